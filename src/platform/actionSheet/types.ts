@@ -1,0 +1,10 @@
+export interface ActionSheetOptions {
+  title?: string;
+  options: string[];
+  cancelButtonIndex?: number;
+  destructiveButtonIndex?: number;
+}
+/** Sheets sliding up from the bottom; `onSelect` gets the chosen index (the cancel index on a tap outside). */
+export interface ActionSheetHost {
+  show(options: ActionSheetOptions, onSelect: (index: number) => void): void;
+}

@@ -1,0 +1,49 @@
+export type HttpMethod = 'GET' | 'POST' | 'PATCH' | 'DELETE';
+
+/** A file part: `uri` is a web address or a local path / file:// address resolved through the file store. */
+export interface FilePart {
+  uri: string;
+  type: string;
+  name: string;
+}
+export type FormPart = { name: string; value: string } | { name: string; file: FilePart };
+/** Multipart form body: parts in order. */
+export interface FormBody {
+  kind: 'form';
+  parts: FormPart[];
+}
+
+export interface HttpRequest {
+  /** Absolute address. */
+  url: string;
+  method: HttpMethod;
+  headers?: Record<string, string>;
+  /** A record sent as JSON, or a multipart form. */
+  body?: Record<string, unknown> | unknown[] | FormBody;
+  /** Milliseconds; none means no time-out of our own. */
+  timeoutMs?: number;
+}
+
+export interface HttpResponse {
+  status: number;
+  /** Raw body text ('' when there is none). */
+  text: string;
+  /** The body decoded from JSON, or undefined when the text is empty or not JSON. */
+  json: unknown;
+}
+
+/** Thrown (rejected) only when no answer arrived: no network, refused connection, time-out. */
+export class HttpNetworkError extends Error {
+  constructor(
+    message: string,
+    readonly timedOut = false,
+  ) {
+    super(message);
+    this.name = 'HttpNetworkError';
+  }
+}
+
+export interface HttpClient {
+  /** Resolves with the answer whatever its status; rejects with HttpNetworkError when there is none. */
+  send(request: HttpRequest): Promise<HttpResponse>;
+}

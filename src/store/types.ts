@@ -1,0 +1,33 @@
+import type { Platform } from '../platform';
+import type { AppState } from './rootReducer';
+
+export type { AppState };
+
+/** A plain action: a type and fields of its own. */
+export interface Action {
+  type: string;
+  [field: string]: unknown;
+}
+
+/**
+ * A deferred action: run by the store with its full dispatch, the state getter and the platform.
+ * Whatever it returns is what dispatch returns.
+ */
+export type Thunk<R = unknown> = (dispatch: Dispatch, getState: GetState, platform: Platform) => R;
+
+export interface Dispatch {
+  <R>(thunk: Thunk<R>): R;
+  <A extends Action>(action: A): A;
+}
+
+export type GetState = () => AppState;
+
+/** Called synchronously after every dispatch that changed the state. */
+export type StoreListener = (state: AppState, previous: AppState) => void;
+
+export interface AppStore {
+  dispatch: Dispatch;
+  getState: GetState;
+  subscribe(listener: StoreListener): () => void;
+  readonly platform: Platform;
+}
