@@ -20,7 +20,10 @@ export const alias = {
 export default defineConfig({
   plugins: [react()],
   define: appDefines,
-  resolve: { alias, extensions: ['.web.tsx', '.web.ts', '.tsx', '.ts', '.mjs', '.js', '.jsx', '.json'] },
+  resolve: {
+    alias,
+    extensions: ['.web.tsx', '.web.ts', '.tsx', '.ts', '.mjs', '.js', '.jsx', '.json'],
+  },
   build: { outDir: 'dist', sourcemap: false, chunkSizeWarningLimit: 600 },
   server: { port: 5173 },
 });

@@ -5,7 +5,10 @@ import { alias, appDefines } from './vite.config';
 export default defineConfig({
   plugins: [react()],
   define: appDefines,
-  resolve: { alias, extensions: ['.web.tsx', '.web.ts', '.tsx', '.ts', '.mjs', '.js', '.jsx', '.json'] },
+  resolve: {
+    alias,
+    extensions: ['.web.tsx', '.web.ts', '.tsx', '.ts', '.mjs', '.js', '.jsx', '.json'],
+  },
   test: {
     globals: true,
     projects: [

@@ -7,6 +7,9 @@ export interface ArtistProfileState {
 
 export const artistProfileInitialState: ArtistProfileState = {};
 
-export function artistProfileReducer(state: ArtistProfileState = artistProfileInitialState, _action: Action): ArtistProfileState {
+export function artistProfileReducer(
+  state: ArtistProfileState = artistProfileInitialState,
+  _action: Action,
+): ArtistProfileState {
   return state;
 }

@@ -7,6 +7,9 @@ export interface AudioUploadState {
 
 export const audioUploadInitialState: AudioUploadState = {};
 
-export function audioUploadReducer(state: AudioUploadState = audioUploadInitialState, _action: Action): AudioUploadState {
+export function audioUploadReducer(
+  state: AudioUploadState = audioUploadInitialState,
+  _action: Action,
+): AudioUploadState {
   return state;
 }

@@ -7,6 +7,9 @@ export interface ChangePasswordState {
 
 export const changePasswordInitialState: ChangePasswordState = {};
 
-export function changePasswordReducer(state: ChangePasswordState = changePasswordInitialState, _action: Action): ChangePasswordState {
+export function changePasswordReducer(
+  state: ChangePasswordState = changePasswordInitialState,
+  _action: Action,
+): ChangePasswordState {
   return state;
 }

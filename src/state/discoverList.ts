@@ -7,6 +7,9 @@ export interface DiscoverListState {
 
 export const discoverListInitialState: DiscoverListState = {};
 
-export function discoverListReducer(state: DiscoverListState = discoverListInitialState, _action: Action): DiscoverListState {
+export function discoverListReducer(
+  state: DiscoverListState = discoverListInitialState,
+  _action: Action,
+): DiscoverListState {
   return state;
 }

@@ -7,6 +7,9 @@ export interface ForgotPasswordState {
 
 export const forgotPasswordInitialState: ForgotPasswordState = {};
 
-export function forgotPasswordReducer(state: ForgotPasswordState = forgotPasswordInitialState, _action: Action): ForgotPasswordState {
+export function forgotPasswordReducer(
+  state: ForgotPasswordState = forgotPasswordInitialState,
+  _action: Action,
+): ForgotPasswordState {
   return state;
 }

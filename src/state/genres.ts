@@ -7,6 +7,9 @@ export interface GenresState {
 
 export const genresInitialState: GenresState = {};
 
-export function genresReducer(state: GenresState = genresInitialState, _action: Action): GenresState {
+export function genresReducer(
+  state: GenresState = genresInitialState,
+  _action: Action,
+): GenresState {
   return state;
 }

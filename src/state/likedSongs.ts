@@ -7,6 +7,9 @@ export interface LikedSongsState {
 
 export const likedSongsInitialState: LikedSongsState = {};
 
-export function likedSongsReducer(state: LikedSongsState = likedSongsInitialState, _action: Action): LikedSongsState {
+export function likedSongsReducer(
+  state: LikedSongsState = likedSongsInitialState,
+  _action: Action,
+): LikedSongsState {
   return state;
 }

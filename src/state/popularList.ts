@@ -7,6 +7,9 @@ export interface PopularListState {
 
 export const popularListInitialState: PopularListState = {};
 
-export function popularListReducer(state: PopularListState = popularListInitialState, _action: Action): PopularListState {
+export function popularListReducer(
+  state: PopularListState = popularListInitialState,
+  _action: Action,
+): PopularListState {
   return state;
 }

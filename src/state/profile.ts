@@ -7,6 +7,9 @@ export interface ProfileState {
 
 export const profileInitialState: ProfileState = {};
 
-export function profileReducer(state: ProfileState = profileInitialState, _action: Action): ProfileState {
+export function profileReducer(
+  state: ProfileState = profileInitialState,
+  _action: Action,
+): ProfileState {
   return state;
 }

@@ -7,6 +7,9 @@ export interface RecordingState {
 
 export const recordingInitialState: RecordingState = {};
 
-export function recordingReducer(state: RecordingState = recordingInitialState, _action: Action): RecordingState {
+export function recordingReducer(
+  state: RecordingState = recordingInitialState,
+  _action: Action,
+): RecordingState {
   return state;
 }

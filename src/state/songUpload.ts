@@ -7,6 +7,9 @@ export interface SongUploadState {
 
 export const songUploadInitialState: SongUploadState = {};
 
-export function songUploadReducer(state: SongUploadState = songUploadInitialState, _action: Action): SongUploadState {
+export function songUploadReducer(
+  state: SongUploadState = songUploadInitialState,
+  _action: Action,
+): SongUploadState {
   return state;
 }

@@ -32,7 +32,8 @@ export function shallowEqual<T>(a: T, b: T): boolean {
   const ka = Object.keys(a);
   if (ka.length !== Object.keys(b).length) return false;
   for (const k of ka) {
-    if (!Object.is((a as Record<string, unknown>)[k], (b as Record<string, unknown>)[k])) return false;
+    if (!Object.is((a as Record<string, unknown>)[k], (b as Record<string, unknown>)[k]))
+      return false;
   }
   return true;
 }
@@ -46,7 +47,9 @@ export function useAppSelector<T>(
   isEqual: (a: T, b: T) => boolean = Object.is,
 ): T {
   const store = useAppStore();
-  const cache = useRef<{ state: AppState; selector: (state: AppState) => T; value: T } | null>(null);
+  const cache = useRef<{ state: AppState; selector: (state: AppState) => T; value: T } | null>(
+    null,
+  );
   const getSnapshot = () => {
     const state = store.getState();
     const cached = cache.current;
@@ -72,5 +75,8 @@ export function useStoreListener(listener: StoreListener): void {
   const store = useAppStore();
   const latest = useRef(listener);
   latest.current = listener;
-  useLayoutEffect(() => store.subscribe((state, previous) => latest.current(state, previous)), [store]);
+  useLayoutEffect(
+    () => store.subscribe((state, previous) => latest.current(state, previous)),
+    [store],
+  );
 }

@@ -8,7 +8,8 @@ export const TOKEN_KEY = 'token';
 export function restoreTokenFromStorage(store: AppStore): void {
   store.platform.kv.getItem(TOKEN_KEY).then(
     (token) => {
-      if (typeof token === 'string' && token !== '') store.dispatch({ type: 'RESTORE_TOKEN', token });
+      if (typeof token === 'string' && token !== '')
+        store.dispatch({ type: 'RESTORE_TOKEN', token });
     },
     // A failed read counts as no saved session.
     () => undefined,

@@ -32,7 +32,9 @@ export const sliceReducers = {
   songUpload: songUploadReducer,
 };
 
-export type AppState = { readonly [K in keyof typeof sliceReducers]: ReturnType<(typeof sliceReducers)[K]> };
+export type AppState = {
+  readonly [K in keyof typeof sliceReducers]: ReturnType<(typeof sliceReducers)[K]>;
+};
 
 const keys = Object.keys(sliceReducers) as (keyof AppState)[];
 

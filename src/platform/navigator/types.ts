@@ -73,11 +73,15 @@ export interface PushOptions {
 }
 
 /** Kind of navigation command that made a screen appear; '' when none (first show of a root, tab switch by tap). */
-export type CommandType = '' | 'Push' | 'Pop' | 'PopToRoot' | 'SwitchToTab' | 'StartSingleScreenApp' | 'StartTabBasedApp';
+export type CommandType =
+  '' | 'Push' | 'Pop' | 'PopToRoot' | 'SwitchToTab' | 'StartSingleScreenApp' | 'StartTabBasedApp';
 
 export type NavigatorEvent =
   | { type: 'NavBarButtonPress'; id: string }
-  | { type: 'ScreenChangedEvent'; id: 'willAppear' | 'didAppear' | 'willDisappear' | 'didDisappear' }
+  | {
+      type: 'ScreenChangedEvent';
+      id: 'willAppear' | 'didAppear' | 'willDisappear' | 'didDisappear';
+    }
   | { type: 'ScreenChangedEvent'; id: 'bottomTabReselected' }
   | { type: 'ScreenChangedEvent'; id: 'backPress' };
 
