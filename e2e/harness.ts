@@ -30,7 +30,7 @@ export async function startStack(): Promise<Stack> {
     dataDir,
     host: '127.0.0.1',
     port: 0,
-    distDir: join(root, 'dist'),
+    distDir: process.env.PELU_DIST_DIR ?? join(root, 'dist'),
     devFacebook: true,
     quiet: true,
   });

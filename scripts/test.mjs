@@ -5,7 +5,7 @@ import { ensureChromium, ensureDependencies, root, step } from './lib.mjs';
 
 ensureDependencies();
 const chromium = ensureChromium();
-const env = { ...process.env, PELU_CHROMIUM: chromium };
+const env = { ...process.env, PELU_CHROMIUM: chromium, PELU_DIST_DIR: join(root, 'dist') };
 const reports = join(root, '.tmp', 'reports');
 rmSync(reports, { recursive: true, force: true });
 mkdirSync(reports, { recursive: true });
