@@ -1,0 +1,288 @@
+import { AppConfig } from '../app/config';
+import type { Platform } from '../platform';
+import type { HttpMethod, HttpRequest, HttpResponse } from '../platform/http/types';
+import type {
+  ApiRequest,
+  ErrorBody,
+  FailurePayload,
+  NoConnectionPayload,
+  RequestBody,
+  StorageRequest,
+} from './protocol';
+import type { Action, Thunk } from './types';
+
+/** The ports a request needs. */
+export type RequestPorts = Pick<Platform, 'http' | 'clock'>;
+
+/** A completed request: status 200 to 299 and the body decoded from JSON (null when empty or not JSON). */
+export interface Answer {
+  status: number;
+  body: unknown;
+}
+
+/**
+ * Why a request failed. `answer` is set when the server answered with a status outside
+ * 200 to 299; it is absent when no answer came (no network, time-out).
+ * The message names the method and path only, never a body or a header.
+ */
+export class RequestError extends Error {
+  constructor(
+    readonly method: HttpMethod,
+    readonly path: string,
+    readonly answer?: { status: number; body: unknown; text: string },
+    readonly timedOut = false,
+  ) {
+    super(
+      answer
+        ? `${method} ${path} answered ${answer.status}`
+        : `${method} ${path} ${timedOut ? 'timed out' : 'got no answer'}`,
+    );
+    this.name = 'RequestError';
+  }
+}
+
+export type RequestHelper = (
+  platform: RequestPorts,
+  url: string,
+  method: HttpMethod,
+  data?: RequestBody,
+  token?: string | null,
+) => Promise<Answer>;
+
+/** The path without its query: search texts stay out of reports. */
+const reportPath = (path: string) => path.split('?')[0];
+
+function send(platform: RequestPorts, request: HttpRequest, reportedPath: string): Promise<Answer> {
+  const withBody =
+    request.method === 'GET' || request.body === undefined
+      ? { ...request, body: undefined }
+      : request;
+  const sent = platform.http.send(withBody).then(
+    (response: HttpResponse): Answer => {
+      const body = response.json === undefined ? null : response.json;
+      if (response.status >= 200 && response.status <= 299)
+        return { status: response.status, body };
+      throw new RequestError(request.method, reportedPath, {
+        status: response.status,
+        body,
+        text: response.text,
+      });
+    },
+    (error: unknown) => {
+      if (error instanceof RequestError) throw error;
+      const timedOut = (error as { timedOut?: unknown } | null)?.timedOut === true;
+      throw new RequestError(request.method, reportedPath, undefined, timedOut);
+    },
+  );
+  const timeoutMs = request.timeoutMs;
+  if (timeoutMs === undefined) return sent;
+  // The port aborts its own transfer; this clock timer makes the deadline hold whatever the port does.
+  return new Promise<Answer>((resolve, reject) => {
+    const timer = platform.clock.setTimeout(
+      () => reject(new RequestError(request.method, reportedPath, undefined, true)),
+      timeoutMs,
+    );
+    sent.then(
+      (answer) => {
+        platform.clock.clearTimeout(timer);
+        resolve(answer);
+      },
+      (error) => {
+        platform.clock.clearTimeout(timer);
+        reject(error);
+      },
+    );
+  });
+}
+
+/** An unauthenticated request to API_URL + `url`; gives up after REQUESTS_TIMEOUT. The token is ignored. */
+export const apiRequest: RequestHelper = (platform, url, method, data, _token) =>
+  send(
+    platform,
+    {
+      url: AppConfig.API_URL + url,
+      method,
+      headers: { Accept: 'application/json' },
+      body: data,
+      timeoutMs: AppConfig.REQUESTS_TIMEOUT,
+    },
+    reportPath(url),
+  );
+
+/** An authenticated request to API_URL + `url`, with no time-out of its own. */
+export const apiRequestAuth: RequestHelper = (platform, url, method, data, token) =>
+  send(
+    platform,
+    {
+      url: AppConfig.API_URL + url,
+      method,
+      headers: { Accept: 'application/json', Authorization: `token ${token ?? ''}` },
+      body: data,
+    },
+    reportPath(url),
+  );
+
+/** The audio post to the storage address an upload form names: no token, its own long time-out. */
+export function storageRequest(platform: RequestPorts, request: StorageRequest): Promise<Answer> {
+  let path = request.url;
+  try {
+    path = new URL(request.url).pathname;
+  } catch {
+    // not an absolute address: report it as given, without its query
+  }
+  return send(
+    platform,
+    { url: request.url, method: request.method, body: request.body, timeoutMs: request.timeoutMs },
+    reportPath(path),
+  );
+}
+
+// ---------------------------------------------------------------- request actions
+
+export interface AsyncActionSet<B extends string = string> {
+  REQUEST: `${B}_REQUEST`;
+  SUCCESS: `${B}_SUCCESS`;
+  FAILURE: `${B}_FAILURE`;
+}
+
+export function makeAsyncActionSet<B extends string>(base: B): AsyncActionSet<B> {
+  return Object.freeze({
+    REQUEST: `${base}_REQUEST` as const,
+    SUCCESS: `${base}_SUCCESS` as const,
+    FAILURE: `${base}_FAILURE` as const,
+  });
+}
+
+export type Meta = Record<string, unknown>;
+
+export interface SuccessAction<P = unknown, M extends Meta = Meta> extends Action {
+  payload: P;
+  meta: M;
+}
+
+export interface FailureAction<M extends Meta = Meta> extends Action {
+  payload: FailurePayload;
+  meta: M;
+}
+
+export type RequestResult<P = unknown, M extends Meta = Meta> =
+  SuccessAction<P, M> | FailureAction<M>;
+
+export const NO_CONNECTION = 'no internet connection';
+
+/** A fresh no-connection payload each time, so no reducer can change a shared one. */
+export const noConnectionPayload = (): NoConnectionPayload => ({ error: NO_CONNECTION });
+
+export function isNoConnection(payload: unknown): payload is NoConnectionPayload {
+  return (
+    typeof payload === 'object' &&
+    payload !== null &&
+    (payload as { error?: unknown }).error === NO_CONNECTION
+  );
+}
+
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/**
+ * The error body a FAILURE carries: a JSON record, even an empty one. An empty body, a text
+ * that is not JSON (a server error page) or JSON that is not a record does not count, since
+ * every reader of an `errors` field expects a record.
+ */
+export function errorBodyOf(error: unknown): ErrorBody | undefined {
+  if (!(error instanceof RequestError) || !error.answer) return undefined;
+  const { body } = error.answer;
+  return isRecord(body) ? (body as ErrorBody) : undefined;
+}
+
+/** A broken reporter must not break a request action. */
+function report(platform: Pick<Platform, 'crash'>, error: unknown, context: Meta): void {
+  try {
+    platform.crash.captureException(error, context);
+  } catch {
+    // nothing more to do
+  }
+}
+
+function reportContext(method: HttpMethod, url: string, error: unknown): Meta {
+  const status = error instanceof RequestError ? error.answer?.status : undefined;
+  return status === undefined
+    ? { method, path: reportPath(url) }
+    : { method, path: reportPath(url), status };
+}
+
+/**
+ * The standard request action: REQUEST, then SUCCESS with the answer's body or FAILURE with
+ * the server's error body or the no-connection record. The result completes with the final
+ * action once it has been dispatched, and never fails.
+ */
+export function makeAsyncAction<P = unknown, M extends Meta = Meta>(
+  set: AsyncActionSet,
+  helper: RequestHelper,
+  url: string,
+  method: HttpMethod,
+  data?: RequestBody,
+  meta?: M,
+): Thunk<Promise<RequestResult<P, M>>> {
+  const actionMeta = (meta ?? {}) as M;
+  return (dispatch, getState, platform) => {
+    const fail = (error: unknown): RequestResult<P, M> => {
+      const body = errorBodyOf(error);
+      if (body === undefined) report(platform, error, reportContext(method, url, error));
+      const failure: FailureAction<M> = {
+        type: set.FAILURE,
+        payload: body ?? noConnectionPayload(),
+        meta: actionMeta,
+      };
+      try {
+        dispatch(failure);
+      } catch (reduceError) {
+        report(platform, reduceError, reportContext(method, url, undefined));
+      }
+      return failure;
+    };
+
+    let pending: Promise<Answer>;
+    try {
+      dispatch({ type: set.REQUEST });
+      // Read now, not when the action was made: a log-in may have happened in between.
+      const token = (getState() as { auth?: { token?: string | null } }).auth?.token ?? null;
+      pending = helper(platform, url, method, data, token);
+    } catch (error) {
+      return Promise.resolve(fail(error));
+    }
+    return pending.then(
+      (answer) => {
+        const success: SuccessAction<P, M> = {
+          type: set.SUCCESS,
+          payload: answer.body as P,
+          meta: actionMeta,
+        };
+        try {
+          dispatch(success);
+        } catch (error) {
+          // A slice or a screen's response failed on this answer: treat it as no usable answer.
+          return fail(error);
+        }
+        return success;
+      },
+      (error) => fail(error),
+    );
+  };
+}
+
+/** The standard request action for a request of the protocol; its `auth` picks the helper. */
+export function requestAction<P = unknown, M extends Meta = Meta>(
+  set: AsyncActionSet,
+  request: ApiRequest,
+  meta?: M,
+): Thunk<Promise<RequestResult<P, M>>> {
+  return makeAsyncAction<P, M>(
+    set,
+    request.auth ? apiRequestAuth : apiRequest,
+    request.path,
+    request.method,
+    request.body,
+    meta,
+  );
+}
