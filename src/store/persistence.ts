@@ -1,3 +1,4 @@
+import { restoreToken } from '../state/auth';
 import type { Middleware } from './createAppStore';
 import type { AppStore } from './types';
 
@@ -8,8 +9,7 @@ export const TOKEN_KEY = 'token';
 export function restoreTokenFromStorage(store: AppStore): void {
   store.platform.kv.getItem(TOKEN_KEY).then(
     (token) => {
-      if (typeof token === 'string' && token !== '')
-        store.dispatch({ type: 'RESTORE_TOKEN', token });
+      if (typeof token === 'string' && token !== '') store.dispatch(restoreToken(token));
     },
     // A failed read counts as no saved session.
     () => undefined,
