@@ -1,4 +1,5 @@
 import { API_URL } from './apiUrl';
+import { ASSETS } from './assets';
 import {
   ARTIST_SONGS_ACTION_SHEET_OPTIONS,
   USER_SONGS_ACTION_SHEET_OPTIONS,
@@ -75,6 +76,8 @@ export const AppConfig = Object.freeze({
   socialMediaLinksList,
   ARTIST_SONGS_ACTION_SHEET_OPTIONS,
   USER_SONGS_ACTION_SHEET_OPTIONS,
+
+  ...ASSETS,
 } as const);
 
 export type AppConfigKey = keyof typeof AppConfig;

@@ -6,6 +6,13 @@ export {
   FACEBOOK_DIALOG_URL,
   FACEBOOK_GRAPH_URL,
 } from './appConfig';
+export {
+  ASSET_CATALOG,
+  type AssetEntry,
+  type AssetKey,
+  LOGO_ENTRY,
+} from './assetCatalog';
+export { ASSETS, assetSize, type ImageSource, imageSource, LOGO } from './assets';
 export { type AppTextKey, AppTexts } from './appTexts';
 export {
   BRAND_LIGHT_GRAY,
