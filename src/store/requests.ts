@@ -204,6 +204,14 @@ function report(platform: Pick<Platform, 'crash'>, error: unknown, context: Meta
   }
 }
 
+/** A request failure goes out as its message alone: the answer's text might echo what was sent. */
+function reportable(error: unknown): unknown {
+  if (!(error instanceof RequestError)) return error;
+  const bare = new Error(error.message);
+  bare.name = error.name;
+  return bare;
+}
+
 function reportContext(method: HttpMethod, url: string, error: unknown): Meta {
   const status = error instanceof RequestError ? error.answer?.status : undefined;
   return status === undefined
@@ -228,7 +236,8 @@ export function makeAsyncAction<P = unknown, M extends Meta = Meta>(
   return (dispatch, getState, platform) => {
     const fail = (error: unknown): RequestResult<P, M> => {
       const body = errorBodyOf(error);
-      if (body === undefined) report(platform, error, reportContext(method, url, error));
+      if (body === undefined)
+        report(platform, reportable(error), reportContext(method, url, error));
       const failure: FailureAction<M> = {
         type: set.FAILURE,
         payload: body ?? noConnectionPayload(),

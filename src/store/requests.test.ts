@@ -1,0 +1,197 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { AppConfig } from '../app/config';
+import { HttpNetworkError } from '../platform/http/types';
+import { LOGIN, loginUser } from '../state/auth';
+import { createAppStore, type Middleware } from './createAppStore';
+import { api } from './protocol';
+import {
+  apiRequest,
+  apiRequestAuth,
+  makeAsyncAction,
+  makeAsyncActionSet,
+  type RequestResult,
+} from './requests';
+import { fakeCrash, fakeHttp, testPlatform } from './testPorts';
+import type { Action } from './types';
+
+const NO_CONNECTION = { error: 'no internet connection' };
+
+function setUp(token: string | null = null) {
+  const http = fakeHttp();
+  const crash = fakeCrash();
+  const types: string[] = [];
+  const recordTypes: Middleware = () => (next) => (action) => {
+    types.push(action.type);
+    return next(action);
+  };
+  const store = createAppStore({
+    platform: testPlatform({ http: http.client, crash: crash.crash }),
+    middleware: [recordTypes],
+    restoreToken: false,
+  });
+  if (token) store.dispatch({ type: 'RESTORE_TOKEN', token });
+  types.length = 0;
+  return { store, http, crash, types };
+}
+
+describe('makeAsyncActionSet', () => {
+  it('appends the three suffixes to the base name', () => {
+    expect(makeAsyncActionSet('FETCH_GENRES')).toEqual({
+      REQUEST: 'FETCH_GENRES_REQUEST',
+      SUCCESS: 'FETCH_GENRES_SUCCESS',
+      FAILURE: 'FETCH_GENRES_FAILURE',
+    });
+  });
+});
+
+describe('the standard request action', () => {
+  it('announces the request, sends it, and ends in SUCCESS with the body and the meta', async () => {
+    const { store, http, types } = setUp();
+    const pending = store.dispatch(
+      makeAsyncAction(LOGIN, apiRequest, '/api/auth/login/', 'POST', { email: 'a@b.c' }, { n: 1 }),
+    );
+    expect(store.getState().auth.isFetching).toBe(true);
+    expect(http.sent[0].request).toMatchObject({
+      url: `${AppConfig.API_URL}/api/auth/login/`,
+      method: 'POST',
+      body: { email: 'a@b.c' },
+    });
+
+    http.sent[0].respond(200, '{"key":"k9"}');
+    const final = await pending;
+
+    expect(types).toEqual(['LOGIN_REQUEST', 'LOGIN_SUCCESS']);
+    expect(final).toEqual({ type: 'LOGIN_SUCCESS', payload: { key: 'k9' }, meta: { n: 1 } });
+    expect(store.getState().auth.token).toBe('k9');
+  });
+
+  type Ending = (sent: ReturnType<typeof fakeHttp>['sent'][number]) => void;
+  it.each<[string, Ending, unknown, number]>([
+    [
+      'a field-error body',
+      (r) => r.respond(400, '{"email":["Enter a valid email address."]}'),
+      { email: ['Enter a valid email address.'] },
+      0,
+    ],
+    ['an empty JSON record', (r) => r.respond(400, '{}'), {}, 0],
+    ['an empty body', (r) => r.respond(500, ''), NO_CONNECTION, 1],
+    [
+      'a body that is not JSON',
+      (r) => r.respond(502, '<html>Bad gateway</html>'),
+      NO_CONNECTION,
+      1,
+    ],
+    ['JSON that is not a record', (r) => r.respond(500, '"oops"'), NO_CONNECTION, 1],
+    ['no network', (r) => r.fail(new HttpNetworkError('offline')), NO_CONNECTION, 1],
+  ])('on %s, ends in FAILURE with the matching payload', async (_name, end, payload, reports) => {
+    const { store, http, crash, types } = setUp();
+    const pending = store.dispatch(loginUser({ email: 'a@b.c', password: 'hunter22' }));
+
+    end(http.sent[0]);
+    const final = await pending;
+
+    expect(types).toEqual(['LOGIN_REQUEST', 'LOGIN_FAILURE']);
+    expect(final).toEqual({ type: 'LOGIN_FAILURE', payload, meta: {} });
+    expect(store.getState().auth.errors.login).toEqual(payload);
+    expect(store.getState().auth.isFetching).toBe(false);
+    expect(crash.reports).toHaveLength(reports);
+  });
+
+  it('reports a failure without the token, the password or the body', async () => {
+    const { store, http, crash } = setUp('secret-token');
+    const pending = store.dispatch(
+      makeAsyncAction(LOGIN, apiRequestAuth, '/api/songs/popular/?name=hidden', 'POST', {
+        password: 'hunter22',
+      }),
+    );
+    expect(http.sent[0].request.headers?.Authorization).toBe('token secret-token');
+    http.sent[0].respond(503, 'proxy error for password=hunter22');
+    await pending;
+
+    expect(crash.reports).toHaveLength(1);
+    const { error, context } = crash.reports[0];
+    expect(context).toEqual({ method: 'POST', path: '/api/songs/popular/', status: 503 });
+    const dumped = JSON.stringify({ error, message: (error as Error).message, context });
+    for (const secret of ['secret-token', 'hunter22', 'hidden', 'Authorization']) {
+      expect(dumped).not.toContain(secret);
+    }
+  });
+
+  it('handles an exception while SUCCESS is reduced like no answer', async () => {
+    const { store, http, crash, types } = setUp();
+    const broken = new Error('a screen failed on the answer');
+    store.subscribe((state, previous) => {
+      if (state.auth.token !== previous.auth.token) throw broken;
+    });
+    const pending = store.dispatch(loginUser({ email: 'a@b.c', password: 'pw' }));
+
+    http.sent[0].respond(200, '{"key":"k1"}');
+    const final = await pending;
+
+    expect(types).toEqual(['LOGIN_REQUEST', 'LOGIN_SUCCESS', 'LOGIN_FAILURE']);
+    expect(final).toMatchObject({ type: 'LOGIN_FAILURE', payload: NO_CONNECTION });
+    expect(crash.reports.map((r) => r.error)).toEqual([broken]);
+  });
+
+  it('reads the token when dispatched, not when the action was made', async () => {
+    const { store, http } = setUp();
+    const action = makeAsyncAction(makeAsyncActionSet('FETCH_GENRES'), apiRequestAuth, ...genres());
+    store.dispatch({ type: 'RESTORE_TOKEN', token: 'later' });
+    void store.dispatch(action);
+    expect(http.sent[0].request.headers?.Authorization).toBe('token later');
+  });
+
+  it('sends no token and no body on unauthenticated GET requests', () => {
+    const { store, http } = setUp('tok');
+    void store.dispatch(
+      makeAsyncAction(makeAsyncActionSet('X'), apiRequest, '/api/x/', 'GET', { a: 1 }),
+    );
+    expect(http.sent[0].request.headers?.Authorization).toBeUndefined();
+    expect(http.sent[0].request.body).toBeUndefined();
+  });
+});
+
+function genres() {
+  const { path, method } = api.genres();
+  return [path, method] as const;
+}
+
+describe('time-outs', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('gives up on an unauthenticated request after 6000 ms', async () => {
+    vi.useFakeTimers();
+    const { store, crash } = setUp();
+    let final: RequestResult | undefined;
+    void store.dispatch(loginUser({ email: 'a@b.c', password: 'pw' })).then((a) => {
+      final = a;
+    });
+
+    await vi.advanceTimersByTimeAsync(5999);
+    expect(final).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(1);
+
+    expect(final).toMatchObject({ type: 'LOGIN_FAILURE', payload: NO_CONNECTION });
+    expect(crash.reports).toHaveLength(1);
+  });
+
+  it('lets an authenticated request wait for as long as the platform does', async () => {
+    vi.useFakeTimers();
+    const { store, http } = setUp('tok');
+    let final: Action | undefined;
+    void store
+      .dispatch(makeAsyncAction(makeAsyncActionSet('FETCH_GENRES'), apiRequestAuth, ...genres()))
+      .then((a) => {
+        final = a;
+      });
+
+    await vi.advanceTimersByTimeAsync(600000);
+    expect(final).toBeUndefined();
+
+    http.sent[0].respond(200, '{"results":[]}');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(final).toMatchObject({ type: 'FETCH_GENRES_SUCCESS', payload: { results: [] } });
+  });
+});
