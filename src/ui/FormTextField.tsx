@@ -1,0 +1,205 @@
+import { type Ref, type RefObject, useImperativeHandle, useRef } from 'react';
+import {
+  StyleSheet,
+  Text,
+  TextInput,
+  type TextInputInstance,
+  type TextInputProps,
+  View,
+} from 'react-native';
+import { removeEmojis } from '../app/emoji';
+import { Palette } from '../app/config';
+import type { Clipboard } from '../platform/clipboard/types';
+import { usePlatform } from '../store/hooks';
+import type { FieldInput, FieldMeta } from './useForm';
+
+/** What a preceding field's `nextRef` holds: the way to move the focus here. */
+export interface FormTextFieldHandle {
+  readonly fieldTextInput: TextInputInstance | null;
+  focus(): void;
+}
+
+/** Settings the field always decides itself; a caller's value for them is not used. */
+type OwnSettings =
+  | 'value'
+  | 'onChangeText'
+  | 'onChange'
+  | 'onSubmitEditing'
+  | 'onFocus'
+  | 'keyboardType'
+  | 'returnKeyType'
+  | 'secureTextEntry'
+  | 'multiline'
+  | 'autoCapitalize'
+  | 'allowFontScaling'
+  | 'maxLength'
+  | 'placeholder'
+  | 'placeholderTextColor';
+
+export interface FormTextFieldProps extends Omit<TextInputProps, OwnSettings> {
+  input: FieldInput<string>;
+  meta: FieldMeta;
+  placeholder: string;
+  /** The server's messages for this field; the empty list when there are none. */
+  errors: readonly string[];
+  isPassword?: boolean;
+  /** Several lines with a counter of the characters left; needs `maxLength`. */
+  isMultilineField?: boolean;
+  maxLength?: number;
+  /** The field that takes the focus when the return key is pressed here. */
+  nextRef?: RefObject<FormTextFieldHandle | null>;
+  /** Called when the return key is pressed here; wins over `nextRef`. */
+  onSubmit?: () => void;
+  /** Multi-line fields only: called when the field gains focus. */
+  onFocus?: () => void;
+  ref?: Ref<FormTextFieldHandle>;
+}
+
+/**
+ * Rewrites the clipboard text without emoji, so that a paste into a single-line field brings none.
+ * The text is written back even when nothing was removed; clipboard failures are ignored.
+ */
+export async function removeEmojisFromClipboard(clipboard: Clipboard): Promise<void> {
+  try {
+    const text = await clipboard.getString();
+    if (typeof text !== 'string') return;
+    await clipboard.setString(removeEmojis(text));
+  } catch {
+    // The clipboard keeps whatever it held; the field works as usual.
+  }
+}
+
+export function FormTextField({
+  input,
+  meta,
+  placeholder,
+  errors,
+  isPassword = false,
+  isMultilineField = false,
+  maxLength,
+  nextRef,
+  onSubmit,
+  onFocus,
+  ref,
+  style,
+  testID,
+  accessibilityLabel,
+  ...passThrough
+}: FormTextFieldProps) {
+  const { clipboard } = usePlatform();
+  const fieldTextInput = useRef<TextInputInstance | null>(null);
+
+  useImperativeHandle(
+    ref,
+    () => ({
+      get fieldTextInput() {
+        return fieldTextInput.current;
+      },
+      focus: () => fieldTextInput.current?.focus(),
+    }),
+    [],
+  );
+
+  const value = typeof input.value === 'string' ? input.value : '';
+  // The counter follows the stored text, which is exactly what was typed (also after a reload).
+  const charCount = value.length;
+  const showValidation = meta.touched && Boolean(meta.error);
+  const hasServerErrors = errors.length > 0;
+
+  const onTextChange = (text: string) => input.onChange(text);
+
+  const handleSubmitEditing = () => {
+    if (onSubmit) onSubmit();
+    else nextRef?.current?.fieldTextInput?.focus();
+  };
+
+  const handleFocus = () => {
+    if (isMultilineField) onFocus?.();
+    else void removeEmojisFromClipboard(clipboard);
+  };
+
+  return (
+    <View style={styles.container}>
+      <View>
+        <TextInput
+          {...passThrough}
+          ref={fieldTextInput}
+          testID={testID}
+          accessibilityLabel={accessibilityLabel ?? placeholder}
+          style={[
+            style,
+            styles.input,
+            isMultilineField && styles.multiline,
+            (hasServerErrors || showValidation) && styles.errored,
+          ]}
+          value={value}
+          onChangeText={onTextChange}
+          onFocus={handleFocus}
+          onSubmitEditing={isMultilineField ? undefined : handleSubmitEditing}
+          placeholder={placeholder}
+          placeholderTextColor={Palette.TEXT_INPUT_PLACEHOLDER_COLOR}
+          keyboardType={isMultilineField || isPassword ? 'default' : 'email-address'}
+          returnKeyType={isMultilineField ? 'default' : 'done'}
+          secureTextEntry={!isMultilineField && isPassword}
+          multiline={isMultilineField}
+          autoCapitalize="none"
+          allowFontScaling={false}
+          maxLength={maxLength}
+        />
+        {isMultilineField && maxLength !== undefined ? (
+          <View style={styles.counter} testID={testID && `${testID}-counter`}>
+            <Text style={styles.counterText} allowFontScaling={false}>
+              {maxLength - charCount}
+            </Text>
+          </View>
+        ) : null}
+      </View>
+      {hasServerErrors || showValidation ? (
+        <View style={styles.messages}>
+          {hasServerErrors ? (
+            <Text style={styles.message} testID={testID && `${testID}-errors`}>
+              {errors.join('\n')}
+            </Text>
+          ) : null}
+          {showValidation ? (
+            <Text style={styles.message} testID={testID && `${testID}-error`}>
+              {meta.error}
+            </Text>
+          ) : null}
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  container: { marginBottom: 12 },
+  input: {
+    height: 40,
+    fontSize: 16,
+    borderRadius: 12,
+    paddingHorizontal: 20,
+    paddingVertical: 0,
+    backgroundColor: Palette.TEXT_INPUT_BG_COLOR,
+    color: Palette.BRAND_BLACK,
+  },
+  multiline: {
+    height: 80,
+    fontSize: 12,
+    paddingTop: 8,
+    textAlignVertical: 'top',
+  },
+  errored: { borderBottomWidth: 2, borderBottomColor: Palette.BRAND_DANGER },
+  counter: {
+    position: 'absolute',
+    right: 5,
+    bottom: 5,
+    width: 40,
+    borderRadius: 8,
+    backgroundColor: Palette.BRAND_LIGHT_GRAY,
+    alignItems: 'center',
+  },
+  counterText: { fontSize: 8, color: Palette.BRAND_BLACK },
+  messages: { marginTop: 10 },
+  message: { color: Palette.BRAND_DANGER },
+});
