@@ -1,0 +1,111 @@
+import { memo, useEffect, useRef, useState } from 'react';
+import { Animated, Dimensions, StyleSheet, View } from 'react-native';
+import { Palette } from '../../app/config';
+import type { MediaStatus } from '../../state/media';
+import { useAppSelector } from '../../store/hooks';
+
+// Portrait only: the width never changes while the app runs.
+const WINDOW_WIDTH = Dimensions.get('window').width;
+/** The line bar travels over the trim editor's track: 10 units in from each side. */
+const LINE_BAR_INSET = 10;
+const LINE_BAR_HEIGHT = 183;
+const STRIP_HEIGHT = 4;
+
+export interface PlayBarProps {
+  /** The recorder's vertical line instead of the progress strip along the top edge. */
+  lineBar?: boolean;
+}
+
+export interface PlayBarViewProps extends PlayBarProps {
+  /** Length of the loaded song in seconds; null before anything is loaded. */
+  duration: number | null;
+  /** Play position in seconds. */
+  currentTime: number | null;
+  mediaStatus: MediaStatus;
+}
+
+/**
+ * How long the bar takes to glide to a new position: as many milliseconds as the song has
+ * seconds (the length before this change), or no time at all when the position falls to 0.
+ */
+export function playBarAnimationMs(newTime: number, previousDuration: number | null): number {
+  if (newTime === 0) return 0;
+  return Math.max(0, previousDuration ?? 0);
+}
+
+/** The progress of the app's one player, as a strip along the top or the recorder's line. */
+export function PlayBar({ lineBar = false }: PlayBarProps) {
+  const duration = useAppSelector((s) => s.media.duration);
+  const currentTime = useAppSelector((s) => s.media.currentTime);
+  const mediaStatus = useAppSelector((s) => s.media.status);
+  return (
+    <PlayBarView
+      lineBar={lineBar}
+      duration={duration}
+      currentTime={currentTime}
+      mediaStatus={mediaStatus}
+    />
+  );
+}
+
+export const PlayBarView = memo(function PlayBarView({
+  lineBar = false,
+  duration,
+  currentTime,
+  mediaStatus,
+}: PlayBarViewProps) {
+  const [position] = useState(() => new Animated.Value(currentTime ?? 0));
+  const received = useRef(currentTime);
+  const heldDuration = useRef(duration);
+
+  useEffect(() => {
+    if (currentTime === received.current) {
+      heldDuration.current = duration;
+      return;
+    }
+    received.current = currentTime;
+    const target = currentTime ?? 0;
+    // A newer target replaces a running glide: timing() on the same value stops the old one.
+    Animated.timing(position, {
+      toValue: target,
+      duration: playBarAnimationMs(target, heldDuration.current),
+      useNativeDriver: false,
+    }).start();
+    heldDuration.current = duration;
+  }, [currentTime, duration, position]);
+
+  useEffect(() => () => position.stopAnimation(), [position]);
+
+  if (mediaStatus !== 'playing' && mediaStatus !== 'paused') return null;
+
+  const span = lineBar ? WINDOW_WIDTH - 2 * LINE_BAR_INSET : WINDOW_WIDTH;
+  const width = position.interpolate({
+    inputRange: [0, Math.max(0, duration ?? 0)],
+    outputRange: [0, span],
+    extrapolate: 'clamp',
+  });
+
+  if (lineBar) {
+    return (
+      <Animated.View testID="play-bar" pointerEvents="none" style={[styles.line, { width }]} />
+    );
+  }
+  return (
+    <View testID="play-bar-strip" pointerEvents="none" style={styles.stripArea}>
+      <Animated.View testID="play-bar" style={[styles.strip, { width }]} />
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  stripArea: { position: 'absolute', top: 0, left: 0, right: 0, height: STRIP_HEIGHT },
+  strip: { height: STRIP_HEIGHT, backgroundColor: Palette.BRAND_PRIMARY },
+  line: {
+    position: 'absolute',
+    top: 0,
+    left: LINE_BAR_INSET,
+    height: LINE_BAR_HEIGHT,
+    borderRightWidth: StyleSheet.hairlineWidth,
+    borderRightColor: Palette.BRAND_PRIMARY,
+  },
+});
