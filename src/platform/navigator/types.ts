@@ -1,4 +1,5 @@
 import type { ComponentType } from 'react';
+import type { AppStore } from '../../store/types';
 
 /** Every screen the app registers, in registration order. */
 export const SCREEN_NAMES = [
@@ -29,18 +30,24 @@ export const SCREEN_NAMES = [
 ] as const;
 export type ScreenName = (typeof SCREEN_NAMES)[number];
 
-/** A title-bar button. `icon` is an image source (an imported asset URL). */
+/** A picture for a bar button or a tab: an address (an imported asset URL) or a source record. */
+export type NavImage = string | { uri: string; width?: number; height?: number };
+
+/** A title-bar button. Drawn as its icon when it has one, otherwise as its title. */
 export interface NavButton {
   id: string;
   title?: string;
-  icon?: string;
+  icon?: NavImage;
+  /** Defaults to `nav-button-<id>`. */
   testID?: string;
+  /** Defaults to the title, then the id. */
   accessibilityLabel?: string;
   disabled?: boolean;
 }
 export interface NavButtons {
   leftButtons?: NavButton[];
   rightButtons?: NavButton[];
+  animated?: boolean;
 }
 
 export interface NavigatorStyle {
@@ -48,6 +55,8 @@ export interface NavigatorStyle {
   tabBarHidden?: boolean;
   /** A registered screen drawn in the middle of the title bar instead of the title text. */
   navBarTitleView?: ScreenName;
+  /** Props given to the title view (besides its `title`, which is the screen's title). */
+  navBarTitleViewProps?: Record<string, unknown>;
   navBarBackgroundColor?: string;
   navBarButtonColor?: string;
   navBarTextColor?: string;
@@ -55,9 +64,34 @@ export interface NavigatorStyle {
   navBarTextFontFamily?: string;
   navBarTitleTextCentered?: boolean;
   navBarNoBorder?: boolean;
+  navBarShadowHidden?: boolean;
   navBarBottomBorderColor?: string;
   navBarBottomBorderWidth?: number;
+  /** Whether the bar slides away while the content scrolls (never, on the web). */
+  navBarHideOnScroll?: boolean;
+  /** No back button in the bar, though the screen is not a root. */
+  backButtonHidden?: boolean;
+  /** The screen's content extends under the tab bar instead of ending above it. */
+  drawUnderTabBar?: boolean;
   screenBackgroundColor?: string;
+}
+
+/** Colours of the tab bar. */
+export interface TabsStyle {
+  tabBarBackgroundColor?: string;
+  tabBarButtonColor?: string;
+  tabBarSelectedButtonColor?: string;
+  tabBarLabelColor?: string;
+  tabBarSelectedLabelColor?: string;
+}
+
+/** Layout-wide settings: tab-bar colours and defaults for every screen's title bar. */
+export interface AppStyle extends TabsStyle, NavigatorStyle {
+  orientation?: 'portrait' | 'landscape' | 'auto';
+  hideBackButtonTitle?: boolean;
+  disabledBackGesture?: boolean;
+  statusBarColor?: string;
+  statusBarTextColorScheme?: 'dark' | 'light';
 }
 
 export interface PushOptions {
@@ -72,31 +106,47 @@ export interface PushOptions {
   animated?: boolean;
 }
 
-/** Kind of navigation command that made a screen appear; '' when none (first show of a root, tab switch by tap). */
+/**
+ * Kind of navigation command that made a screen appear or disappear; '' when there is none
+ * (a tab shown by a tap on the tab bar).
+ */
 export type CommandType =
   '' | 'Push' | 'Pop' | 'PopToRoot' | 'SwitchToTab' | 'StartSingleScreenApp' | 'StartTabBasedApp';
 
-export type NavigatorEvent =
-  | { type: 'NavBarButtonPress'; id: string }
-  | {
-      type: 'ScreenChangedEvent';
-      id: 'willAppear' | 'didAppear' | 'willDisappear' | 'didDisappear';
-    }
-  | { type: 'ScreenChangedEvent'; id: 'bottomTabReselected' }
-  | { type: 'ScreenChangedEvent'; id: 'backPress' };
+export type ScreenChangeId =
+  | 'willAppear'
+  | 'didAppear'
+  | 'willDisappear'
+  | 'didDisappear'
+  | 'bottomTabReselected'
+  | 'backPress';
 
-/** The navigator a screen is given (prop `navigator`); it acts on the stack that holds that screen. */
+export type NavigatorEvent =
+  { type: 'NavBarButtonPress'; id: string } | { type: 'ScreenChangedEvent'; id: ScreenChangeId };
+
+/**
+ * The navigator a screen is given (prop `navigator`); it acts on the stack that holds that screen.
+ * Once the screen has left its stack (popped, or its layout replaced) every call does nothing.
+ */
 export interface ScreenNavigator {
   readonly screenInstanceID: string;
+  /** Pushes onto this screen's stack. */
   push(options: PushOptions): void;
+  /** Pops the top screen of this screen's stack; nothing at the root. */
   pop(options?: { animated?: boolean }): void;
   popToRoot(options?: { animated?: boolean; animationType?: 'fade' | 'none' }): void;
+  /** Selects a tab of the tab layout; nothing in a single-screen layout. */
   switchToTab(options: { tabIndex: number }): void;
   setTitle(options: { title: string }): void;
   setButtons(buttons: NavButtons): void;
+  /** Merges into this screen's style. */
   setStyle(style: NavigatorStyle): void;
-  toggleTabs(options: { to: 'hidden' | 'shown' }): void;
-  /** Registers a handler for this screen's navigator events; returns the unsubscribe function. */
+  /** Hides or shows the tab bar while this screen is the one in view. */
+  toggleTabs(options: { to: 'hidden' | 'shown'; animated?: boolean }): void;
+  /**
+   * Registers a handler for this screen's navigator events; returns the unsubscribe function.
+   * Events that happen before the screen is first drawn (its first 'willAppear') wait for it.
+   */
   addOnNavigatorEvent(handler: (event: NavigatorEvent) => void): () => void;
 }
 
@@ -112,12 +162,14 @@ export type ScreenComponent = ComponentType<ScreenProps & Record<string, unknown
 
 export interface TabSpec {
   screen: ScreenName;
-  icon: string;
-  selectedIcon: string;
+  icon: NavImage;
+  selectedIcon: NavImage;
   title?: string;
+  /** Moves the icon: top 6 and bottom -6 move it 6 units down. */
   iconInsets?: { top: number; left: number; bottom: number; right: number };
   navigatorStyle?: NavigatorStyle;
   navigatorButtons?: NavButtons;
+  passProps?: Record<string, unknown>;
 }
 
 export interface VisibilityEvent {
@@ -125,27 +177,57 @@ export interface VisibilityEvent {
   commandType: CommandType;
 }
 
-/** The app-wide navigator: registry, root layouts and visibility reports. */
+export interface VisibilityListener {
+  willAppear?: (event: VisibilityEvent) => void;
+  willDisappear?: (event: VisibilityEvent) => void;
+}
+
+/** The app-wide navigator: registry, root layouts, visibility reports and the back press. */
 export interface AppNavigator {
+  /**
+   * Registers a screen. `load` runs the first time the screen is drawn, so a screen may live in
+   * a chunk of its own. Screens registered `withStore` are drawn inside the store given to
+   * `setStore`.
+   */
   registerComponent(
     name: ScreenName,
     load: () => ScreenComponent | Promise<ScreenComponent>,
     options: { withStore: boolean },
   ): void;
+  /** The store for screens registered `withStore`. */
+  setStore(store: AppStore): void;
+  /** Replaces the root layout (the old one is unmounted) by one stack with this screen. */
   startSingleScreenApp(options: {
-    screen: { screen: ScreenName; title?: string; navigatorStyle?: NavigatorStyle };
+    screen: {
+      screen: ScreenName;
+      title?: string;
+      navigatorStyle?: NavigatorStyle;
+      navigatorButtons?: NavButtons;
+      passProps?: Record<string, unknown>;
+    };
+    appStyle?: AppStyle;
     animationType?: 'none' | 'fade';
   }): void;
+  /**
+   * Replaces the root layout by the tab layout: one stack per tab, every tab's root mounted at
+   * once and kept until the layout is replaced. The tab bar is drawn from `appStyle`; `tabsStyle`
+   * is accepted for navigators that read it and not applied here.
+   */
   startTabBasedApp(options: {
     tabs: TabSpec[];
     initialTabIndex?: number;
-    tabsStyle?: Record<string, unknown>;
-    appStyle?: Record<string, unknown>;
+    tabsStyle?: TabsStyle;
+    appStyle?: AppStyle;
     animationType?: 'none' | 'fade';
   }): void;
-  /** Screen-visibility reports; returns the unsubscribe function. */
-  addVisibilityListener(listener: {
-    willAppear?: (event: VisibilityEvent) => void;
-    willDisappear?: (event: VisibilityEvent) => void;
-  }): () => void;
+  /**
+   * Screen-visibility reports for every screen, in the order they happen (the leaving screen's
+   * willDisappear before the arriving screen's willAppear); returns the unsubscribe function.
+   */
+  addVisibilityListener(listener: VisibilityListener): () => void;
+  /**
+   * The phone's back button. Listeners run newest first before the navigator's own back action;
+   * one that returns true consumes the press. Returns the unsubscribe function.
+   */
+  addBackPressListener(handler: () => boolean): () => void;
 }
