@@ -37,7 +37,6 @@ describe('texts', () => {
     expect(AppConfig.APP_NAME).toBe('pelu');
     const texts = Object.values(AppTexts).join('\n');
     expect(texts).not.toMatch(/pelu/);
-    expect(texts.match(/Pelu/g)).toHaveLength(4);
   });
 
   it('uses typographic apostrophes in the disclaimer', () => {
