@@ -1,15 +1,46 @@
+import { api, type FailurePayload, type Id, type Profile } from '../store/protocol';
+import { makeAsyncActionSet, requestAction } from '../store/requests';
 import type { Action } from '../store/types';
+import { isSessionEnd } from './auth';
+import { EMPTY_ERRORS, type ErrorsField } from './common';
+import type { ProfileRecord } from './profile';
 
-// Placeholder slice: replaced by the slice's real state, reducer and action creators.
+export const FETCH_ARTIST_PROFILE_DETAILS = makeAsyncActionSet('FETCH_ARTIST_PROFILE_DETAILS');
+
 export interface ArtistProfileState {
-  readonly placeholder?: never;
+  /** The viewed artist's profile; emptied as soon as another is requested. */
+  readonly artistProfile: ProfileRecord;
+  readonly isFetching: boolean;
+  readonly errors: ErrorsField;
 }
 
-export const artistProfileInitialState: ArtistProfileState = {};
+export const artistProfileInitialState: ArtistProfileState = Object.freeze({
+  artistProfile: Object.freeze({}) as ProfileRecord,
+  isFetching: false,
+  errors: EMPTY_ERRORS,
+});
 
 export function artistProfileReducer(
   state: ArtistProfileState = artistProfileInitialState,
-  _action: Action,
+  action: Action,
 ): ArtistProfileState {
-  return state;
+  if (isSessionEnd(action))
+    return state === artistProfileInitialState ? state : artistProfileInitialState;
+  switch (action.type) {
+    case FETCH_ARTIST_PROFILE_DETAILS.REQUEST:
+      return { artistProfile: {}, errors: EMPTY_ERRORS, isFetching: true };
+    case FETCH_ARTIST_PROFILE_DETAILS.SUCCESS:
+      return {
+        ...state,
+        artistProfile: (action.payload ?? {}) as ProfileRecord,
+        isFetching: false,
+      };
+    case FETCH_ARTIST_PROFILE_DETAILS.FAILURE:
+      return { ...state, errors: action.payload as FailurePayload, isFetching: false };
+    default:
+      return state;
+  }
 }
+
+export const fetchArtistProfileDetails = (artistId: Id) =>
+  requestAction<Profile>(FETCH_ARTIST_PROFILE_DETAILS, api.artistProfile(artistId));

@@ -1,15 +1,160 @@
-import type { Action } from '../store/types';
+import { AppConfig, AppTexts } from '../app/config';
+import type { PickedFile } from '../platform/documentPicker/types';
+import type { FilePart } from '../platform/http/types';
+import { api, type CreateUploadAnswer, storageUpload } from '../store/protocol';
+import { makeAsyncActionSet, storageRequest } from '../store/requests';
+import type { Action, Thunk } from '../store/types';
+import { isSessionEnd } from './auth';
+import { EMPTY_ERRORS, type ErrorsField, failurePayload, send } from './common';
+import { loadMedia, pauseMedia } from './media';
+import { recordingPath } from './recording';
 
-// Placeholder slice: replaced by the slice's real state, reducer and action creators.
+export const CHECK_FILE_DURATION = makeAsyncActionSet('CHECK_FILE_DURATION');
+export const UPLOAD_SONG = makeAsyncActionSet('UPLOAD_SONG');
+
+/** The copy of a picked file at the top of external storage, for measuring and playing. */
+export const UPLOAD_COPY_NAME = 'upload.mp3';
+/** The name a picked file goes under when the picker gives none. */
+export const DEFAULT_UPLOAD_FILE_NAME = 'upload.mp3';
+export const RECORDING_FILE_NAME = 'pelu_recording.acc';
+export const RECORDING_MEDIA_TYPE = 'audio/aac';
+
+/** What the upload needs of a picked file. */
+export type UploadFile = Pick<PickedFile, 'uri' | 'type'> & Partial<PickedFile>;
+
 export interface AudioUploadState {
-  readonly placeholder?: never;
+  /** Measuring (stage 1) or posting to storage (stage 2). */
+  readonly isFetching: boolean;
+  readonly complete: boolean;
+  /** After a post: `url` holds the storage key. Kept until the next success replaces it. */
+  readonly response: { readonly url?: string };
+  readonly errors: ErrorsField | Readonly<Record<string, unknown>>;
 }
 
-export const audioUploadInitialState: AudioUploadState = {};
+export const audioUploadInitialState: AudioUploadState = Object.freeze({
+  isFetching: false,
+  complete: false,
+  response: Object.freeze({}),
+  errors: EMPTY_ERRORS,
+});
 
 export function audioUploadReducer(
   state: AudioUploadState = audioUploadInitialState,
-  _action: Action,
+  action: Action,
 ): AudioUploadState {
-  return state;
+  if (isSessionEnd(action))
+    return state === audioUploadInitialState ? state : audioUploadInitialState;
+  switch (action.type) {
+    case CHECK_FILE_DURATION.REQUEST:
+    case UPLOAD_SONG.REQUEST:
+      return { ...state, errors: EMPTY_ERRORS, isFetching: true, complete: false };
+    case UPLOAD_SONG.SUCCESS:
+      return {
+        ...state,
+        response: (action.payload ?? {}) as { url?: string },
+        isFetching: false,
+        complete: true,
+      };
+    case CHECK_FILE_DURATION.FAILURE:
+    case UPLOAD_SONG.FAILURE:
+      return {
+        ...state,
+        errors: (action.payload ?? EMPTY_ERRORS) as AudioUploadState['errors'],
+        isFetching: false,
+      };
+    default:
+      return state;
+  }
 }
+
+const uploadCopyPath = (externalStorageDirectory: string) =>
+  `${externalStorageDirectory}/${UPLOAD_COPY_NAME}`;
+
+/**
+ * Stage 1 for a picked file: copy it to external storage, measure the copy and hand a file of
+ * 30 s up to (not including) 600 s to the upload; the player loads the copy alongside. The
+ * file that goes to storage is the picked one, not the copy. The result completes when the
+ * measurement has been decided (with the FAILURE, or with uploadSong's own result).
+ */
+export const checkFileDuration =
+  (file: UploadFile): Thunk<Promise<Action>> =>
+  (dispatch, getState, platform) => {
+    // The player's handle is freed without telling the slice; loadMedia below replaces it.
+    getState().media.file?.release();
+    dispatch({ type: CHECK_FILE_DURATION.REQUEST });
+    const refuse = () => {
+      platform.alert.alert(AppConfig.APP_NAME, AppTexts.SONG_DURATION_ERROR);
+      return dispatch({ type: CHECK_FILE_DURATION.FAILURE }) as Action;
+    };
+    const copyPath = uploadCopyPath(platform.files.externalStorageDirectory);
+    return platform.files
+      .readFileBase64(file.uri)
+      .then((base64) =>
+        platform.files.writeFileBase64(AppConfig.RECORDING_PREFIX + copyPath, base64),
+      )
+      .then(
+        () =>
+          new Promise<Action>((resolve) => {
+            const measuring = platform.audio.load(copyPath, (error) => {
+              if (error) {
+                measuring.release();
+                resolve(
+                  dispatch({
+                    type: CHECK_FILE_DURATION.FAILURE,
+                    payload: { error: error.message },
+                  }),
+                );
+                return;
+              }
+              const seconds = measuring.getDuration();
+              measuring.release();
+              if (
+                seconds >= AppConfig.SONG_MIN_DURATION_SECONDS &&
+                seconds < AppConfig.SONG_MAX_DURATION_SECONDS
+              ) {
+                resolve(dispatch(uploadSong(file)));
+              } else {
+                resolve(refuse());
+              }
+            });
+            dispatch(loadMedia(copyPath));
+          }),
+        refuse,
+      );
+  };
+
+/**
+ * Stage 2: fetch an upload form and post the audio to storage. A picked file goes under its
+ * own name; the recording as "pelu_recording.acc", with the media type the recorder really
+ * wrote where it knows it (in the browser that is MP4 or WebM, not the phone's raw AAC).
+ */
+export const uploadSong =
+  (file?: UploadFile | null): Thunk<Promise<Action>> =>
+  (dispatch, getState, platform) => {
+    const token = getState().auth.token;
+    dispatch({ type: UPLOAD_SONG.REQUEST });
+    dispatch(pauseMedia());
+    const part: FilePart = file
+      ? { uri: file.uri, type: file.type, name: file.fileName || DEFAULT_UPLOAD_FILE_NAME }
+      : {
+          uri: AppConfig.RECORDING_PREFIX + recordingPath(platform.files.documentDirectory),
+          type: platform.recorder.recordedType || RECORDING_MEDIA_TYPE,
+          name: RECORDING_FILE_NAME,
+        };
+    const fail = (error: unknown) =>
+      dispatch({ type: UPLOAD_SONG.FAILURE, payload: failurePayload(error) }) as Action;
+    return send(platform, api.createUpload(), token).then((answer) => {
+      const form = (answer.body as Partial<CreateUploadAnswer> | null)?.upload_form;
+      if (!form?.url || !form.fields) return fail(new Error('no upload form'));
+      let posted: Promise<unknown>;
+      try {
+        posted = storageRequest(platform, storageUpload(form, part));
+      } catch (error) {
+        posted = Promise.reject(error);
+      }
+      return posted.then(
+        () => dispatch({ type: UPLOAD_SONG.SUCCESS, payload: { url: form.fields.key } }) as Action,
+        fail,
+      );
+    }, fail);
+  };

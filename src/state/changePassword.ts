@@ -1,15 +1,46 @@
+import { api, type FailurePayload, type PasswordChangeValues } from '../store/protocol';
+import { makeAsyncActionSet, requestAction } from '../store/requests';
 import type { Action } from '../store/types';
+import { isSessionEnd } from './auth';
+import { EMPTY_ERRORS, type ErrorsField } from './common';
 
-// Placeholder slice: replaced by the slice's real state, reducer and action creators.
+export const CHANGE_PASSWORD = makeAsyncActionSet('CHANGE_PASSWORD');
+
 export interface ChangePasswordState {
-  readonly placeholder?: never;
+  readonly isFetching: boolean;
+  readonly errors: ErrorsField;
+  /** True from a success until the next request starts; screens alert on its rise. */
+  readonly changePasswordSuccess: boolean;
 }
 
-export const changePasswordInitialState: ChangePasswordState = {};
+export const changePasswordInitialState: ChangePasswordState = Object.freeze({
+  isFetching: false,
+  errors: EMPTY_ERRORS,
+  changePasswordSuccess: false,
+});
 
 export function changePasswordReducer(
   state: ChangePasswordState = changePasswordInitialState,
-  _action: Action,
+  action: Action,
 ): ChangePasswordState {
-  return state;
+  if (isSessionEnd(action))
+    return state === changePasswordInitialState ? state : changePasswordInitialState;
+  switch (action.type) {
+    case CHANGE_PASSWORD.REQUEST:
+      return { isFetching: true, errors: EMPTY_ERRORS, changePasswordSuccess: false };
+    case CHANGE_PASSWORD.SUCCESS:
+      return { isFetching: false, errors: EMPTY_ERRORS, changePasswordSuccess: true };
+    case CHANGE_PASSWORD.FAILURE:
+      return {
+        isFetching: false,
+        errors: action.payload as FailurePayload,
+        changePasswordSuccess: false,
+      };
+    default:
+      return state;
+  }
 }
+
+/** Sends only the two new-password values of the form. */
+export const changePassword = (values: PasswordChangeValues) =>
+  requestAction(CHANGE_PASSWORD, api.passwordChange(values));

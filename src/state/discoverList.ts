@@ -1,15 +1,123 @@
-import type { Action } from '../store/types';
+import { AppConfig } from '../app/config';
+import { api, type CardSong, type FailurePayload, type Id, type Paged } from '../store/protocol';
+import { makeAsyncActionSet, type RequestResult, requestAction } from '../store/requests';
+import type { Action, Thunk } from '../store/types';
+import { isSessionEnd } from './auth';
+import { EMPTY_ERRORS, type ErrorsField, failurePayload, send } from './common';
 
-// Placeholder slice: replaced by the slice's real state, reducer and action creators.
+export const FETCH_DISCOVER_LIST = makeAsyncActionSet('FETCH_DISCOVER_LIST');
+export const REGISTER_SWIPE = makeAsyncActionSet('REGISTER_SWIPE');
+export const CLEAR_DISCOVER_LIST = 'CLEAR_DISCOVER_LIST';
+export const SET_SWIPER_INDEX = 'SET_SWIPER_INDEX';
+export const SET_SWIPE_PAGE = 'SET_SWIPE_PAGE';
+
 export interface DiscoverListState {
-  readonly placeholder?: never;
+  /** The cards, in deck order. */
+  readonly discoverList: readonly CardSong[];
+  /** Index of the top card; the list's length once every card has been swiped. */
+  readonly swiperIndex: number;
+  readonly isFetching: boolean;
+  /** The FAILURE payload of the last failed fetch; the empty record once a fetch starts. */
+  readonly errors: ErrorsField;
+  readonly swipeError: boolean;
+  /** The Discover page is shown; plays counted meanwhile are sent with `counts` true. */
+  readonly isActive: boolean;
 }
 
-export const discoverListInitialState: DiscoverListState = {};
+export const discoverListInitialState: DiscoverListState = Object.freeze({
+  discoverList: Object.freeze([]) as readonly CardSong[],
+  swiperIndex: 0,
+  isFetching: false,
+  errors: EMPTY_ERRORS,
+  swipeError: false,
+  isActive: false,
+});
+
+/**
+ * Keeps up to five cards from the top, in order, and appends the answer's cards except those
+ * whose id equals a kept card's; the answer's cards are not compared with one another. The
+ * card under the user's finger stays on top (index 0).
+ */
+export function refillDeck(
+  cards: readonly CardSong[],
+  swiperIndex: number,
+  results: readonly CardSong[],
+): CardSong[] {
+  const kept = cards.slice(swiperIndex, swiperIndex + AppConfig.DISCOVER_LIST_KEEP_COUNT);
+  const keptIds = new Set(kept.map((card) => card.id));
+  return [...kept, ...results.filter((card) => !keptIds.has(card.id))];
+}
 
 export function discoverListReducer(
   state: DiscoverListState = discoverListInitialState,
-  _action: Action,
+  action: Action,
 ): DiscoverListState {
-  return state;
+  if (isSessionEnd(action))
+    return state === discoverListInitialState ? state : discoverListInitialState;
+  switch (action.type) {
+    case FETCH_DISCOVER_LIST.REQUEST:
+      return { ...state, errors: EMPTY_ERRORS, isFetching: true };
+    case FETCH_DISCOVER_LIST.SUCCESS: {
+      const results = (action.payload as Paged<CardSong> | null)?.results ?? [];
+      return {
+        ...state,
+        discoverList: refillDeck(state.discoverList, state.swiperIndex, results),
+        swiperIndex: 0,
+        isFetching: false,
+      };
+    }
+    case FETCH_DISCOVER_LIST.FAILURE:
+      return { ...state, errors: action.payload as FailurePayload, isFetching: false };
+    case CLEAR_DISCOVER_LIST:
+      return { ...state, swiperIndex: 0, discoverList: [] };
+    case SET_SWIPER_INDEX:
+      return { ...state, swiperIndex: action.value as number };
+    case REGISTER_SWIPE.REQUEST:
+      return state.swipeError ? { ...state, swipeError: false } : state;
+    case REGISTER_SWIPE.FAILURE:
+      return { ...state, swipeError: true };
+    case SET_SWIPE_PAGE:
+      return state.isActive === action.status ? state : { ...state, isActive: !!action.status };
+    default:
+      return state;
+  }
 }
+
+export const fetchDiscoverList = () =>
+  requestAction<Paged<CardSong>>(FETCH_DISCOVER_LIST, api.swipeList());
+
+export const clearDiscoverList = () => ({ type: CLEAR_DISCOVER_LIST });
+
+export const setSwiperIndex = (value: number) => ({ type: SET_SWIPER_INDEX, value });
+
+export const swipePageActive =
+  (status: boolean): Thunk<Action> =>
+  (dispatch) =>
+    dispatch({ type: SET_SWIPE_PAGE, status });
+
+/**
+ * Records a swipe (request 16). The index is read before the screen moves it on, so it is the
+ * swiped card's; the refill starts only once the server has confirmed the swipe of the card at
+ * index 95. The result completes with the final REGISTER_SWIPE action.
+ */
+export const registerSwipe =
+  (songId: Id, liked: boolean): Thunk<Promise<Action>> =>
+  (dispatch, getState, platform) => {
+    const state = getState();
+    const token = state.auth.token;
+    const index = state.discoverList.swiperIndex;
+    dispatch({ type: REGISTER_SWIPE.REQUEST });
+    const fail = (error: unknown) =>
+      dispatch({ type: REGISTER_SWIPE.FAILURE, payload: failurePayload(error) });
+    return send(platform, api.swipe(songId, liked), token).then(() => {
+      try {
+        const success = dispatch({ type: REGISTER_SWIPE.SUCCESS });
+        if (index === AppConfig.DISCOVER_LIST_LOAD_MORE_INDEX) void dispatch(fetchDiscoverList());
+        return success as Action;
+      } catch (error) {
+        return fail(error);
+      }
+    }, fail);
+  };
+
+export type FetchDiscoverListResult = RequestResult<Paged<CardSong>>;

@@ -1,15 +1,64 @@
+import { api, type FailurePayload, type Id, type LikedSong, type Paged } from '../store/protocol';
+import { makeAsyncActionSet, requestAction } from '../store/requests';
 import type { Action } from '../store/types';
+import { isSessionEnd } from './auth';
+import { EMPTY_ERRORS, type ErrorsField } from './common';
 
-// Placeholder slice: replaced by the slice's real state, reducer and action creators.
+export const FETCH_LIKED_SONGS = makeAsyncActionSet('FETCH_LIKED_SONGS');
+export const REMOVE_SONG_FROM_LIKES = makeAsyncActionSet('REMOVE_SONG_FROM_LIKES');
+
 export interface LikedSongsState {
-  readonly placeholder?: never;
+  /** The user's own liked songs. */
+  readonly likedSongs: readonly LikedSong[];
+  /** The viewed artist's liked songs. */
+  readonly artistLikedSongs: readonly LikedSong[];
+  /** Shared by both lists: the first of two overlapping fetches to end clears it. */
+  readonly isFetching: boolean;
+  readonly errors: ErrorsField;
 }
 
-export const likedSongsInitialState: LikedSongsState = {};
+export const likedSongsInitialState: LikedSongsState = Object.freeze({
+  likedSongs: Object.freeze([]) as readonly LikedSong[],
+  artistLikedSongs: Object.freeze([]) as readonly LikedSong[],
+  isFetching: false,
+  errors: EMPTY_ERRORS,
+});
 
 export function likedSongsReducer(
   state: LikedSongsState = likedSongsInitialState,
-  _action: Action,
+  action: Action,
 ): LikedSongsState {
-  return state;
+  if (isSessionEnd(action))
+    return state === likedSongsInitialState ? state : likedSongsInitialState;
+  const meta = (action.meta ?? {}) as { otherArtistId?: Id | null; songId?: Id };
+  switch (action.type) {
+    case FETCH_LIKED_SONGS.REQUEST:
+      return { ...state, errors: EMPTY_ERRORS, isFetching: true };
+    case FETCH_LIKED_SONGS.SUCCESS: {
+      const results = (action.payload as Paged<LikedSong> | null)?.results ?? [];
+      return meta.otherArtistId != null
+        ? { ...state, artistLikedSongs: results, isFetching: false }
+        : { ...state, likedSongs: results, isFetching: false };
+    }
+    case FETCH_LIKED_SONGS.FAILURE:
+      return { ...state, errors: action.payload as FailurePayload, isFetching: false };
+    case REMOVE_SONG_FROM_LIKES.SUCCESS:
+      return {
+        ...state,
+        likedSongs: state.likedSongs.filter((song) => song.id !== meta.songId),
+        isFetching: false,
+      };
+    default:
+      return state;
+  }
 }
+
+/** The liked songs of `profileId`; `otherArtistId` set for another artist's list, else none. */
+export const fetchLikedSongs = (profileId: Id, otherArtistId: Id | null = null) =>
+  requestAction<Paged<LikedSong>>(FETCH_LIKED_SONGS, api.likedSongs(profileId), {
+    otherArtistId,
+  });
+
+/** Takes a like back (request 17). */
+export const removeSongFromLikes = (songId: Id) =>
+  requestAction(REMOVE_SONG_FROM_LIKES, api.unlike(songId), { songId });

@@ -1,12 +1,262 @@
-import type { Action } from '../store/types';
+import { AppConfig } from '../app/config';
+import type { SoundHandle } from '../platform/audio/types';
+import { api, type Id } from '../store/protocol';
+import { makeAsyncActionSet } from '../store/requests';
+import type { Action, AppState, StoreListener, Thunk } from '../store/types';
+import { isSessionEnd } from './auth';
+import { failurePayload, send } from './common';
+import { SET_AS_FEATURED } from './songUpload';
 
-// Placeholder slice: replaced by the slice's real state, reducer and action creators.
+export const LOAD_MEDIA_REQUEST = 'LOAD_MEDIA_REQUEST';
+export const LOAD_MEDIA_SUCCESS = 'LOAD_MEDIA_SUCCESS';
+export const LOAD_MEDIA_FAILURE = 'LOAD_MEDIA_FAILURE';
+export const SET_MEDIA_STATUS = 'SET_MEDIA_STATUS';
+export const SET_CURRENT_TIME = 'SET_CURRENT_TIME';
+export const CANCEL_MEDIA_LOADING = 'CANCEL_MEDIA_LOADING';
+export const RESET_TRACK = 'RESET_TRACK';
+export const SET_PLAY_HEAD = 'SET_PLAY_HEAD';
+export const INCREASE_PLAY_COUNT = makeAsyncActionSet('INCREASE_PLAY_COUNT');
+
+export type MediaStatus =
+  'empty' | 'loading' | 'loaded' | 'playing' | 'paused' | 'stopped' | 'failed' | 'cancelled';
+
+/** Made afresh by every load; the sequence number tells apart loads of the same millisecond. */
+export interface LoadStamp {
+  readonly time: number;
+  readonly seq: number;
+}
+
+/**
+ * `songId` and `cardId`: null is "none"; undefined is "absent" (a sound loaded without a song
+ * or card: the recording, the upload copy, the preview editor's song).
+ */
 export interface MediaState {
-  readonly placeholder?: never;
+  readonly file: SoundHandle | null;
+  readonly filename: string | null;
+  readonly songId: Id | null | undefined;
+  readonly cardId: Id | null | undefined;
+  readonly currentTime: number | null;
+  readonly duration: number | null;
+  readonly status: MediaStatus;
+  readonly error: boolean;
+  readonly timeStamp: LoadStamp | null;
 }
 
-export const mediaInitialState: MediaState = {};
+export const mediaInitialState: MediaState = Object.freeze({
+  file: null,
+  filename: null,
+  songId: null,
+  cardId: null,
+  currentTime: null,
+  duration: null,
+  status: 'empty',
+  error: false,
+  timeStamp: null,
+});
 
-export function mediaReducer(state: MediaState = mediaInitialState, _action: Action): MediaState {
-  return state;
+export function mediaReducer(state: MediaState = mediaInitialState, action: Action): MediaState {
+  if (isSessionEnd(action)) return state === mediaInitialState ? state : mediaInitialState;
+  switch (action.type) {
+    case LOAD_MEDIA_REQUEST:
+      return {
+        ...state,
+        songId: null,
+        cardId: action.cardId as Id | null | undefined,
+        timeStamp: action.timeStamp as LoadStamp,
+        status: 'loading',
+        currentTime: 0,
+      };
+    case LOAD_MEDIA_SUCCESS:
+      return {
+        ...state,
+        file: action.file as SoundHandle,
+        filename: action.filename as string,
+        songId: action.songId as Id | null | undefined,
+        cardId: action.cardId as Id | null | undefined,
+        duration: action.duration as number,
+        currentTime: 0,
+        status: 'loaded',
+        error: false,
+      };
+    case LOAD_MEDIA_FAILURE:
+      return { ...mediaInitialState, status: 'failed', error: true };
+    case SET_MEDIA_STATUS:
+      return state.status === action.status
+        ? state
+        : { ...state, status: action.status as MediaStatus };
+    case SET_CURRENT_TIME: {
+      const time = action.time as number;
+      return { ...state, currentTime: time, status: time === 0 ? 'empty' : state.status };
+    }
+    case SET_PLAY_HEAD:
+      return { ...state, currentTime: action.time as number };
+    case CANCEL_MEDIA_LOADING:
+      return { ...state, cardId: null, status: 'cancelled' };
+    case RESET_TRACK:
+      return { ...state, file: null, duration: null, status: 'empty' };
+    case SET_AS_FEATURED.SUCCESS:
+      return { ...state, currentTime: 0, status: 'empty' };
+    default:
+      return state;
+  }
 }
+
+// ---------------------------------------------------------------- plain actions
+
+export const loadMediaRequest = (cardId: Id | null | undefined, timeStamp: LoadStamp) => ({
+  type: LOAD_MEDIA_REQUEST,
+  cardId,
+  timeStamp,
+});
+
+export const loadMediaSuccess = (
+  file: SoundHandle,
+  filename: string,
+  duration: number,
+  songId: Id | null | undefined,
+  cardId: Id | null | undefined,
+) => ({ type: LOAD_MEDIA_SUCCESS, file, filename, duration, songId, cardId });
+
+export const loadMediaFailure = (error?: unknown) => ({ type: LOAD_MEDIA_FAILURE, error });
+
+export const setMediaStatus = (status: MediaStatus) => ({ type: SET_MEDIA_STATUS, status });
+
+export const cancelMediaLoading = () => ({ type: CANCEL_MEDIA_LOADING });
+
+// ---------------------------------------------------------------- load stamps
+
+let stampSequence = 0;
+
+export function makeLoadStamp(now: number): LoadStamp {
+  stampSequence += 1;
+  return { time: now, seq: stampSequence };
+}
+
+export const sameStamp = (a: LoadStamp | null, b: LoadStamp | null): boolean =>
+  a === b || (a !== null && b !== null && a.time === b.time && a.seq === b.seq);
+
+// ---------------------------------------------------------------- deferred actions
+
+/**
+ * Loads a sound into the one player, releasing the previous one. Only the latest load for the
+ * card that asked survives: when this load ends, a later load or a cancel has changed the
+ * card id or the stamp, and then the new handle is released and nothing is dispatched.
+ */
+export const loadMedia =
+  (
+    path: string | null | undefined,
+    autoplay = false,
+    loop = false,
+    songId?: Id | null,
+    cardId?: Id | null,
+  ): Thunk<void> =>
+  (dispatch, getState, platform) => {
+    getState().media.file?.release();
+    const stamp = makeLoadStamp(platform.clock.now());
+    dispatch(loadMediaRequest(cardId, stamp));
+    platform.audio.setCategory('Playback');
+    if (path == null) {
+      platform.alert.alert(AppConfig.APP_NAME, AppConfig.SONG_FILE_MISSING);
+      dispatch(loadMediaFailure());
+      return;
+    }
+    const handle = platform.audio.load(path, (error) => {
+      const media = getState().media;
+      // Strict compare: a load without a card (undefined) is stale after a cancel (null).
+      if (media.cardId !== cardId || !sameStamp(media.timeStamp, stamp)) {
+        handle.release();
+        return;
+      }
+      if (error) {
+        dispatch(loadMediaFailure(error));
+        return;
+      }
+      dispatch(loadMediaSuccess(handle, path, handle.getDuration(), songId, cardId));
+      if (loop) handle.setNumberOfLoops(-1);
+      if (autoplay) dispatch(playMedia());
+    });
+  };
+
+export const playMedia = (): Thunk<void> => (dispatch, getState) => {
+  getState().media.file?.play();
+  dispatch(setMediaStatus('playing'));
+};
+
+export const pauseMedia = (): Thunk<void> => (dispatch, getState) => {
+  getState().media.file?.pause();
+  dispatch(setMediaStatus('paused'));
+};
+
+/** Stops and rewinds; the handle stays loaded and can play again from the start. */
+export const stopMedia = (): Thunk<void> => (dispatch, getState) => {
+  getState().media.file?.stop();
+  dispatch(setMediaStatus('stopped'));
+  dispatch({ type: SET_CURRENT_TIME, time: 0 });
+};
+
+export const setPlayHead =
+  (time: number): Thunk<void> =>
+  (dispatch, getState) => {
+    getState().media.file?.setCurrentTime(time);
+    dispatch({ type: SET_PLAY_HEAD, time });
+  };
+
+/**
+ * One poll of the player. It compares with the position read before asking, so a late answer
+ * may repeat an update; the play count still fires only on a passage from below 5 s to 5 s or
+ * more. A song whose position stands still (its end, or a stall) is dropped; the recording,
+ * the upload copy and the preview (songId absent) keep their handle at their end.
+ */
+export const setCurrentTime = (): Thunk<void> => (dispatch, getState) => {
+  const { file, songId, currentTime: previous, status } = getState().media;
+  if (!file || status !== 'playing') return;
+  file.getCurrentTime((position) => {
+    if (position !== previous) {
+      const threshold = AppConfig.PLAY_TIME_INCREASE_COUNT;
+      if ((previous ?? 0) < threshold && position >= threshold && songId != null) {
+        void dispatch(increasePlayCount(songId, getState().discoverList.isActive));
+      }
+      dispatch({ type: SET_CURRENT_TIME, time: position });
+    } else if (position !== 0 && songId !== undefined) {
+      file.release();
+      dispatch({ type: RESET_TRACK });
+    }
+  });
+};
+
+/**
+ * Reports a play (request 20). Without a song id nothing is sent: the path would name no song.
+ * The result completes with the final action, or with null when nothing was sent.
+ */
+export const increasePlayCount =
+  (
+    songId: Id | null | undefined,
+    counts: boolean,
+    forceUpdate?: boolean,
+  ): Thunk<Promise<Action | null>> =>
+  (dispatch, getState, platform) => {
+    if (songId == null) return Promise.resolve(null);
+    dispatch({ type: INCREASE_PLAY_COUNT.REQUEST });
+    const request = api.incrementCount(songId, counts, forceUpdate);
+    return send(platform, request, getState().auth.token).then(
+      () => dispatch({ type: INCREASE_PLAY_COUNT.SUCCESS }),
+      (error: unknown) =>
+        dispatch({ type: INCREASE_PLAY_COUNT.FAILURE, payload: failurePayload(error) }),
+    );
+  };
+
+// ---------------------------------------------------------------- session end
+
+/**
+ * A store listener that releases a handle the media slice has let go of. The creators release
+ * handles themselves before they replace or drop them, so in practice this acts when the
+ * session ends and the slice returns to its initial value with a sound still loaded (or still
+ * loading: that load turns stale and releases its own handle).
+ */
+export const releaseMediaOnSessionEnd: StoreListener = (state: AppState, previous: AppState) => {
+  const dropped = previous.media.file;
+  if (dropped && state.media.file !== dropped && !dropped.released) {
+    dropped.stop();
+    dropped.release();
+  }
+};

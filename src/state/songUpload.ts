@@ -1,15 +1,138 @@
-import type { Action } from '../store/types';
+import { AppConfig } from '../app/config';
+import {
+  api,
+  type CreatedSong,
+  type FailurePayload,
+  type Id,
+  type TranscodeStatus,
+} from '../store/protocol';
+import { makeAsyncActionSet, requestAction } from '../store/requests';
+import type { Action, Thunk } from '../store/types';
+import { isSessionEnd } from './auth';
+import { EMPTY_ERRORS, type ErrorsField, reportedFailurePayload, send } from './common';
 
-// Placeholder slice: replaced by the slice's real state, reducer and action creators.
+export const UPLOAD_SONG_INFO = makeAsyncActionSet('UPLOAD_SONG_INFO');
+export const CHECK_TRANSCODED = makeAsyncActionSet('CHECK_TRANSCODED');
+export const SET_AS_FEATURED = makeAsyncActionSet('SET_AS_FEATURED');
+
 export interface SongUploadState {
-  readonly placeholder?: never;
+  readonly isFetching: boolean;
+  /** The created song as the server returned it; the empty record until then. */
+  readonly response: Partial<CreatedSong>;
+  readonly errors: ErrorsField;
 }
 
-export const songUploadInitialState: SongUploadState = {};
+export const songUploadInitialState: SongUploadState = Object.freeze({
+  isFetching: false,
+  response: Object.freeze({}),
+  errors: EMPTY_ERRORS,
+});
 
 export function songUploadReducer(
   state: SongUploadState = songUploadInitialState,
-  _action: Action,
+  action: Action,
 ): SongUploadState {
-  return state;
+  if (isSessionEnd(action))
+    return state === songUploadInitialState ? state : songUploadInitialState;
+  switch (action.type) {
+    case UPLOAD_SONG_INFO.REQUEST:
+      return { errors: EMPTY_ERRORS, isFetching: true, response: {} };
+    case UPLOAD_SONG_INFO.SUCCESS:
+      return { ...state, response: (action.payload ?? {}) as CreatedSong, isFetching: false };
+    case UPLOAD_SONG_INFO.FAILURE:
+      return { ...state, errors: action.payload as FailurePayload, isFetching: false };
+    default:
+      return state;
+  }
 }
+
+/** Makes a song the artist's featured song, its 30-second preview starting at `startTime`. */
+export const setAsFeatured = (songId: Id, startTime: number) =>
+  requestAction(SET_AS_FEATURED, api.createFeaturedSong(songId, startTime), { songId });
+
+/**
+ * Creates the song (request 25). The saved preview start is read now: the song info screen
+ * resets the recording state as soon as the song exists. The transcoder poll starts before
+ * SUCCESS is dispatched, so it runs whatever the screens do in response.
+ */
+export const uploadSongInfo =
+  (
+    name: string,
+    songKey: string,
+    trimStart: number,
+    duration: number | null | undefined,
+  ): Thunk<Promise<Action>> =>
+  (dispatch, getState, platform) => {
+    const state = getState();
+    const token = state.auth.token;
+    const previewStart = state.recording.savedPreviewTime;
+    dispatch({ type: UPLOAD_SONG_INFO.REQUEST });
+    const trim = duration ? { startTime: trimStart, duration } : undefined;
+    return send(platform, api.createSong(name, songKey, trim), token).then(
+      (answer) => {
+        const created = (answer.body ?? {}) as CreatedSong;
+        void dispatch(checkTranscoded(created.id, previewStart));
+        return dispatch({ type: UPLOAD_SONG_INFO.SUCCESS, payload: created }) as Action;
+      },
+      (error: unknown) =>
+        dispatch({
+          type: UPLOAD_SONG_INFO.FAILURE,
+          payload: reportedFailurePayload(platform, error),
+        }) as Action,
+    );
+  };
+
+/**
+ * Polls the transcoder every second until the song is ready, errored or a poll fails; a poll
+ * does not wait for the one before. Once polling has stopped, answers still in flight are
+ * ignored, so a second "COMPLETED" features nothing. The poll also stops, silently, when the
+ * session it started in has ended: its song must not be featured under another session.
+ * The result completes with the final CHECK_TRANSCODED action, or null when the session ended.
+ */
+export const checkTranscoded =
+  (songId: Id, previewStart: number): Thunk<Promise<Action | null>> =>
+  (dispatch, getState, platform) => {
+    const token = getState().auth.token;
+    dispatch({ type: CHECK_TRANSCODED.REQUEST });
+    return new Promise((resolve) => {
+      let stopped = false;
+      const halt = () => {
+        stopped = true;
+        platform.clock.clearInterval(timer);
+      };
+      // True (and polling halted) when the session this poll started in has ended.
+      const abandoned = () => {
+        if (getState().auth.token === token) return false;
+        halt();
+        resolve(null);
+        return true;
+      };
+      const timer = platform.clock.setInterval(() => {
+        if (stopped || abandoned()) return;
+        send(platform, api.transcodeStatus(songId), token).then(
+          (answer) => {
+            if (stopped || abandoned()) return;
+            const status = answer.body as Partial<TranscodeStatus> | null;
+            if (status?.transcode_status === AppConfig.TRANSCODE_COMPLETE) {
+              halt();
+              void dispatch(setAsFeatured(status.id ?? songId, previewStart));
+              resolve(dispatch({ type: CHECK_TRANSCODED.SUCCESS, payload: status }));
+            } else if (status?.transcode_status === AppConfig.TRANSCODE_FAILED) {
+              halt();
+              resolve(dispatch({ type: CHECK_TRANSCODED.FAILURE, payload: status }));
+            }
+          },
+          (error: unknown) => {
+            if (stopped || abandoned()) return;
+            halt();
+            resolve(
+              dispatch({
+                type: CHECK_TRANSCODED.FAILURE,
+                payload: reportedFailurePayload(platform, error),
+              }),
+            );
+          },
+        );
+      }, AppConfig.TRANSCODER_POLL_FREQUENCY);
+    });
+  };
