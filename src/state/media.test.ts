@@ -1,0 +1,236 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { logout } from './auth';
+import {
+  cancelMediaLoading,
+  increasePlayCount,
+  loadMedia,
+  makeLoadStamp,
+  playMedia,
+  releaseMediaOnSessionEnd,
+  setCurrentTime,
+  stopMedia,
+} from './media';
+import { makeTestStore, sent } from './testing';
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+const flush = () => vi.advanceTimersByTimeAsync(0);
+
+function loadedSong(options: { songId?: number | null; isActive?: boolean } = {}) {
+  const t = makeTestStore();
+  t.platform.http.route('POST', '/increment-count/', { status: 200, body: {} });
+  if (options.isActive) t.store.dispatch({ type: 'SET_SWIPE_PAGE', status: true });
+  const songId = 'songId' in options ? options.songId : 77;
+  t.store.dispatch(loadMedia('https://audio.example/77.mp3', true, true, songId, 5));
+  const sound = t.platform.audio.last();
+  if (!sound) throw new Error('no sound');
+  sound.finishLoad({ duration: 180 });
+  return { ...t, sound };
+}
+
+async function pollAt(t: ReturnType<typeof loadedSong>, position: number) {
+  t.sound.position = position;
+  t.store.dispatch(setCurrentTime());
+  await flush();
+}
+
+describe('loadMedia', () => {
+  it('keeps only the latest of two loads and releases the stale handle without a dispatch', () => {
+    const { store, platform } = makeTestStore();
+    store.dispatch(loadMedia('https://a/1.mp3', true, true, 101, 1));
+    store.dispatch(loadMedia('https://a/2.mp3', true, true, 102, 2));
+    const [first, second] = platform.audio.sounds;
+    const before = store.getState();
+
+    first.finishLoad({ duration: 100 });
+    expect(first.released).toBe(true);
+    expect(store.getState()).toBe(before);
+
+    second.finishLoad({ duration: 200 });
+    const media = store.getState().media;
+    expect(media).toMatchObject({ file: second, cardId: 2, songId: 102, duration: 200 });
+    expect(media.status).toBe('playing');
+    expect(second.playing).toBe(true);
+    expect(second.loops).toBe(-1);
+    expect(platform.audio.liveCount()).toBe(1);
+  });
+
+  it('tells apart two loads of the same card started in the same millisecond', () => {
+    const { store, platform } = makeTestStore();
+    store.dispatch(loadMedia('https://a/1.mp3', false, false, 101, 1));
+    store.dispatch(loadMedia('https://a/1.mp3', false, false, 101, 1));
+    const [first, second] = platform.audio.sounds;
+    first.finishLoad();
+    expect(store.getState().media.status).toBe('loading');
+    second.finishLoad();
+    expect(store.getState().media.file).toBe(second);
+    expect(makeLoadStamp(5)).not.toEqual(makeLoadStamp(5));
+  });
+
+  it.each([
+    ['a card', 3],
+    ['no card (a recording)', undefined],
+  ])('drops a load of %s that was cancelled while loading', (_label, cardId) => {
+    const { store, platform } = makeTestStore();
+    store.dispatch(loadMedia('/documents/pelu_recording.acc', false, false, undefined, cardId));
+    store.dispatch(cancelMediaLoading());
+    expect(store.getState().media.status).toBe('cancelled');
+
+    const before = store.getState();
+    platform.audio.last()?.finishLoad({ duration: 40 });
+    expect(store.getState()).toBe(before);
+    expect(platform.audio.liveCount()).toBe(0);
+  });
+
+  it('releases the previous sound when a new load starts', () => {
+    const { store, platform, sound } = loadedSong();
+    store.dispatch(loadMedia('https://a/2.mp3'));
+    expect(sound.released).toBe(true);
+    expect(store.getState().media).toMatchObject({ status: 'loading', currentTime: 0 });
+    expect(store.getState().media).not.toHaveProperty('songId', 77);
+    expect(platform.audio.liveCount()).toBe(1);
+  });
+
+  it('ends in "failed" with every other field cleared when loading fails', () => {
+    const { store, platform } = makeTestStore();
+    store.dispatch(loadMedia('https://a/broken.mp3', true, false, 1, 1));
+    platform.audio.last()?.finishLoad({ error: new Error('decode') });
+    expect(store.getState().media).toMatchObject({
+      status: 'failed',
+      error: true,
+      file: null,
+      cardId: null,
+      timeStamp: null,
+    });
+  });
+
+  it('alerts and fails without a path, trying nothing', () => {
+    const { store, platform } = makeTestStore();
+    store.dispatch(loadMedia(null, true, true, 9, 9));
+    expect(platform.alert.last()).toMatchObject({
+      title: 'pelu',
+      message: 'Audio file still processing. Please try again later.',
+    });
+    expect(platform.audio.sounds).toHaveLength(0);
+    expect(store.getState().media.status).toBe('failed');
+  });
+});
+
+describe('setCurrentTime', () => {
+  it.each([
+    ['on the Discover page', true],
+    ['elsewhere', false],
+  ])('counts a play once when the position passes 5 s %s', async (_label, isActive) => {
+    const t = loadedSong({ isActive });
+    await pollAt(t, 4.8);
+    expect(sent(t.platform, '/increment-count/')).toHaveLength(0);
+    await pollAt(t, 5.2);
+    await pollAt(t, 6);
+    const calls = sent(t.platform, '/increment-count/');
+    expect(calls).toHaveLength(1);
+    expect(calls[0].request.url).toContain('/api/songs/77/increment-count/');
+    expect(calls[0].request.body).toEqual({ counts: isActive });
+    expect(t.store.getState().media.currentTime).toBe(6);
+  });
+
+  it("counts no play for the user's own song but drops it at its end", async () => {
+    const t = loadedSong({ songId: null });
+    await pollAt(t, 4);
+    await pollAt(t, 180);
+    await pollAt(t, 180);
+    expect(sent(t.platform, '/increment-count/')).toHaveLength(0);
+    expect(t.sound.released).toBe(true);
+    expect(t.store.getState().media).toMatchObject({ file: null, status: 'empty' });
+  });
+
+  it('keeps a recording playing at its end, with its handle', async () => {
+    const t = makeTestStore();
+    t.store.dispatch(loadMedia('/documents/pelu_recording.acc'));
+    const sound = t.platform.audio.last();
+    sound?.finishLoad({ duration: 42 });
+    t.store.dispatch(playMedia());
+    if (!sound) throw new Error('no sound');
+    sound.position = 42;
+    t.store.dispatch(setCurrentTime());
+    await flush();
+    t.store.dispatch(setCurrentTime());
+    await flush();
+    expect(sound.released).toBe(false);
+    expect(t.store.getState().media).toMatchObject({
+      file: sound,
+      status: 'playing',
+      currentTime: 42,
+    });
+  });
+
+  it('asks nothing when the player is not playing', async () => {
+    const t = loadedSong();
+    t.store.dispatch(stopMedia());
+    const asked = t.sound.calls.filter((c) => c === 'getCurrentTime').length;
+    t.store.dispatch(setCurrentTime());
+    await flush();
+    expect(t.sound.calls.filter((c) => c === 'getCurrentTime')).toHaveLength(asked);
+  });
+});
+
+describe('stopMedia', () => {
+  it('ends at "empty" with position 0, and the same handle plays again from the start', () => {
+    const t = loadedSong();
+    t.sound.position = 30;
+    t.store.dispatch(stopMedia());
+    expect(t.store.getState().media).toMatchObject({
+      status: 'empty',
+      currentTime: 0,
+      file: t.sound,
+    });
+    expect(t.sound.position).toBe(0);
+    t.store.dispatch(playMedia());
+    expect(t.sound.playing).toBe(true);
+    expect(t.store.getState().media.status).toBe('playing');
+  });
+});
+
+describe('increasePlayCount', () => {
+  it('sends nothing without a song id', async () => {
+    const t = makeTestStore();
+    await expect(t.store.dispatch(increasePlayCount(undefined, true))).resolves.toBeNull();
+    expect(t.platform.http.calls).toHaveLength(0);
+  });
+
+  it('sends forceUpdate only when given, with the session token', async () => {
+    const t = makeTestStore();
+    t.platform.http.route('POST', '/increment-count/', { status: 200, body: {} });
+    const done = t.store.dispatch(increasePlayCount(8, false, true));
+    await expect(done).resolves.toMatchObject({ type: 'INCREASE_PLAY_COUNT_SUCCESS' });
+    expect(t.platform.http.last()?.request).toMatchObject({
+      body: { counts: false, forceUpdate: true },
+      headers: { Authorization: 'token tok-1' },
+    });
+  });
+});
+
+describe('session end', () => {
+  it('returns the slice to its initial value and the listener frees the sound', () => {
+    const t = loadedSong();
+    const unsubscribe = t.store.subscribe(releaseMediaOnSessionEnd);
+    t.store.dispatch(logout());
+    expect(t.store.getState().media).toMatchObject({ status: 'empty', file: null });
+    expect(t.sound.released).toBe(true);
+    expect(t.platform.audio.liveCount()).toBe(0);
+    unsubscribe();
+  });
+
+  it('turns a load in flight stale', () => {
+    const t = makeTestStore();
+    t.store.dispatch(loadMedia('https://a/1.mp3', true, true, 1, 1));
+    t.store.dispatch(logout());
+    t.platform.audio.last()?.finishLoad();
+    expect(t.store.getState().media.file).toBeNull();
+    expect(t.platform.audio.liveCount()).toBe(0);
+  });
+});

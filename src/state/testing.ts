@@ -1,0 +1,35 @@
+import { createWebClock } from '../platform/clock/web';
+import { createFakePlatform } from '../platform/fake';
+import type { Platform } from '../platform';
+import { createAppStore } from '../store/createAppStore';
+import type { CardSong } from '../store/protocol';
+import type { AppStore } from '../store/types';
+
+/**
+ * A real store on fakes, for the slices' scenario tests: the clock is the global one so that
+ * Vitest's fake timers drive it, and a session token is in place.
+ */
+export function makeTestStore(overrides: Partial<Platform> = {}) {
+  const platform = createFakePlatform({ clock: createWebClock(), ...overrides });
+  const store: AppStore = createAppStore({ platform, restoreToken: false });
+  store.dispatch({ type: 'RESTORE_TOKEN', token: 'tok-1' });
+  return { platform, store };
+}
+
+/** The requests sent whose address contains `part`, oldest first. */
+export function sent(platform: ReturnType<typeof makeTestStore>['platform'], part: string) {
+  return platform.http.calls.filter((call) => call.request.url.includes(part));
+}
+
+export function card(id: number, songId = id + 1000): CardSong {
+  return {
+    id,
+    song_id: songId,
+    name: `Song ${id}`,
+    audio_file: `https://audio.example/${songId}.mp3`,
+    artist_id: 1,
+    artist_name: 'Artist',
+    artist_picture: '',
+    artist_country: '',
+  };
+}
