@@ -1,5 +1,6 @@
-import { type Ref, type RefObject, useImperativeHandle, useRef } from 'react';
+import { type Ref, type RefObject, useCallback, useImperativeHandle, useRef } from 'react';
 import {
+  Platform,
   StyleSheet,
   Text,
   TextInput,
@@ -100,6 +101,18 @@ export function FormTextField({
     [],
   );
 
+  const emailKeyboard = !isMultilineField && !isPassword;
+  // A browser trims an e-mail input's value, and names and titles use this keyboard too; so on
+  // the web the input stays a text input that only asks for the e-mail keyboard.
+  const setFieldTextInput = useCallback(
+    (node: TextInputInstance | null) => {
+      fieldTextInput.current = node;
+      if (Platform.OS === 'web' && node)
+        (node as unknown as Element).setAttribute('inputmode', emailKeyboard ? 'email' : 'text');
+    },
+    [emailKeyboard],
+  );
+
   const value = typeof input.value === 'string' ? input.value : '';
   // The counter follows the stored text, which is exactly what was typed (also after a reload).
   const charCount = value.length;
@@ -123,7 +136,7 @@ export function FormTextField({
       <View>
         <TextInput
           {...passThrough}
-          ref={fieldTextInput}
+          ref={setFieldTextInput}
           testID={testID}
           accessibilityLabel={accessibilityLabel ?? placeholder}
           style={[
@@ -138,7 +151,9 @@ export function FormTextField({
           onSubmitEditing={isMultilineField ? undefined : handleSubmitEditing}
           placeholder={placeholder}
           placeholderTextColor={Palette.TEXT_INPUT_PLACEHOLDER_COLOR}
-          keyboardType={isMultilineField || isPassword ? 'default' : 'email-address'}
+          keyboardType={
+            Platform.OS === 'web' ? undefined : emailKeyboard ? 'email-address' : 'default'
+          }
           returnKeyType={isMultilineField ? 'default' : 'done'}
           secureTextEntry={!isMultilineField && isPassword}
           multiline={isMultilineField}

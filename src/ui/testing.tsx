@@ -1,18 +1,28 @@
 import { render } from '@testing-library/react';
-import type { ReactElement } from 'react';
+import type { ReactElement, ReactNode } from 'react';
 import type { Platform } from '../platform';
 import type { Clipboard } from '../platform/clipboard/types';
+import { createFakePlatform } from '../platform/fake';
 import { createAppStore } from '../store/createAppStore';
 import { StoreProvider } from '../store/hooks';
 import type { AppState, AppStore } from '../store/types';
 
-/** A clipboard held in memory; `fail` makes every call reject. */
-export function memoryClipboard(text = '') {
-  const clipboard = {
+/** A clipboard held in memory that records its writes; `fail` makes every call reject. */
+export interface MemoryClipboard extends Clipboard {
+  text: string;
+  fail: boolean;
+  reads: number;
+  writes: string[];
+}
+
+export function memoryClipboard(text = ''): MemoryClipboard {
+  const clipboard: MemoryClipboard = {
     text,
     fail: false,
+    reads: 0,
     writes: [] as string[],
     async getString() {
+      clipboard.reads += 1;
       if (clipboard.fail) throw new Error('clipboard unavailable');
       return clipboard.text;
     },
@@ -21,21 +31,24 @@ export function memoryClipboard(text = '') {
       clipboard.writes.push(value);
       clipboard.text = value;
     },
-  } satisfies Clipboard & Record<string, unknown>;
+  };
   return clipboard;
 }
 
-/** Renders `ui` inside a real store built on the given platform services. */
+/** Renders `ui` inside a real store built on fakes, with the given ports in their place. */
 export function renderWithStore(
   ui: ReactElement,
   options: { platform?: Partial<Platform>; preloadedState?: AppState } = {},
-): ReturnType<typeof render> & { store: AppStore } {
-  const platform = { clipboard: memoryClipboard(), ...options.platform } as Platform;
-  const store = createAppStore({
+) {
+  const platform = { ...createFakePlatform(), ...options.platform };
+  const store: AppStore = createAppStore({
     platform,
     preloadedState: options.preloadedState,
     restoreToken: false,
   });
-  const result = render(<StoreProvider store={store}>{ui}</StoreProvider>);
-  return { ...result, store };
+  const wrapper = ({ children }: { children: ReactNode }) => (
+    <StoreProvider store={store}>{children}</StoreProvider>
+  );
+  const result = render(ui, { wrapper });
+  return { ...result, store, platform };
 }
