@@ -165,6 +165,8 @@ export interface TabSpec {
   icon: NavImage;
   selectedIcon: NavImage;
   title?: string;
+  /** The tab button's accessible name; defaults to the title, then the screen name. */
+  accessibilityLabel?: string;
   /** Moves the icon: top 6 and bottom -6 move it 6 units down. */
   iconInsets?: { top: number; left: number; bottom: number; right: number };
   navigatorStyle?: NavigatorStyle;

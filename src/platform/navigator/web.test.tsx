@@ -1,0 +1,260 @@
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { useEffect, useState } from 'react';
+import { Text, TouchableOpacity, View } from 'react-native';
+import { describe, expect, it } from 'vitest';
+import { useAppStore } from '../../store/hooks';
+import type { AppStore } from '../../store/types';
+import type { ScreenComponent, ScreenName, ScreenProps, TabSpec } from './types';
+import { createWebNavigator, NavigatorView, type WebNavigator } from './web';
+
+const TAB_SCREENS = ['tabs.Discover', 'tabs.PopularView', 'tabs.Submit', 'tabs.Profile'] as const;
+const TABS: TabSpec[] = TAB_SCREENS.map((s) => ({
+  screen: s,
+  icon: `${s}.png`,
+  selectedIcon: `${s}-on.png`,
+}));
+
+interface Harness {
+  nav: WebNavigator;
+  /** Screen events and mounts, as '<screen> <event>'. */
+  log: string[];
+  /** App-wide visibility reports, as 'appear|disappear <screen> <command or ->'. */
+  reports: string[];
+}
+
+/**
+ * A screen that logs its events and mounts, counts taps (state that survives only while it stays
+ * mounted), and pops to its root when its tab is reselected, as the app's tab roots do.
+ */
+function makeScreen(name: ScreenName, log: string[]): ScreenComponent {
+  function TestScreen({ navigator }: ScreenProps) {
+    const [taps, setTaps] = useState(0);
+    useEffect(() => {
+      log.push(`${name} mount`);
+      const off = navigator.addOnNavigatorEvent((event) => {
+        log.push(`${name} ${event.id}`);
+        if (event.id === 'bottomTabReselected') navigator.popToRoot({ animationType: 'fade' });
+      });
+      return () => {
+        off();
+        log.push(`${name} unmount`);
+      };
+    }, [navigator]);
+    return (
+      <View>
+        <TouchableOpacity testID={`${name}-tap`} onPress={() => setTaps((t) => t + 1)}>
+          <Text>{`${name} taps ${taps}`}</Text>
+        </TouchableOpacity>
+      </View>
+    );
+  }
+  return TestScreen;
+}
+
+function setUp(options: { async?: boolean } = {}): Harness {
+  const nav = createWebNavigator();
+  const log: string[] = [];
+  const reports: string[] = [];
+  const names: ScreenName[] = [
+    'Login',
+    'SetUp',
+    'SignUp',
+    'Settings',
+    'RecordSong',
+    'EditSongInfo',
+    ...TAB_SCREENS,
+  ];
+  for (const name of names) {
+    const component = makeScreen(name, log);
+    nav.registerComponent(name, options.async ? async () => component : () => component, {
+      withStore: true,
+    });
+  }
+  nav.addVisibilityListener({
+    willAppear: (e) => reports.push(`appear ${e.screen} ${e.commandType || '-'}`),
+    willDisappear: (e) => reports.push(`disappear ${e.screen} ${e.commandType || '-'}`),
+  });
+  render(<NavigatorView navigator={nav} />);
+  return { nav, log, reports };
+}
+
+/** Lets lazy screens load and effects run. */
+const settle = () =>
+  act(async () => {
+    for (let i = 0; i < 5; i++) await Promise.resolve();
+  });
+
+const top = (nav: WebNavigator) => nav.visibleEntry()!.navigator;
+
+const startTabs = async (h: Harness, initialTabIndex = 0) => {
+  act(() => h.nav.startTabBasedApp({ tabs: TABS, initialTabIndex }));
+  await settle();
+  h.log.length = 0;
+  h.reports.length = 0;
+};
+
+describe('web navigator', () => {
+  it('reports push, pop, pop-to-root and tab switches in order, with their command kinds', async () => {
+    const h = setUp();
+    await startTabs(h);
+    act(() => top(h.nav).push({ screen: 'Settings', title: 'Settings' }));
+    await settle();
+    act(() => top(h.nav).pop());
+    act(() => top(h.nav).push({ screen: 'Settings' }));
+    await settle();
+    act(() => top(h.nav).popToRoot({ animationType: 'fade' }));
+    fireEvent.click(screen.getByTestId('tab-Profile'));
+    act(() => top(h.nav).switchToTab({ tabIndex: 0 }));
+    expect(h.reports).toEqual([
+      'disappear tabs.Discover Push',
+      'appear Settings Push',
+      'disappear Settings Pop',
+      'appear tabs.Discover Pop',
+      'disappear tabs.Discover Push',
+      'appear Settings Push',
+      'disappear Settings PopToRoot',
+      'appear tabs.Discover PopToRoot',
+      'disappear tabs.Discover -',
+      'appear tabs.Profile -',
+      'disappear tabs.Profile SwitchToTab',
+      'appear tabs.Discover SwitchToTab',
+    ]);
+  });
+
+  it('delivers a lazily loaded screen its first events once it is mounted and listening', async () => {
+    const h = setUp({ async: true });
+    act(() => h.nav.startSingleScreenApp({ screen: { screen: 'Login' } }));
+    expect(h.reports).toEqual(['appear Login StartSingleScreenApp']);
+    expect(h.log).toEqual([]);
+    await settle();
+    expect(h.log).toEqual(['Login mount', 'Login willAppear', 'Login didAppear']);
+  });
+
+  it('keeps every tab and covered screen mounted with its state; a root switch unmounts them', async () => {
+    const h = setUp();
+    await startTabs(h);
+    fireEvent.click(screen.getByTestId('tabs.Discover-tap'));
+    act(() => top(h.nav).push({ screen: 'Settings' }));
+    await settle();
+    fireEvent.click(screen.getByTestId('tab-Submit'));
+    fireEvent.click(screen.getByTestId('tab-Discover'));
+    await settle();
+    expect(h.log.filter((l) => l.endsWith('mount'))).toEqual(['Settings mount']);
+    act(() => top(h.nav).pop());
+    await settle();
+    expect(screen.getByText('tabs.Discover taps 1')).toBeTruthy();
+    // Every tab's root exists from the start, shown or not.
+    for (const s of TAB_SCREENS) expect(screen.getByTestId(`screen-${s}`)).toBeTruthy();
+
+    act(() => h.nav.startSingleScreenApp({ screen: { screen: 'Login' } }));
+    await settle();
+    expect(h.log.filter((l) => l.endsWith('unmount')).sort()).toEqual(
+      [...TAB_SCREENS, 'Settings'].map((s) => `${s} unmount`).sort(),
+    );
+    expect(screen.queryByTestId('tab-bar')).toBeNull();
+  });
+
+  it('sends a reselected tab’s root the reselect event, which returns the tab to its root', async () => {
+    const h = setUp();
+    await startTabs(h, 3);
+    act(() => top(h.nav).push({ screen: 'Settings' }));
+    await settle();
+    h.log.length = 0;
+    fireEvent.click(screen.getByTestId('tab-Profile'));
+    expect(h.log).toContain('tabs.Profile bottomTabReselected');
+    expect(h.nav.visibleEntry()!.screen).toBe('tabs.Profile');
+  });
+
+  it('delivers title-bar button presses to the screen by button id', async () => {
+    const h = setUp();
+    act(() =>
+      h.nav.startSingleScreenApp({
+        screen: {
+          screen: 'Login',
+          title: 'Chart',
+          navigatorButtons: { rightButtons: [{ id: 'search', title: 'Search', icon: 's.png' }] },
+        },
+      }),
+    );
+    await settle();
+    const button = screen.getByTestId('nav-button-search');
+    expect(button.getAttribute('aria-label')).toBe('Search');
+    fireEvent.click(button);
+    act(() => top(h.nav).setButtons({ leftButtons: [{ id: 'cancel', title: 'Cancel' }] }));
+    fireEvent.click(screen.getByText('Cancel'));
+    expect(
+      h.log.filter(
+        (l) => l.startsWith('Login NavBar') || l.includes('search') || l.includes('cancel'),
+      ),
+    ).toEqual(['Login search', 'Login cancel']);
+  });
+
+  it.each([
+    { overrideBackPress: false, visible: 'SignUp', event: 'RecordSong willDisappear' },
+    { overrideBackPress: true, visible: 'RecordSong', event: 'RecordSong backPress' },
+  ])(
+    'the browser back button with override $overrideBackPress',
+    async ({ overrideBackPress, visible, event }) => {
+      const h = setUp();
+      const uninstall = h.nav.installBackButton(window);
+      act(() => h.nav.startSingleScreenApp({ screen: { screen: 'SignUp' } }));
+      await settle();
+      act(() => top(h.nav).push({ screen: 'RecordSong', overrideBackPress }));
+      await settle();
+      h.log.length = 0;
+      act(() => {
+        window.dispatchEvent(new PopStateEvent('popstate'));
+      });
+      await settle();
+      expect(h.nav.visibleEntry()!.screen).toBe(visible);
+      expect(h.log[0]).toBe(event);
+      uninstall();
+    },
+  );
+
+  it('hides the tab bar for a screen that asks, and shows the selected tab in the selected colour', async () => {
+    const h = setUp();
+    act(() =>
+      h.nav.startTabBasedApp({
+        tabs: TABS,
+        appStyle: { tabBarSelectedButtonColor: '#F6273F', tabBarButtonColor: '#323232' },
+      }),
+    );
+    await settle();
+    const selected = screen.getByTestId('tab-Discover');
+    expect(selected.getAttribute('aria-selected')).toBe('true');
+    expect(screen.getByTestId('tab-Submit').getAttribute('aria-selected')).toBe('false');
+    act(() => top(h.nav).push({ screen: 'Settings', navigatorStyle: { tabBarHidden: true } }));
+    await settle();
+    expect(screen.queryByTestId('tab-bar')).toBeNull();
+    act(() => top(h.nav).pop());
+    await settle();
+    expect(screen.getByTestId('tab-bar')).toBeTruthy();
+  });
+
+  it('gives the store only to screens registered with it', async () => {
+    const nav = createWebNavigator();
+    const seen: string[] = [];
+    const Probe: ScreenComponent = () => {
+      let hasStore = true;
+      try {
+        useAppStore();
+      } catch {
+        hasStore = false;
+      }
+      seen.push(hasStore ? 'store' : 'none');
+      return null;
+    };
+    nav.registerComponent('Login', () => Probe, { withStore: true });
+    nav.registerComponent('NavBarView', () => Probe, { withStore: false });
+    nav.setStore({ getState: () => ({}) } as unknown as AppStore);
+    render(<NavigatorView navigator={nav} />);
+    act(() =>
+      nav.startSingleScreenApp({
+        screen: { screen: 'Login', navigatorStyle: { navBarTitleView: 'NavBarView' } },
+      }),
+    );
+    await settle();
+    expect([...new Set(seen)].sort()).toEqual(['none', 'store']);
+  });
+});
