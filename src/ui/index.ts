@@ -1,6 +1,7 @@
 export { BottomBarButton, type BottomBarButtonProps } from './BottomBarButton';
 export { CheckboxRow, type CheckboxRowLink, type CheckboxRowProps } from './CheckboxRow';
 export { Chevron, type ChevronProps } from './Chevron';
+export { FormScrollView } from './FormScrollView';
 export { FooterPrompt, type FooterPromptProps } from './FooterPrompt';
 export {
   FormTextField,

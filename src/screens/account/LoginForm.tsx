@@ -1,0 +1,77 @@
+import { useRef } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { Palette } from '../../app/config';
+import { hasShortScreen } from '../../app/utils';
+import type { FailurePayload } from '../../store/protocol';
+import { FormTextField, type FormTextFieldHandle } from '../../ui/FormTextField';
+import { RoundedButton } from '../../ui/RoundedButton';
+import { useForm } from '../../ui/useForm';
+
+export const LOGIN_FORM = 'login-form';
+
+/** The form's values: a field never filled, or emptied again, is absent. */
+export type LoginFormValues = {
+  email?: string;
+  password?: string;
+};
+
+export interface LoginFormProps {
+  /** The server's error body of the last failed log-in; an empty record when there is none. */
+  errors: FailurePayload | Record<string, never>;
+  /** Given the values; the submit counts as in progress until a returned promise settles. */
+  onSubmit: (values: LoginFormValues) => unknown;
+}
+
+const messagesOf = (errors: LoginFormProps['errors'], key: string): string[] => {
+  const messages = (errors as Record<string, unknown>)[key];
+  return Array.isArray(messages) ? messages.filter((m): m is string => typeof m === 'string') : [];
+};
+
+export function LoginForm({ errors, onSubmit }: LoginFormProps) {
+  const form = useForm<LoginFormValues>(LOGIN_FORM, { onSubmit });
+  const passwordField = useRef<FormTextFieldHandle>(null);
+  const nonFieldErrors = messagesOf(errors, 'non_field_errors');
+
+  return (
+    <View>
+      <FormTextField
+        {...form.field('email')}
+        testID="login-email"
+        accessibilityLabel="Email Address"
+        placeholder="Email Address"
+        errors={messagesOf(errors, 'email')}
+        nextRef={passwordField}
+      />
+      <FormTextField
+        {...form.field('password')}
+        ref={passwordField}
+        testID="login-password"
+        accessibilityLabel="Password"
+        placeholder="Password"
+        isPassword
+        errors={messagesOf(errors, 'password')}
+        onSubmit={form.handleSubmit}
+      />
+      <View style={hasShortScreen ? styles.submitShort : styles.submit}>
+        {nonFieldErrors.length > 0 ? (
+          <Text style={styles.nonFieldErrors} testID="login-non-field-errors">
+            {nonFieldErrors.join('\n')}
+          </Text>
+        ) : null}
+        <RoundedButton
+          text="LOGIN"
+          testID="login-submit"
+          isLarge
+          disabled={form.submitting}
+          onPress={form.handleSubmit}
+        />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  submit: { marginTop: 20 },
+  submitShort: { marginTop: 4 },
+  nonFieldErrors: { color: Palette.BRAND_DANGER, marginBottom: 8, textAlign: 'center' },
+});
