@@ -177,11 +177,6 @@ describe('FormTextField', () => {
   });
 
   it('sets its own keyboard, return key, capitals and masking over whatever the caller passes', () => {
-    const passed = {
-      keyboardType: 'numeric',
-      autoCapitalize: 'words',
-      secureTextEntry: true,
-    } as object;
     const { rerender } = renderWithStore(<Field isPassword={false} />);
     const settings = () => [
       input('name').type,

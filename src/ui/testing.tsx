@@ -2,7 +2,7 @@ import { render } from '@testing-library/react';
 import type { ReactElement, ReactNode } from 'react';
 import type { Platform } from '../platform';
 import type { Clipboard } from '../platform/clipboard/types';
-import { createFakePlatform } from '../platform/fake';
+import { createFakePlatform, type FakePlatform } from '../platform/fake';
 import { createAppStore } from '../store/createAppStore';
 import { StoreProvider } from '../store/hooks';
 import type { AppState, AppStore } from '../store/types';
@@ -36,13 +36,13 @@ export function memoryClipboard(text = ''): MemoryClipboard {
 }
 
 /** Renders `ui` inside a real store built on fakes, with the given ports in their place. */
-export function renderWithStore(
+export function renderWithStore<O extends Partial<Platform> = Record<never, never>>(
   ui: ReactElement,
-  options: { platform?: Partial<Platform>; preloadedState?: AppState } = {},
+  options: { platform?: O; preloadedState?: AppState } = {},
 ) {
-  const platform = { ...createFakePlatform(), ...options.platform };
+  const platform = createFakePlatform(options.platform) as Omit<FakePlatform, keyof O> & O;
   const store: AppStore = createAppStore({
-    platform,
+    platform: platform as Platform,
     preloadedState: options.preloadedState,
     restoreToken: false,
   });
