@@ -1,0 +1,140 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { HttpNetworkError } from './types';
+import { createWebHttpClient } from './web';
+
+type Call = { url: string; init: RequestInit };
+
+function setUp(reply: (call: Call) => Promise<Response> | Response = () => new Response('{}')) {
+  const calls: Call[] = [];
+  const blobs = new Map<string, Blob>([
+    ['/ext/upload.mp3', new Blob(['mp3 bytes'], { type: 'audio/mpeg' })],
+  ]);
+  const fetch = vi.fn(async (input: RequestInfo | URL, init: RequestInit = {}) => {
+    const call = { url: String(input), init };
+    calls.push(call);
+    return reply(call);
+  }) as unknown as typeof globalThis.fetch;
+  const files = { getBlob: (p: string) => blobs.get(p.replace(/^file:\/\//, '')) };
+  return { calls, http: createWebHttpClient({ files, fetch }) };
+}
+
+/** jsdom's blobs have no text(). */
+const readText = (blob: Blob) =>
+  new Promise<string>((resolve) => {
+    const reader = new FileReader();
+    reader.onload = () => resolve(reader.result as string);
+    reader.readAsText(blob);
+  });
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('web HTTP client', () => {
+  it('sends a record as JSON and decodes the answer', async () => {
+    const { calls, http } = setUp(() => new Response('{"key":"abc"}', { status: 200 }));
+    const answer = await http.send({
+      url: 'https://api.test/api/login/',
+      method: 'POST',
+      headers: { Authorization: 'token t' },
+      body: { email: 'a@b.c' },
+    });
+    expect(answer).toEqual({ status: 200, text: '{"key":"abc"}', json: { key: 'abc' } });
+    const headers = calls[0].init.headers as Record<string, string>;
+    expect(headers['Content-Type']).toBe('application/json');
+    expect(headers.Authorization).toBe('token t');
+    expect(calls[0].init.body).toBe('{"email":"a@b.c"}');
+  });
+
+  it.each([
+    ['an error page', 500, '<html>oops</html>', undefined],
+    ['an empty body', 204, '', undefined],
+    ['a field error record', 400, '{"email":["bad"]}', { email: ['bad'] }],
+  ])('answers whatever the status, with %s', async (_name, status, text, json) => {
+    const { http } = setUp(() => new Response(text || null, { status }));
+    expect(await http.send({ url: 'https://api.test/x/', method: 'GET' })).toEqual({
+      status,
+      text,
+      json,
+    });
+  });
+
+  it('builds a multipart form, reading local files from the file store and fetching web ones', async () => {
+    const { calls, http } = setUp((call) =>
+      call.url === 'https://cdn.test/song.mp3'
+        ? // jsdom's Blob, which a Node Response would not give.
+          ({ ok: true, status: 200, blob: async () => new Blob(['remote']) } as Response)
+        : new Response(''),
+    );
+    await http.send({
+      url: 'https://storage.test/',
+      method: 'POST',
+      body: {
+        kind: 'form',
+        parts: [
+          { name: 'key', value: 'uploads/1' },
+          {
+            name: 'file',
+            file: { uri: 'file:///ext/upload.mp3', type: 'audio/mpeg', name: 'upload.mp3' },
+          },
+          {
+            name: 'copy',
+            file: { uri: 'https://cdn.test/song.mp3', type: 'audio/mpeg', name: 'song.mp3' },
+          },
+        ],
+      },
+    });
+    const post = calls.find((c) => c.url === 'https://storage.test/')!;
+    const form = post.init.body as FormData;
+    expect([...form.keys()]).toEqual(['key', 'file', 'copy']);
+    const file = form.get('file') as File;
+    expect([file.name, file.type, await readText(file)]).toEqual([
+      'upload.mp3',
+      'audio/mpeg',
+      'mp3 bytes',
+    ]);
+    expect(await readText(form.get('copy') as File)).toBe('remote');
+    expect((post.init.headers as Record<string, string>)['Content-Type']).toBeUndefined();
+  });
+
+  it('fails without an answer when a file part is missing', async () => {
+    const { calls, http } = setUp();
+    const sent = http.send({
+      url: 'https://storage.test/',
+      method: 'POST',
+      body: {
+        kind: 'form',
+        parts: [{ name: 'file', file: { uri: '/nowhere.mp3', type: 'audio/mpeg', name: 'x' } }],
+      },
+    });
+    await expect(sent).rejects.toBeInstanceOf(HttpNetworkError);
+    expect(calls).toHaveLength(0);
+  });
+
+  it.each([
+    { timeoutMs: 6000, timedOut: true },
+    { timeoutMs: undefined, timedOut: false },
+  ])(
+    'gives up after its time-out ($timeoutMs ms), and only then',
+    async ({ timeoutMs, timedOut }) => {
+      vi.useFakeTimers();
+      const { http } = setUp(
+        ({ init }) =>
+          new Promise<Response>((_resolve, reject) => {
+            init.signal?.addEventListener('abort', () =>
+              reject(new DOMException('aborted', 'AbortError')),
+            );
+            // Without a time-out of ours, the platform gives up in the end.
+            setTimeout(() => reject(new TypeError('Failed to fetch')), 60_000);
+          }),
+      );
+      const sent = http.send({ url: 'https://api.test/x/', method: 'GET', timeoutMs });
+      const outcome = sent.catch((e: unknown) => e);
+      await vi.advanceTimersByTimeAsync(6000);
+      await vi.advanceTimersByTimeAsync(60_000);
+      const error = (await outcome) as HttpNetworkError;
+      expect(error).toBeInstanceOf(HttpNetworkError);
+      expect(error.timedOut).toBe(timedOut);
+    },
+  );
+});
