@@ -32,7 +32,9 @@ describe.each(cases)('$slice', ({ slice, flag, path, run }) => {
     const { store, platform } = makeTestStore();
     platform.http.route('POST', path, 'pending');
     const seen: boolean[] = [];
-    store.subscribe((state) => seen.push(state[slice][flag]));
+    store.subscribe((state) =>
+      seen.push((state[slice] as unknown as Record<string, unknown>)[flag] === true),
+    );
 
     for (let i = 0; i < 2; i++) {
       const done = store.dispatch(run());

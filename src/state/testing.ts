@@ -1,19 +1,32 @@
 import { createWebClock } from '../platform/clock/web';
 import { createFakePlatform } from '../platform/fake';
-import type { Platform } from '../platform';
 import { createAppStore } from '../store/createAppStore';
 import type { CardSong } from '../store/protocol';
-import type { AppStore } from '../store/types';
+import type { Action, AppStore } from '../store/types';
 
 /**
  * A real store on fakes, for the slices' scenario tests: the clock is the global one so that
  * Vitest's fake timers drive it, and a session token is in place.
  */
-export function makeTestStore(overrides: Partial<Platform> = {}) {
-  const platform = createFakePlatform({ clock: createWebClock(), ...overrides });
-  const store: AppStore = createAppStore({ platform, restoreToken: false });
+export function makeTestStore() {
+  const platform = createFakePlatform({ clock: createWebClock() });
+  /** Every plain action dispatched, in order. */
+  const actions: Action[] = [];
+  const store: AppStore = createAppStore({
+    platform,
+    restoreToken: false,
+    middleware: [
+      () => (next) => (action) => {
+        actions.push(action);
+        return next(action);
+      },
+    ],
+  });
   store.dispatch({ type: 'RESTORE_TOKEN', token: 'tok-1' });
-  return { platform, store };
+  /** The types dispatched so far that start with `prefix`. */
+  const types = (prefix = '') =>
+    actions.map((a) => a.type).filter((type) => type.startsWith(prefix));
+  return { platform, store, actions, types };
 }
 
 /** The requests sent whose address contains `part`, oldest first. */

@@ -1,5 +1,5 @@
 import type { FileSystem } from './types';
-import { createWebFileSystem, type MemoryFileSystem } from './web';
+import { base64ToBytes, blobBytes, createWebFileSystem, type MemoryFileSystem } from './web';
 
 export interface FakeFileSystem extends MemoryFileSystem {
   /** Object URLs revoked so far (fake "blob:" addresses). */
@@ -9,6 +9,19 @@ export interface FakeFileSystem extends MemoryFileSystem {
   failWrites(path: string | '*'): void;
   /** Stores text as a file, for tests. */
   putText(path: string, text: string, type?: string): void;
+}
+
+const knownBytes = new WeakMap<Blob, Uint8Array>();
+
+/**
+ * A blob whose bytes the fake file store reads at once, without the page's FileReader (whose
+ * timers would wait on a test's fake clock).
+ */
+export function makeFakeBlob(content: string | Uint8Array, type?: string): Blob {
+  const bytes = typeof content === 'string' ? new TextEncoder().encode(content) : content;
+  const blob = new Blob([bytes as Uint8Array<ArrayBuffer>], type ? { type } : undefined);
+  knownBytes.set(blob, bytes);
+  return blob;
 }
 
 /** The in-memory store with fake object URLs ("blob:fake/<n>") and failures on request. */
@@ -23,6 +36,7 @@ export function createFakeFileSystem(): FakeFileSystem {
     fetchBlob: async (url) => {
       throw new Error(`fake file system cannot fetch ${url}`);
     },
+    readBlob: async (blob) => knownBytes.get(blob) ?? blobBytes(blob),
   });
   const plain = (p: string) => (p.startsWith('file://') ? p.slice(7) : p);
   const fails = (set: Set<string>, p: string) => set.has('*') || set.has(plain(p));
@@ -36,7 +50,8 @@ export function createFakeFileSystem(): FakeFileSystem {
     },
     async writeFileBase64(path, base64) {
       if (fails(failingWrites, path)) throw new Error(`write failed: ${path}`);
-      return inner.writeFileBase64(path, base64);
+      const type = inner.getBlob(path)?.type;
+      return inner.writeBlob(path, makeFakeBlob(base64ToBytes(base64), type || undefined));
     },
     async writeBlob(path, blob) {
       if (fails(failingWrites, path)) throw new Error(`write failed: ${path}`);
@@ -49,7 +64,7 @@ export function createFakeFileSystem(): FakeFileSystem {
       failingWrites.add(plain(path));
     },
     putText(path, text, type) {
-      void inner.writeBlob(path, new Blob([text], type ? { type } : undefined));
+      void inner.writeBlob(path, makeFakeBlob(text, type));
     },
   };
   return files satisfies FileSystem;

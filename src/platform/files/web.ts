@@ -26,7 +26,7 @@ export function bytesToBase64(bytes: Uint8Array): string {
   return btoa(binary);
 }
 
-async function blobBytes(blob: Blob): Promise<Uint8Array> {
+export async function blobBytes(blob: Blob): Promise<Uint8Array> {
   if (typeof blob.arrayBuffer === 'function') return new Uint8Array(await blob.arrayBuffer());
   return new Promise((resolve, reject) => {
     const reader = new FileReader();
@@ -41,6 +41,8 @@ export interface WebFileSystemOptions {
   revokeObjectURL?: (url: string) => void;
   /** Reads addresses that are not local paths (blob:, data:, http:). */
   fetchBlob?: (url: string) => Promise<Blob>;
+  /** Reads a stored blob's bytes. */
+  readBlob?: (blob: Blob) => Promise<Uint8Array>;
 }
 
 /** The web file system plus what the fake needs to look inside it. */
@@ -63,6 +65,7 @@ export function createWebFileSystem(options: WebFileSystemOptions = {}): MemoryF
       if (!response.ok) throw new Error(`cannot read ${url}`);
       return response.blob();
     });
+  const readBlob = options.readBlob ?? blobBytes;
   const blobs = new Map<string, Blob>();
   const urls = new Map<string, string>();
 
@@ -91,7 +94,7 @@ export function createWebFileSystem(options: WebFileSystemOptions = {}): MemoryF
       if (path === undefined) blob = await fetchBlob(pathOrUrl);
       else blob = blobs.get(path);
       if (!blob) throw new Error(`no such file: ${pathOrUrl}`);
-      return bytesToBase64(await blobBytes(blob));
+      return bytesToBase64(await readBlob(blob));
     },
 
     async writeFileBase64(pathOrUrl, base64) {

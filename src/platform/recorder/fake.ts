@@ -1,3 +1,4 @@
+import { makeFakeBlob } from '../files/fake';
 import type { FileSystem } from '../files/types';
 import type { AudioRecorder, RecorderSettings } from './types';
 
@@ -59,7 +60,7 @@ export function createFakeRecorder(
       calls.push('stop');
       recording = false;
       const path = preparedPath ?? '';
-      if (options.files && path) await options.files.writeBlob(path, new Blob(['rec'], { type }));
+      if (options.files && path) await options.files.writeBlob(path, makeFakeBlob('rec', type));
       return path;
     },
     onProgress(handler) {
