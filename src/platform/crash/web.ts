@@ -1,0 +1,46 @@
+import type { CrashReporter } from './types';
+import { scrub } from './scrub';
+
+/** The part of the crash-report SDK we use. */
+export interface CrashSdk {
+  init(options: {
+    dsn: string;
+    sendDefaultPii: boolean;
+    beforeSend: <E>(event: E) => E;
+    beforeBreadcrumb: <B>(breadcrumb: B) => B;
+  }): unknown;
+  captureException(error: unknown, hint?: { extra?: Record<string, unknown> }): unknown;
+}
+
+const loadSentry = async (): Promise<CrashSdk> =>
+  (await import('@sentry/browser')) as unknown as CrashSdk;
+
+/**
+ * Crash reports through the crash-report SDK, loaded only when a DSN is set. Every event and
+ * breadcrumb passes the scrubber on its way out; reports made before the SDK has loaded wait.
+ */
+export function createWebCrashReporter(load: () => Promise<CrashSdk> = loadSentry): CrashReporter {
+  let sdk: Promise<CrashSdk | null> = Promise.resolve(null);
+  return {
+    init(dsn) {
+      if (!dsn) return;
+      sdk = load().then(
+        (loaded) => {
+          loaded.init({
+            dsn,
+            sendDefaultPii: false,
+            beforeSend: (event) => scrub(event),
+            beforeBreadcrumb: (breadcrumb) => scrub(breadcrumb),
+          });
+          return loaded;
+        },
+        () => null,
+      );
+    },
+    captureException(error, context) {
+      void sdk.then((loaded) =>
+        loaded?.captureException(error, context ? { extra: context } : undefined),
+      );
+    },
+  };
+}
