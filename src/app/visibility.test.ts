@@ -1,0 +1,89 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { ScreenName } from '../platform/navigator/types';
+import { loadMedia, playMedia } from '../state/media';
+import { makeTestStore, sent } from '../state/testing';
+import { registerScreenVisibilityListener } from './visibility';
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+function installed() {
+  const t = makeTestStore();
+  t.platform.http.route('GET', '/swipe-list/', 'pending');
+  registerScreenVisibilityListener(t.store);
+  return t;
+}
+
+function playing(t: ReturnType<typeof installed>) {
+  t.store.dispatch(loadMedia('https://a/1.mp3', true, true, 11, 1));
+  const sound = t.platform.audio.last();
+  if (!sound) throw new Error('no sound');
+  sound.finishLoad({ duration: 100 });
+  sound.position = 20;
+  t.store.dispatch({ type: 'SET_CURRENT_TIME', time: 20 });
+  return sound;
+}
+
+describe('appearing', () => {
+  it.each([
+    ['Push', 1, true],
+    ['', 0, false],
+  ] as const)(
+    'the Discover tab with command "%s" refreshes %i time(s)',
+    (command, fetches, active) => {
+      const t = installed();
+      t.platform.navigator.emitWillAppear('tabs.Discover', command);
+      expect(sent(t.platform, '/swipe-list/')).toHaveLength(fetches);
+      expect(t.store.getState().discoverList.isActive).toBe(active);
+      // The refill starts before the page is marked active.
+      if (fetches)
+        expect(t.types().slice(-2)).toEqual(['FETCH_DISCOVER_LIST_REQUEST', 'SET_SWIPE_PAGE']);
+    },
+  );
+});
+
+describe('disappearing', () => {
+  it('leaving the Discover tab while a card plays stops the player and marks the page inactive', () => {
+    const t = installed();
+    t.platform.navigator.emitWillAppear('tabs.Discover', 'Push');
+    const sound = playing(t);
+    t.platform.navigator.emitWillDisappear('tabs.Discover');
+    expect(t.store.getState().discoverList.isActive).toBe(false);
+    expect(t.store.getState().media).toMatchObject({ status: 'empty', currentTime: 0 });
+    expect(sound.playing).toBe(false);
+  });
+
+  it.each<[ScreenName, 'playing' | 'paused', 'paused' | 'empty']>([
+    ['EditFeaturePreview', 'playing', 'paused'],
+    ['RecordSong', 'playing', 'paused'],
+    ['EditSongInfo', 'paused', 'paused'],
+    ['tabs.Profile', 'paused', 'empty'],
+    ['tabs.PopularView', 'playing', 'empty'],
+  ])('leaving %s while %s leaves the player %s', (screen, before, after) => {
+    const t = installed();
+    const sound = playing(t);
+    if (before === 'paused') t.store.dispatch({ type: 'SET_MEDIA_STATUS', status: 'paused' });
+    else t.store.dispatch(playMedia());
+    t.platform.navigator.emitWillDisappear(screen);
+    expect(t.store.getState().media.status).toBe(after);
+    expect(t.store.getState().media.currentTime).toBe(after === 'paused' ? 20 : 0);
+    expect(sound.released).toBe(false);
+  });
+
+  it.each<[ScreenName, 'cancelled' | 'loading']>([
+    ['tabs.Discover', 'cancelled'],
+    ['tabs.Submit', 'loading'],
+  ])('leaving %s while a sound loads leaves it %s', (screen, after) => {
+    const t = installed();
+    t.store.dispatch(loadMedia('/storage/upload.mp3'));
+    t.platform.navigator.emitWillDisappear(screen);
+    expect(t.store.getState().media.status).toBe(after);
+    t.platform.audio.last()?.finishLoad({ duration: 60 });
+    expect(t.store.getState().media.status).toBe(after === 'loading' ? 'loaded' : 'cancelled');
+    expect(t.platform.audio.liveCount()).toBe(after === 'loading' ? 1 : 0);
+  });
+});

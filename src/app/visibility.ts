@@ -1,0 +1,38 @@
+import type { ScreenName } from '../platform/navigator/types';
+import type { AppStore } from '../store/types';
+import { fetchDiscoverList, swipePageActive } from '../state/discoverList';
+import { cancelMediaLoading, pauseMedia, stopMedia } from '../state/media';
+
+/** Leaving these only pauses the player, so the song can go on from the same place. */
+const CREATION_SCREENS: ReadonlySet<ScreenName> = new Set<ScreenName>([
+  'RecordSong',
+  'EditSongInfo',
+  'EditFeaturePreview',
+]);
+
+/**
+ * Turns the navigator's visibility reports into store actions, for the life of the app: the
+ * Discover deck refreshes when its tab appears by a navigation command, and the player stops
+ * (or, on the creation screens, pauses) when the user leaves the screen that plays. A load in
+ * progress is dropped, except when leaving the upload tab, whose picked file goes on loading
+ * while the next screen opens. Returns the uninstall function (for tests).
+ */
+export function registerScreenVisibilityListener(store: AppStore): () => void {
+  return store.platform.navigator.addVisibilityListener({
+    willAppear({ screen, commandType }) {
+      if (screen === 'tabs.Discover' && commandType !== '') {
+        void store.dispatch(fetchDiscoverList());
+        store.dispatch(swipePageActive(true));
+      }
+    },
+    willDisappear({ screen }) {
+      if (screen === 'tabs.Discover') store.dispatch(swipePageActive(false));
+      // Read once: the stop or pause below changes it before the loading test.
+      const status = store.getState().media.status;
+      if (status === 'playing' || status === 'paused') {
+        store.dispatch(CREATION_SCREENS.has(screen) ? pauseMedia() : stopMedia());
+      }
+      if (screen !== 'tabs.Submit' && status === 'loading') store.dispatch(cancelMediaLoading());
+    },
+  });
+}
