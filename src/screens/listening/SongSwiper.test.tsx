@@ -1,0 +1,213 @@
+import { cards, type Harness, makeHarness, PHONE_WIDTH, renderIn, settle } from './DiscoverTestKit';
+import { fireEvent, screen } from '@testing-library/react';
+import { Profiler } from 'react';
+import { describe, expect, it, vi } from 'vitest';
+import type { CardSong } from '../../store/protocol';
+import { haloLook } from './ButtonHalo';
+import { SongSwiper } from './SongSwiper';
+
+const QUARTER = PHONE_WIDTH / 4;
+
+function setup(list: CardSong[], startIndex = 0, harness: Harness = makeHarness({ userId: 1 })) {
+  let index = startIndex;
+  let renders = 0;
+  const left = vi.fn((i: number) => move(i + 1));
+  const right = vi.fn((i: number) => move(i + 1));
+  const tree = (l: CardSong[], i: number) => (
+    <Profiler id="swiper" onRender={() => renders++}>
+      <SongSwiper
+        discoverList={l}
+        swiperIndex={i}
+        registerSwipeLeft={left}
+        registerSwipeRight={right}
+      />
+    </Profiler>
+  );
+  const view = renderIn(harness, tree(list, index));
+  function move(next: number) {
+    index = next;
+    view.rerenderIn(tree(list, index));
+  }
+  return {
+    ...harness,
+    ...view,
+    left,
+    right,
+    renders: () => renders,
+    show: (l: CardSong[], i: number) => {
+      list = l;
+      move(i);
+    },
+  };
+}
+
+let clock = 1000;
+
+/** A mouse event with a time stamp of its own: the gesture measures moves between stamps. */
+function mouse(type: string, target: Element, init: MouseEventInit) {
+  const event = new MouseEvent(type, { bubbles: true, cancelable: true, ...init });
+  clock += 16;
+  Object.defineProperty(event, 'timeStamp', { value: clock });
+  fireEvent(target, event);
+}
+
+/** Drags the top card by a mouse: press, `steps` moves to (dx, dy), release. */
+function drag(dx: number, dy = 0, { release = true, steps = 4 } = {}) {
+  const target = screen.getByTestId('discover-card');
+  const start = { clientX: 200, clientY: 400 };
+  mouse('mousedown', target, { ...start, button: 0, buttons: 1 });
+  for (let s = 1; s <= steps; s++) {
+    mouse('mousemove', target, {
+      clientX: start.clientX + (dx * s) / steps,
+      clientY: start.clientY + (dy * s) / steps,
+      buttons: 1,
+    });
+  }
+  if (release) {
+    mouse('mouseup', target, { clientX: start.clientX + dx, clientY: start.clientY + dy });
+    mouse('click', target, { clientX: start.clientX + dx, clientY: start.clientY + dy });
+  }
+}
+
+function halo(which: 'like' | 'pass') {
+  const match = /scale\(([-\d.e]+)\)/.exec(
+    screen.getByTestId(`${which}-button-halo`).style.transform,
+  );
+  return {
+    scale: Number(match?.[1]),
+    opacity: Number(screen.getByTestId(`${which}-button-halo`).style.opacity),
+  };
+}
+
+const topCardSong = () =>
+  screen
+    .getByTestId('deck-top')
+    .querySelector('[data-testid="discover-card"]')
+    ?.getAttribute('aria-label');
+
+describe('ButtonHalo look', () => {
+  it.each<[string, number, boolean, number, number]>([
+    ['like at rest', 0, true, 0.1, 0.1],
+    ['like, dragged away', -QUARTER, true, 0.1, 0.1],
+    ['like, 0.3 of the way', 0.3 * QUARTER, true, 0.3, 0.3],
+    ['like, half way', 0.5 * QUARTER, true, 0.5, 0.3],
+    ['like, a quarter width', QUARTER, true, 1, 0.3],
+    ['like, further', 3 * QUARTER, true, 1, 0.3],
+    ['pass, dragged left a quarter', -QUARTER, false, 1, 0.3],
+    ['pass, dragged right', QUARTER, false, 0.1, 0.1],
+  ])('%s', (_case, pan, isLike, scale, opacity) => {
+    const look = haloLook(pan, isLike, PHONE_WIDTH);
+    expect(look.scale).toBeCloseTo(scale);
+    expect(look.opacity).toBeCloseTo(opacity);
+  });
+});
+
+describe('SongSwiper', () => {
+  it('halos follow the drag and come back to rest after a completed swipe', () => {
+    setup(cards(3));
+    const rest = { scale: 0.1, opacity: 0.1 };
+    const full = { scale: 1, opacity: 0.3 };
+    expect([halo('like'), halo('pass')]).toEqual([rest, rest]);
+    drag(QUARTER + 2, 0, { release: false });
+    expect([halo('like'), halo('pass')]).toEqual([full, rest]);
+    mouse('mouseup', screen.getByTestId('discover-card'), { clientX: 200, clientY: 400 });
+    drag(-(QUARTER + 2), 0, { release: false });
+    expect([halo('like'), halo('pass')]).toEqual([rest, full]);
+    mouse('mouseup', screen.getByTestId('discover-card'), { clientX: 0, clientY: 400 });
+    expect([halo('like'), halo('pass')]).toEqual([rest, rest]);
+  });
+
+  it('a drag far enough swipes; a short one springs back and starts nothing', () => {
+    const list = cards(3);
+    const s = setup(list);
+    drag(30);
+    expect(s.left).not.toHaveBeenCalled();
+    expect(s.right).not.toHaveBeenCalled();
+    // The click that ends the mouse drag is not a tap on the card.
+    expect(s.platform.audio.sounds).toHaveLength(0);
+    expect(screen.getByTestId('deck-top').style.transform).toContain('translateX(0px)');
+
+    drag(-(QUARTER + 40));
+    expect(s.left).toHaveBeenCalledWith(0);
+    expect(s.right).not.toHaveBeenCalled();
+    expect(s.platform.audio.sounds.map((x) => x.path)).toEqual([list[1].audio_file]);
+    expect(topCardSong()).toBe(`Loading ${list[1].name}`);
+  });
+
+  it('ignores vertical drags', () => {
+    const s = setup(cards(3));
+    drag(10, 300);
+    expect(s.left).not.toHaveBeenCalled();
+    expect(s.right).not.toHaveBeenCalled();
+    expect(screen.getByTestId('deck-top').style.transform).toContain('translateY(0px)');
+  });
+
+  it('the like button swipes right, stops the player and starts the next song in a loop', () => {
+    const list = cards(3);
+    const s = setup(list);
+    fireEvent.click(screen.getByTestId('discover-card'));
+    settle(() => s.platform.audio.last()?.finishLoad({ duration: 30 }));
+    const first = s.platform.audio.last();
+    fireEvent.click(screen.getByTestId('like-button'));
+    expect(s.right).toHaveBeenCalledWith(0);
+    expect(first?.calls).toContain('stop');
+    expect(s.platform.audio.last()?.path).toBe(list[1].audio_file);
+    expect(s.store.getState().media).toMatchObject({ status: 'loading', cardId: list[1].id });
+    // Its card shows the spinner, then the playing look, without a tap.
+    expect(screen.getByTestId('discover-card-spinner')).toBeTruthy();
+    settle(() => s.platform.audio.last()?.finishLoad({ duration: 30 }));
+    expect(s.store.getState().media).toMatchObject({ status: 'playing', songId: list[1].song_id });
+    expect(s.platform.audio.last()?.loops).toBe(-1);
+    expect(topCardSong()).toBe(`Pause ${list[1].name}`);
+  });
+
+  it('hands the song id to the player even for one of my own songs', () => {
+    const mine = cards(2, { artist_id: 1 });
+    const s = setup(mine);
+    fireEvent.click(screen.getByTestId('pass-button'));
+    settle(() => s.platform.audio.last()?.finishLoad({ duration: 30 }));
+    expect(s.left).toHaveBeenCalledWith(0);
+    expect(s.store.getState().media.songId).toBe(mine[1].song_id);
+  });
+
+  it('swiping the last card stops the music and loads nothing', () => {
+    const list = cards(2);
+    const s = setup(list, 1);
+    fireEvent.click(screen.getByTestId('discover-card'));
+    settle(() => s.platform.audio.last()?.finishLoad({ duration: 30 }));
+    fireEvent.click(screen.getByTestId('like-button'));
+    expect(s.right).toHaveBeenCalledWith(1);
+    expect(s.platform.audio.sounds).toHaveLength(1);
+    expect(s.store.getState().media.status).toBe('empty');
+  });
+
+  it('the arrow keys pass and like the top card', () => {
+    const s = setup(cards(4));
+    fireEvent.keyDown(screen.getByTestId('discover-card'), { key: 'ArrowLeft' });
+    expect(s.left).toHaveBeenCalledWith(0);
+    fireEvent.keyDown(screen.getByTestId('discover-card'), { key: 'ArrowRight' });
+    expect(s.right).toHaveBeenCalledWith(1);
+  });
+
+  it('holds two cards, and shows a new list from its new index', () => {
+    const list = cards(5);
+    const s = setup(list, 2);
+    expect(screen.getAllByTestId(/^discover-card(-next)?$/)).toHaveLength(2);
+    expect(topCardSong()).toBe(`Play ${list[2].name}`);
+    const refreshed = cards(3);
+    s.show(refreshed, 0);
+    expect(topCardSong()).toBe(`Play ${refreshed[0].name}`);
+    fireEvent.click(screen.getByTestId('like-button'));
+    expect(s.right).toHaveBeenLastCalledWith(0);
+  });
+
+  it('a drag move draws no React component', () => {
+    const s = setup(cards(3));
+    const before = s.renders();
+    drag(QUARTER / 2, 0, { release: false, steps: 20 });
+    expect(s.renders()).toBe(before);
+    expect(screen.getByTestId('deck-top').style.transform).toContain(
+      `translateX(${QUARTER / 2}px)`,
+    );
+  });
+});

@@ -1,0 +1,120 @@
+import { memo, useCallback, useRef, useState } from 'react';
+import { Animated, Dimensions, StyleSheet, View } from 'react-native';
+import { Palette } from '../../app/config';
+import { hasTallScreen } from '../../app/utils';
+import { loadMedia, stopMedia } from '../../state/media';
+import { useAppDispatch } from '../../store/hooks';
+import type { CardSong } from '../../store/protocol';
+import { ButtonHalo } from './ButtonHalo';
+import { SongCard } from './SongCard';
+import { SwipeDeck, type SwipeDeckHandle } from './SongSwiperDeck';
+
+const WINDOW_HEIGHT = Dimensions.get('window').height;
+export const CARD_SIDE = WINDOW_HEIGHT * 0.4;
+export const DECK_AREA_HEIGHT = CARD_SIDE + (hasTallScreen ? 120 : 90);
+const STACK_SEPARATION = (WINDOW_HEIGHT / 100) * 6;
+const STACK_SCALE = 16;
+
+export interface SongSwiperProps {
+  discoverList: readonly CardSong[];
+  swiperIndex: number;
+  registerSwipeLeft: (index: number) => void;
+  registerSwipeRight: (index: number) => void;
+}
+
+const keyOf = (song: CardSong) => song.id;
+
+const renderCard = (song: CardSong, _index: number, isTop: boolean) => (
+  <View style={styles.cardFrame}>
+    <SongCard
+      song={song}
+      useSongsCard={false}
+      dontUpdateCount
+      testID={isTop ? 'discover-card' : 'discover-card-next'}
+    />
+  </View>
+);
+
+/**
+ * The Discover deck with its pass and like buttons. The top card's song starts on a tap; every
+ * card reached by a swipe starts by itself, in a loop. The left and right arrow keys pass and
+ * like the top card, as the buttons do.
+ */
+export const SongSwiper = memo(function SongSwiper({
+  discoverList,
+  swiperIndex,
+  registerSwipeLeft,
+  registerSwipeRight,
+}: SongSwiperProps) {
+  const dispatch = useAppDispatch();
+  const [pan] = useState(() => new Animated.Value(0));
+  const deck = useRef<SwipeDeckHandle>(null);
+  const list = useRef(discoverList);
+  list.current = discoverList;
+
+  const onSwiped = useCallback(
+    (index: number) => {
+      dispatch(stopMedia());
+      const next = list.current[index + 1];
+      // Always the song's own id here, one's own songs included.
+      if (next) dispatch(loadMedia(next.audio_file, true, true, next.song_id, next.id));
+      pan.setValue(0);
+    },
+    [dispatch, pan],
+  );
+
+  const pass = useCallback(() => deck.current?.swipeLeft(), []);
+  const like = useCallback(() => deck.current?.swipeRight(), []);
+
+  const onKeyDown = useCallback(
+    (event: { key?: string; nativeEvent?: { key?: string }; preventDefault?: () => void }) => {
+      const key = event.key ?? event.nativeEvent?.key;
+      if (key === 'ArrowLeft') pass();
+      else if (key === 'ArrowRight') like();
+      else return;
+      event.preventDefault?.();
+    },
+    [pass, like],
+  );
+
+  return (
+    <View testID="song-swiper" style={styles.root} pointerEvents="box-none" onKeyDown={onKeyDown}>
+      <SwipeDeck
+        ref={deck}
+        cards={discoverList}
+        cardIndex={swiperIndex}
+        pan={pan}
+        renderCard={renderCard}
+        keyOf={keyOf}
+        onSwiped={onSwiped}
+        onSwipedLeft={registerSwipeLeft}
+        onSwipedRight={registerSwipeRight}
+        cardSide={CARD_SIDE}
+        areaHeight={DECK_AREA_HEIGHT}
+        stackSeparation={STACK_SEPARATION}
+        stackScale={STACK_SCALE}
+        testID="deck"
+      />
+      <View style={styles.buttons} pointerEvents="box-none">
+        <ButtonHalo swiperPan={pan} isLike={false} onPress={pass} />
+        <ButtonHalo swiperPan={pan} isLike onPress={like} />
+      </View>
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: 'transparent' },
+  cardFrame: {
+    width: CARD_SIDE,
+    height: CARD_SIDE,
+    backgroundColor: Palette.BRAND_LIGHT_GRAY,
+    borderRadius: 16,
+    alignSelf: 'center',
+  },
+  buttons: {
+    flexDirection: 'row',
+    justifyContent: 'center',
+    marginBottom: 40,
+  },
+});

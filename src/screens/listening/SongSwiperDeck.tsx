@@ -1,0 +1,260 @@
+import {
+  forwardRef,
+  type ReactNode,
+  useCallback,
+  useEffect,
+  useImperativeHandle,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+} from 'react';
+import {
+  Animated,
+  Dimensions,
+  Easing,
+  PanResponder,
+  Platform,
+  StyleSheet,
+  View,
+} from 'react-native';
+import { applyMotion } from './SongSwiperMotion';
+
+const WINDOW_WIDTH = Dimensions.get('window').width;
+/** A horizontal move this long, or a quick flick, takes the card from a tap. */
+const DRAG_SLOP = 8;
+/** Released this far out (the halos' full size), the card goes. */
+const SWIPE_DISTANCE = WINDOW_WIDTH / 4;
+const FLICK_SPEED = 0.5;
+const FLICK_MIN_DISTANCE = 24;
+const THROW_DISTANCE = WINDOW_WIDTH * 1.5;
+const THROW_MS = 220;
+/** The card tilts this much when dragged one window width. */
+const TILT_DEG_PER_WIDTH = 12;
+
+export type SwipeDirection = 'left' | 'right';
+
+export interface SwipeDeckHandle {
+  /** Throws the top card off to the left, as a drag would, with the same notifications. */
+  swipeLeft(): void;
+  swipeRight(): void;
+}
+
+export interface SwipeDeckProps<T> {
+  cards: readonly T[];
+  /** Index of the top card. */
+  cardIndex: number;
+  /** The top card's horizontal offset; the deck sets it while dragging and throwing. */
+  pan: Animated.Value;
+  renderCard(card: T, index: number, isTop: boolean): ReactNode;
+  keyOf(card: T): string | number;
+  /** A card left the deck, either way. */
+  onSwiped(index: number): void;
+  onSwipedLeft(index: number): void;
+  onSwipedRight(index: number): void;
+  /** Side of the square card slot. */
+  cardSide: number;
+  /** Height of the deck area; the card slot sits at its bottom. */
+  areaHeight: number;
+  /** How far down the card behind the top one stands. */
+  stackSeparation: number;
+  /** How many per cent smaller the card behind is. */
+  stackScale: number;
+  testID?: string;
+}
+
+interface Thrown<T> {
+  card: T;
+  index: number;
+}
+
+/**
+ * A deck of two cards, the top one dragged left or right. Drags and throws move the cards by
+ * the animated `pan` alone: no React pass happens while a finger moves.
+ */
+function SwipeDeckInner<T>(
+  {
+    cards,
+    cardIndex,
+    pan,
+    renderCard,
+    keyOf,
+    onSwiped,
+    onSwipedLeft,
+    onSwipedRight,
+    cardSide,
+    areaHeight,
+    stackSeparation,
+    stackScale,
+    testID = 'swipe-deck',
+  }: SwipeDeckProps<T>,
+  ref: React.ForwardedRef<SwipeDeckHandle>,
+) {
+  const area = useRef<View>(null);
+  const top = useRef<View>(null);
+  const behind = useRef<View>(null);
+  const latest = useRef({ cards, cardIndex, onSwiped, onSwipedLeft, onSwipedRight });
+  latest.current = { cards, cardIndex, onSwiped, onSwipedLeft, onSwipedRight };
+  const thrown = useRef<Thrown<T> | null>(null);
+  // A mouse drag ends in a click on the card; that click must not toggle the song.
+  const dragged = useRef(false);
+  // The gesture counts from where the deck took it over, a few units after the press.
+  const takenAt = useRef(0);
+
+  const place = useCallback(
+    (x: number) => {
+      applyMotion(top.current, {
+        translateX: x,
+        rotateDeg: (x / WINDOW_WIDTH) * TILT_DEG_PER_WIDTH,
+      });
+      // The card behind comes forward as the top one leaves.
+      const p = Math.min(1, Math.abs(x) / SWIPE_DISTANCE);
+      applyMotion(behind.current, {
+        translateY: stackSeparation * (1 - p),
+        scale: 1 - (stackScale / 100) * (1 - p),
+      });
+    },
+    [stackSeparation, stackScale],
+  );
+
+  useEffect(() => {
+    const token = pan.addListener(({ value }) => place(value));
+    return () => pan.removeListener(token);
+  }, [pan, place]);
+
+  const current = () => (pan as unknown as { __getValue(): number }).__getValue();
+
+  // After every drawing: the cards that hold the top and behind places may be new nodes.
+  useLayoutEffect(() => {
+    place(current());
+  });
+
+  const finish = useCallback(
+    (direction: SwipeDirection) => {
+      const gone = thrown.current;
+      thrown.current = null;
+      if (!gone) return;
+      const { cards: now } = latest.current;
+      // The list may have been refilled or emptied while the card flew: report it where it is now.
+      const index = now[gone.index] === gone.card ? gone.index : now.indexOf(gone.card);
+      if (index < 0) {
+        pan.setValue(0);
+        return;
+      }
+      latest.current.onSwiped(index);
+      if (direction === 'left') latest.current.onSwipedLeft(index);
+      else latest.current.onSwipedRight(index);
+    },
+    [pan],
+  );
+
+  const throwOff = useCallback(
+    (direction: SwipeDirection) => {
+      const { cards: now, cardIndex: index } = latest.current;
+      if (thrown.current || index >= now.length) return;
+      thrown.current = { card: now[index], index };
+      Animated.timing(pan, {
+        toValue: direction === 'left' ? -THROW_DISTANCE : THROW_DISTANCE,
+        duration: THROW_MS,
+        easing: Easing.out(Easing.quad),
+        useNativeDriver: false,
+      }).start(() => finish(direction));
+    },
+    [pan, finish],
+  );
+
+  const springBack = useCallback(() => {
+    Animated.spring(pan, { toValue: 0, friction: 6, useNativeDriver: false }).start();
+  }, [pan]);
+
+  useImperativeHandle(
+    ref,
+    () => ({ swipeLeft: () => throwOff('left'), swipeRight: () => throwOff('right') }),
+    [throwOff],
+  );
+
+  const responder = useMemo(
+    () =>
+      PanResponder.create({
+        onStartShouldSetPanResponderCapture: () => {
+          dragged.current = false;
+          return false;
+        },
+        // Only sideways moves are the deck's; a tap stays the card's.
+        onMoveShouldSetPanResponderCapture: (_e, g) => {
+          if (thrown.current || Math.abs(g.dx) <= DRAG_SLOP || Math.abs(g.dx) <= Math.abs(g.dy)) {
+            return false;
+          }
+          takenAt.current = g.dx;
+          return true;
+        },
+        onPanResponderGrant: () => {
+          dragged.current = true;
+          pan.stopAnimation();
+        },
+        onPanResponderMove: (_e, g) => pan.setValue(takenAt.current + g.dx),
+        onPanResponderRelease: (_e, g) => {
+          const dx = takenAt.current + g.dx;
+          const flick = Math.abs(g.vx) > FLICK_SPEED && Math.abs(dx) > FLICK_MIN_DISTANCE;
+          if (dx > SWIPE_DISTANCE || (flick && g.vx > 0 && dx > 0)) throwOff('right');
+          else if (dx < -SWIPE_DISTANCE || (flick && g.vx < 0 && dx < 0)) throwOff('left');
+          else springBack();
+        },
+        onPanResponderTerminate: springBack,
+        onPanResponderTerminationRequest: () => false,
+      }),
+    [pan, throwOff, springBack],
+  );
+
+  // The click that ends a mouse drag lands on the card; stop it before the card sees it.
+  useEffect(() => {
+    const node = area.current as unknown as HTMLElement | null;
+    if (Platform.OS !== 'web' || typeof node?.addEventListener !== 'function') return;
+    const swallow = (event: Event) => {
+      if (!dragged.current) return;
+      dragged.current = false;
+      event.stopPropagation();
+      event.preventDefault();
+    };
+    node.addEventListener('click', swallow, true);
+    return () => node.removeEventListener('click', swallow, true);
+  }, []);
+
+  const shown = cards.slice(cardIndex, cardIndex + 2);
+  const slot = { width: cardSide, height: cardSide, top: areaHeight - cardSide };
+
+  return (
+    <View
+      ref={area}
+      testID={testID}
+      pointerEvents="box-none"
+      style={[styles.area, { height: areaHeight }]}
+    >
+      {shown
+        .map((card, k) => {
+          const index = cardIndex + k;
+          const isTop = k === 0;
+          return (
+            <View
+              key={`${keyOf(card)}:${index}`}
+              ref={isTop ? top : behind}
+              testID={isTop ? `${testID}-top` : `${testID}-behind`}
+              style={[styles.slot, slot]}
+              {...(isTop ? responder.panHandlers : null)}
+            >
+              {renderCard(card, index, isTop)}
+            </View>
+          );
+        })
+        .reverse()}
+    </View>
+  );
+}
+
+export const SwipeDeck = forwardRef(SwipeDeckInner) as <T>(
+  props: SwipeDeckProps<T> & { ref?: React.Ref<SwipeDeckHandle> },
+) => ReturnType<typeof SwipeDeckInner>;
+
+const styles = StyleSheet.create({
+  area: { width: '100%', overflow: 'visible' },
+  slot: { position: 'absolute', alignSelf: 'center' },
+});
