@@ -1,4 +1,4 @@
-import { memo, useLayoutEffect, useRef } from 'react';
+import { type ComponentRef, memo, useLayoutEffect, useRef } from 'react';
 import { type Animated, Dimensions, StyleSheet, View } from 'react-native';
 import { ASSETS, Palette } from '../../app/config';
 import { valBetween } from '../../app/utils';
@@ -42,7 +42,7 @@ export const ButtonHalo = memo(function ButtonHalo({
   onPress,
   testID,
 }: ButtonHaloProps) {
-  const halo = useRef<View>(null);
+  const halo = useRef<ComponentRef<typeof View>>(null);
   const id = testID ?? (isLike ? 'like-button' : 'pass-button');
 
   useLayoutEffect(() => {

@@ -1,4 +1,5 @@
 import {
+  type ComponentRef,
   forwardRef,
   type ReactNode,
   useCallback,
@@ -89,9 +90,9 @@ function SwipeDeckInner<T>(
   }: SwipeDeckProps<T>,
   ref: React.ForwardedRef<SwipeDeckHandle>,
 ) {
-  const area = useRef<View>(null);
-  const top = useRef<View>(null);
-  const behind = useRef<View>(null);
+  const area = useRef<ComponentRef<typeof View>>(null);
+  const top = useRef<ComponentRef<typeof View>>(null);
+  const behind = useRef<ComponentRef<typeof View>>(null);
   const latest = useRef({ cards, cardIndex, onSwiped, onSwipedLeft, onSwipedRight });
   latest.current = { cards, cardIndex, onSwiped, onSwipedLeft, onSwipedRight };
   const thrown = useRef<Thrown<T> | null>(null);
