@@ -1,12 +1,23 @@
 import { createPendingCalls, type PendingCalls } from '../pendingCalls';
-import type { ListPicker } from './types';
-
-type PickOptions = Parameters<ListPicker['pick']>[0];
+import type { ListPickOptions, ListPicker } from './types';
 
 /** Each pick waits until the test chooses (`last().resolve(item)`) or dismisses (`resolve(null)`). */
-export interface FakeListPicker extends ListPicker, PendingCalls<PickOptions, string | null> {}
+export interface FakeListPicker extends ListPicker, PendingCalls<ListPickOptions, string | null> {
+  readonly hideCount: number;
+}
 
 export function createFakeListPicker(): FakeListPicker {
-  const calls = createPendingCalls<PickOptions, string | null>();
-  return { ...calls, pick: (options) => calls.call(options) };
+  const calls = createPendingCalls<ListPickOptions, string | null>();
+  let hideCount = 0;
+  return {
+    ...calls,
+    get hideCount() {
+      return hideCount;
+    },
+    pick: (options) => calls.call(options),
+    hide() {
+      hideCount++;
+      for (const call of calls.pending()) call.resolve(null);
+    },
+  };
 }

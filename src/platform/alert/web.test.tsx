@@ -1,0 +1,77 @@
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
+import { AlertHostView, createWebAlertHost } from './web';
+
+function setUp() {
+  const host = createWebAlertHost();
+  render(<AlertHostView host={host} />);
+  return host;
+}
+
+const buttonTexts = () => screen.queryAllByTestId(/^alert-button-/).map((b) => b.textContent);
+
+describe('alert host', () => {
+  it('shows title, message and the buttons in the order given; a press runs only that button', () => {
+    const host = setUp();
+    const yes = vi.fn();
+    const cancel = vi.fn();
+    act(() =>
+      host.alert('Remove Song?', 'Are you sure you want to remove "First"?', [
+        { text: 'Yes', onPress: yes },
+        { text: 'Cancel', style: 'cancel', onPress: cancel },
+      ]),
+    );
+    expect(screen.getByTestId('alert-title').textContent).toBe('Remove Song?');
+    expect(screen.getByTestId('alert-message').textContent).toBe(
+      'Are you sure you want to remove "First"?',
+    );
+    expect(buttonTexts()).toEqual(['Yes', 'Cancel']);
+    fireEvent.click(screen.getByText('Cancel'));
+    expect([yes.mock.calls.length, cancel.mock.calls.length]).toEqual([0, 1]);
+    expect(screen.queryByTestId('alert')).toBeNull();
+  });
+
+  it('gives an alert without buttons one "OK", which closes it', () => {
+    const host = setUp();
+    act(() => host.alert('pelu', 'Could not open this link.'));
+    expect(buttonTexts()).toEqual(['OK']);
+    fireEvent.click(screen.getByText('OK'));
+    expect(screen.queryByTestId('alert')).toBeNull();
+  });
+
+  it.each([
+    { cancelable: undefined, closes: true },
+    { cancelable: false, closes: false },
+  ])('a tap outside and the back press with cancelable $cancelable', ({ cancelable, closes }) => {
+    const host = setUp();
+    const onPress = vi.fn();
+    act(() =>
+      host.alert('Cancel?', 'You will lose your current recording', [{ text: 'Yes', onPress }], {
+        cancelable,
+      }),
+    );
+    fireEvent.click(screen.getByTestId('alert-backdrop'));
+    expect(screen.queryByTestId('alert') === null).toBe(closes);
+    act(() => host.alert('again', undefined, undefined, { cancelable }));
+    let consumed = false;
+    act(() => {
+      consumed = host.handleBack();
+    });
+    // The back press never reaches the screen under an open alert.
+    expect(consumed).toBe(true);
+    expect(onPress).not.toHaveBeenCalled();
+    if (!closes) expect(screen.getByTestId('alert-title').textContent).toBe('Cancel?');
+    else expect(screen.queryByTestId('alert')).toBeNull();
+  });
+
+  it('shows alerts one at a time, in the order raised', () => {
+    const host = setUp();
+    act(() => {
+      host.alert('first');
+      host.alert('second');
+    });
+    expect(screen.getByTestId('alert-title').textContent).toBe('first');
+    fireEvent.click(screen.getByText('OK'));
+    expect(screen.getByTestId('alert-title').textContent).toBe('second');
+  });
+});

@@ -1,0 +1,145 @@
+import { Pressable, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
+import { createOverlayQueue, type OverlayQueue, useCurrent } from '../overlayQueue';
+import type { AlertButton, AlertHost } from './types';
+
+interface ShownAlert {
+  title: string;
+  message?: string;
+  buttons: AlertButton[];
+  cancelable: boolean;
+}
+
+export interface WebAlertHost extends AlertHost {
+  readonly queue: OverlayQueue<ShownAlert>;
+  readonly colors: AlertColors;
+  /** The phone's back press while an alert is open: closes it when it may be dismissed. */
+  handleBack(): boolean;
+}
+
+export interface AlertColors {
+  button: string;
+  destructive: string;
+}
+
+/** Alerts drawn in the page by `AlertHostView`, one at a time in the order raised. */
+export function createWebAlertHost(
+  colors: AlertColors = { button: '#323232', destructive: '#D94B2B' },
+): WebAlertHost {
+  const queue = createOverlayQueue<ShownAlert>();
+  return {
+    queue,
+    colors,
+    alert(title, message, buttons, options) {
+      queue.add({
+        title,
+        message,
+        // As phones do: an alert given no buttons gets one "OK".
+        buttons: buttons && buttons.length > 0 ? buttons : [{ text: 'OK' }],
+        cancelable: options?.cancelable !== false,
+      });
+    },
+    handleBack() {
+      const shown = queue.current();
+      if (!shown) return false;
+      if (shown.cancelable) queue.remove(shown);
+      return true;
+    },
+  };
+}
+
+export function AlertHostView({ host }: { host: WebAlertHost }) {
+  const shown = useCurrent(host.queue);
+  if (!shown) return null;
+  const press = (button: AlertButton) => {
+    host.queue.remove(shown);
+    button.onPress?.();
+  };
+  const stacked = shown.buttons.length > 2;
+  return (
+    <View style={styles.overlay}>
+      <Pressable
+        style={styles.backdrop}
+        accessibilityLabel="Dismiss"
+        testID="alert-backdrop"
+        onPress={() => {
+          if (shown.cancelable) host.queue.remove(shown);
+        }}
+      />
+      <View style={styles.box} role="alertdialog" aria-modal testID="alert">
+        <Text style={styles.title} testID="alert-title">
+          {shown.title}
+        </Text>
+        {shown.message ? (
+          <Text style={styles.message} testID="alert-message">
+            {shown.message}
+          </Text>
+        ) : null}
+        <View style={stacked ? styles.buttonsStacked : styles.buttons}>
+          {shown.buttons.map((button, index) => (
+            <TouchableOpacity
+              // biome-ignore lint/suspicious/noArrayIndexKey: buttons are fixed for the alert's life
+              key={index}
+              accessibilityRole="button"
+              testID={`alert-button-${index}`}
+              onPress={() => press(button)}
+              style={styles.button}
+            >
+              <Text
+                style={[
+                  styles.buttonText,
+                  {
+                    color:
+                      button.style === 'destructive' ? host.colors.destructive : host.colors.button,
+                  },
+                  button.style === 'cancel' && styles.cancelText,
+                ]}
+              >
+                {button.text}
+              </Text>
+            </TouchableOpacity>
+          ))}
+        </View>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  overlay: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    alignItems: 'center',
+    justifyContent: 'center',
+    zIndex: 1000,
+  },
+  backdrop: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    backgroundColor: 'rgba(0,0,0,0.4)',
+  },
+  box: {
+    width: '82%',
+    maxWidth: 320,
+    backgroundColor: 'white',
+    borderRadius: 4,
+    paddingTop: 22,
+    paddingHorizontal: 24,
+    paddingBottom: 8,
+    shadowColor: '#000',
+    shadowOpacity: 0.3,
+    shadowRadius: 12,
+  },
+  title: { fontSize: 19, fontWeight: '600', color: '#212121', marginBottom: 12 },
+  message: { fontSize: 16, color: '#555', marginBottom: 12, lineHeight: 22 },
+  buttons: { flexDirection: 'row', justifyContent: 'flex-end', flexWrap: 'wrap', marginTop: 4 },
+  buttonsStacked: { alignItems: 'flex-end', marginTop: 4 },
+  button: { paddingVertical: 10, paddingHorizontal: 10, minHeight: 44, justifyContent: 'center' },
+  buttonText: { fontSize: 15, fontWeight: '700', letterSpacing: 0.3 },
+  cancelText: { fontWeight: '400' },
+});
