@@ -39,7 +39,7 @@ class StubRecorder {
 }
 
 describe('web recorder', () => {
-  it.each([
+  it.each<[string[], string | null]>([
     [['audio/mp4', 'audio/webm;codecs=opus'], 'audio/mp4'],
     [['audio/webm;codecs=opus'], 'audio/webm;codecs=opus'],
     [[], null],
