@@ -5,6 +5,7 @@ import { act, render } from '@testing-library/react';
 import type { ReactElement } from 'react';
 import { createFakePlatform, type FakePlatform } from '../../platform/fake';
 import { loadMedia, type MediaStatus, setMediaStatus } from '../../state/media';
+import { restoreToken } from '../../state/auth';
 import { FETCH_PROFILE_DETAILS } from '../../state/profile';
 import { createAppStore } from '../../store/createAppStore';
 import { StoreProvider } from '../../store/hooks';
@@ -20,6 +21,7 @@ export interface Harness {
 export function makeHarness({ userId }: { userId?: Id } = {}): Harness {
   const platform = createFakePlatform();
   const store = createAppStore({ platform, restoreToken: false });
+  store.dispatch(restoreToken('test-token'));
   if (userId !== undefined) {
     store.dispatch({ type: FETCH_PROFILE_DETAILS.SUCCESS, payload: { id: userId, name: 'Me' } });
   }
