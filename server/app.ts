@@ -1,0 +1,279 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import multipart from '@fastify/multipart';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import type { ServerContext } from './context';
+import { makeContext } from './context';
+import { openDatabase, secretFor } from './db';
+import { registerDevFacebook } from './devFacebook';
+import { ApiError } from './http/errors';
+import { Outbox } from './mail';
+import { registerAccountRoutes } from './routes/accounts';
+import { registerDevRoutes } from './routes/dev';
+import { registerFacebookRoutes } from './routes/facebook';
+import { registerProfileRoutes } from './routes/profile';
+import { registerSongRoutes } from './routes/songs';
+import { registerMediaRoutes, registerWebApp } from './routes/static';
+import { registerUploadRoutes } from './routes/uploads';
+import { DEFAULT_DEMO_PASSWORD, seedIfEmpty } from './seed/seed';
+import { FileStore } from './storage';
+import { type Logger, Transcoder } from './transcoder';
+
+export interface ServerOptions {
+  /** Holds the SQLite file, the stored files and the outbox; made when missing. */
+  dataDir: string;
+  host?: string;
+  /** 0 picks a free port. */
+  port?: number;
+  /** Base of every address the server hands out; defaults to http://host:port. */
+  publicUrl?: string;
+  /** Serve the development stand-in for Facebook's dialog and Graph API (default on). */
+  devFacebook?: boolean;
+  /** Serve /dev/outbox/ and /dev/chart/recompute/ (default on). */
+  devRoutes?: boolean;
+  /** A built web app to serve at "/", or null for none. */
+  distDir?: string | null;
+  demoPassword?: string;
+  /** No informational log lines (errors are still written). */
+  quiet?: boolean;
+  /** A pause before each transcoder stage, so its intermediate statuses can be seen. */
+  transcodeDelayMs?: number;
+  facebookAppId?: string;
+  facebookAppSecret?: string;
+  /** Graph API base that request 3 checks tokens with; defaults to the dev stand-in when on. */
+  facebookGraphUrl?: string;
+  /** Write the demo data into an empty database (default on). */
+  seed?: boolean;
+  /** Where generated seed audio is kept between runs. */
+  seedCacheDir?: string;
+  maxUploadBytes?: number;
+  maxPictureBytes?: number;
+  uploadFormTtlMs?: number;
+  /** A chart older than this is computed anew on the next chart request. */
+  chartMaxAgeMs?: number;
+}
+
+export interface RunningServer {
+  url: string;
+  dataDir: string;
+  /** True when this start wrote the demo data. */
+  seeded: boolean;
+  close(): Promise<void>;
+}
+
+export const DEFAULTS = {
+  host: '127.0.0.1',
+  port: 8000,
+  facebookAppId: 'pelu-dev',
+  maxUploadBytes: 15_000_000,
+  maxPictureBytes: 5_000_000,
+  uploadFormTtlMs: 60 * 60 * 1000,
+  chartMaxAgeMs: 60 * 60 * 1000,
+  jsonBodyLimit: 1024 * 1024,
+};
+
+function makeLogger(quiet: boolean): Logger {
+  return {
+    info: (message) => {
+      if (!quiet) console.info(message);
+    },
+    error: (message) => console.error(message),
+  };
+}
+
+const ERROR_TEXTS: Record<string, string> = {
+  FST_ERR_CTP_BODY_TOO_LARGE: 'The request body is too large.',
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: 'Unsupported media type.',
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: 'The request body does not match its length.',
+  FST_INVALID_MULTIPART_CONTENT_TYPE: 'Send this request as multipart form data.',
+  FST_REQ_FILE_TOO_LARGE: 'The file is too large.',
+};
+
+function installErrorHandling(app: FastifyInstance, log: Logger) {
+  app.setErrorHandler((err: FastifyError | ApiError, request, reply) => {
+    if (err instanceof ApiError) return reply.code(err.statusCode).send(err.body);
+    const status = err.statusCode ?? 500;
+    if (status >= 400 && status < 500) {
+      const text = (err.code && ERROR_TEXTS[err.code]) || err.message || 'Bad request.';
+      return reply.code(status).send({ non_field_errors: [text] });
+    }
+    // The route pattern, never the address: addresses may carry tokens.
+    log.error(
+      `error in ${request.method} ${request.routeOptions.url ?? '?'}: ${err.stack ?? err.message}`,
+    );
+    return reply.code(500).send({ non_field_errors: ['Something went wrong on the server.'] });
+  });
+  app.setNotFoundHandler((_request, reply) =>
+    reply.code(404).send({ non_field_errors: ['Not found.'] }),
+  );
+}
+
+function installParsers(app: FastifyInstance) {
+  app.removeContentTypeParser('application/json');
+  // Empty JSON bodies (a DELETE with only a Content-Type) read as no body rather than a fault.
+  app.addContentTypeParser(
+    'application/json',
+    { parseAs: 'string', bodyLimit: DEFAULTS.jsonBodyLimit },
+    (_request, body, done) => {
+      const text = String(body);
+      if (text.trim() === '') return done(null, undefined);
+      try {
+        done(null, JSON.parse(text));
+      } catch (err) {
+        done(
+          new ApiError(400, { non_field_errors: [`Malformed JSON: ${(err as Error).message}`] }),
+        );
+      }
+    },
+  );
+  app.addContentTypeParser(
+    'application/x-www-form-urlencoded',
+    { parseAs: 'string', bodyLimit: 64 * 1024 },
+    (_request, body, done) => {
+      const fields: Record<string, string> = Object.create(null);
+      for (const [key, value] of new URLSearchParams(String(body))) fields[key] = value;
+      done(null, fields);
+    },
+  );
+}
+
+/** Any origin may call: the app authenticates with a header, never with cookies. */
+function installCors(app: FastifyInstance) {
+  app.addHook('onRequest', async (request, reply) => {
+    reply.header('access-control-allow-origin', '*');
+    reply.header('access-control-expose-headers', 'Content-Length, Content-Range, Accept-Ranges');
+    if (request.method === 'OPTIONS') {
+      const asked = request.headers['access-control-request-headers'];
+      reply
+        .header('access-control-allow-methods', 'GET, HEAD, POST, PATCH, PUT, DELETE, OPTIONS')
+        .header(
+          'access-control-allow-headers',
+          typeof asked === 'string' && /^[\w\s,-]{1,500}$/.test(asked)
+            ? asked
+            : 'Authorization, Content-Type',
+        )
+        .header('access-control-max-age', '86400')
+        .code(204)
+        .send();
+    }
+  });
+  app.options('/*', (_request, reply) => reply.code(204).send());
+}
+
+function installAccessLog(app: FastifyInstance, log: Logger) {
+  app.addHook('onResponse', async (request, reply) => {
+    // Route patterns only: the real addresses may hold reset tokens or access tokens.
+    log.info(
+      `${request.method} ${request.routeOptions.url ?? '(no route)'} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms`,
+    );
+  });
+}
+
+function displayHost(host: string): string {
+  if (host === '0.0.0.0' || host === '') return '127.0.0.1';
+  if (host === '::') return '[::1]';
+  return host.includes(':') ? `[${host}]` : host;
+}
+
+export async function startServer(options: ServerOptions): Promise<RunningServer> {
+  const dataDir = path.resolve(options.dataDir);
+  fs.mkdirSync(dataDir, { recursive: true });
+  const log = makeLogger(options.quiet ?? false);
+  const db = openDatabase(path.join(dataDir, 'pelu.sqlite3'));
+  const files = new FileStore(path.join(dataDir, 'files'));
+  const devFacebook = options.devFacebook ?? true;
+  const transcoder = new Transcoder(db, files, log, options.transcodeDelayMs ?? 0);
+
+  const ctx: ServerContext = makeContext({
+    db,
+    files,
+    outbox: new Outbox(path.join(dataDir, 'outbox')),
+    transcoder,
+    log,
+    facebook: {
+      appId: options.facebookAppId ?? DEFAULTS.facebookAppId,
+      appSecret:
+        options.facebookAppSecret ??
+        (devFacebook ? secretFor(db, 'facebook-dev').toString('hex') : ''),
+      graphUrl: options.facebookGraphUrl ?? '',
+      devProvider: devFacebook,
+    },
+    maxUploadBytes: options.maxUploadBytes ?? DEFAULTS.maxUploadBytes,
+    maxPictureBytes: options.maxPictureBytes ?? DEFAULTS.maxPictureBytes,
+    uploadFormTtlMs: options.uploadFormTtlMs ?? DEFAULTS.uploadFormTtlMs,
+    chartMaxAgeMs: options.chartMaxAgeMs ?? DEFAULTS.chartMaxAgeMs,
+    devRoutes: options.devRoutes ?? true,
+    uploadSecret: secretFor(db, 'upload-forms'),
+  });
+
+  let seeded = false;
+  const app = Fastify({
+    logger: false,
+    bodyLimit: DEFAULTS.jsonBodyLimit,
+    routerOptions: { ignoreTrailingSlash: true, maxParamLength: 300 },
+    forceCloseConnections: true,
+  });
+  try {
+    installErrorHandling(app, log);
+    installParsers(app);
+    installCors(app);
+    installAccessLog(app, log);
+    await app.register(multipart, {
+      throwFileSizeLimit: true,
+      limits: { fileSize: ctx.maxUploadBytes, files: 1, fields: 20, parts: 22, fieldSize: 4096 },
+    });
+    registerAccountRoutes(app, ctx);
+    registerFacebookRoutes(app, ctx);
+    registerProfileRoutes(app, ctx);
+    registerSongRoutes(app, ctx);
+    registerUploadRoutes(app, ctx);
+    registerMediaRoutes(app, ctx);
+    if (devFacebook) registerDevFacebook(app, ctx.facebook);
+    if (ctx.devRoutes) registerDevRoutes(app, ctx);
+    const distDir = options.distDir;
+    if (distDir && fs.existsSync(path.join(distDir, 'index.html'))) registerWebApp(app, distDir);
+
+    if (options.seed ?? true) {
+      seeded = await seedIfEmpty(ctx, {
+        demoPassword: options.demoPassword ?? DEFAULT_DEMO_PASSWORD,
+        cacheDir: options.seedCacheDir,
+      });
+    }
+
+    const host = options.host ?? DEFAULTS.host;
+    await app.listen({ host, port: options.port ?? DEFAULTS.port });
+    const address = app.server.address();
+    const port =
+      typeof address === 'object' && address ? address.port : (options.port ?? DEFAULTS.port);
+    ctx.publicUrl = (options.publicUrl ?? `http://${displayHost(host)}:${port}`).replace(
+      /\/+$/,
+      '',
+    );
+    if (!ctx.facebook.graphUrl) {
+      ctx.facebook.graphUrl = devFacebook
+        ? `http://${displayHost(host)}:${port}/dev/facebook/graph`
+        : 'https://graph.facebook.com/v19.0';
+    }
+    transcoder.resume();
+  } catch (err) {
+    await app.close().catch(() => undefined);
+    await transcoder.close();
+    db.close();
+    throw err;
+  }
+
+  let closing: Promise<void> | undefined;
+  return {
+    url: ctx.publicUrl,
+    dataDir,
+    seeded,
+    close: () => {
+      closing ??= (async () => {
+        await transcoder.close();
+        await app.close();
+        db.close();
+      })();
+      return closing;
+    },
+  };
+}

@@ -1,0 +1,49 @@
+import type { FastifyRequest } from 'fastify';
+import { type AuthUser, authenticate } from './auth';
+import type { Outbox } from './mail';
+import type { Context } from './records';
+import type { FileStore } from './storage';
+import type { Logger, Transcoder } from './transcoder';
+
+export interface FacebookSettings {
+  appId: string;
+  appSecret: string;
+  /** Base of the Graph API that request 3 checks tokens with. */
+  graphUrl: string;
+  /** Serve the development stand-in for the dialog and the Graph API. */
+  devProvider: boolean;
+}
+
+export interface ServerContext extends Context {
+  files: FileStore;
+  outbox: Outbox;
+  transcoder: Transcoder;
+  log: Logger;
+  facebook: FacebookSettings;
+  /** Set once the server listens (the port may be chosen then). */
+  publicUrl: string;
+  maxUploadBytes: number;
+  maxPictureBytes: number;
+  uploadFormTtlMs: number;
+  chartMaxAgeMs: number;
+  devRoutes: boolean;
+  auth(request: FastifyRequest): AuthUser;
+  /** Signing key for upload forms. */
+  uploadSecret: Buffer;
+}
+
+export function makeContext(
+  parts: Omit<ServerContext, 'auth' | 'mediaUrl' | 'publicUrl'>,
+): ServerContext {
+  const ctx: ServerContext = {
+    ...parts,
+    publicUrl: '',
+    auth: (request) => authenticate(parts.db, request),
+    mediaUrl: (key) => `${ctx.publicUrl}/media/${key}`,
+  };
+  return ctx;
+}
+
+export function absoluteUrl(ctx: ServerContext, pathAndQuery: string): string {
+  return `${ctx.publicUrl}${pathAndQuery}`;
+}

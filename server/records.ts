@@ -1,0 +1,219 @@
+import type { Db } from './db';
+import { STATUS } from './transcoder';
+
+/** What the record builders need from the running server. */
+export interface Context {
+  db: Db;
+  /** Absolute address of a stored file. */
+  mediaUrl(key: string): string;
+}
+
+/** Columns every song form is built from; `SONG_COLUMNS` selects them from `s` and `u`. */
+export interface SongRow {
+  id: number;
+  name: string;
+  status: string;
+  audio_key: string | null;
+  audio_start: number;
+  audio_end: number | null;
+  excerpt_key: string | null;
+  excerpt_fragment: string | null;
+  is_featured: number;
+  artist_id: number;
+  artist_name: string;
+  artist_picture_key: string | null;
+  artist_country: string;
+}
+
+export const SONG_COLUMNS = `s.id, s.name, s.status, s.audio_key, s.audio_start, s.audio_end,
+  s.excerpt_key, s.excerpt_fragment, s.is_featured, u.id AS artist_id, u.name AS artist_name,
+  u.picture_key AS artist_picture_key, u.country AS artist_country`;
+
+export const COUNT_COLUMNS = `(SELECT COUNT(*) FROM swipes w WHERE w.song_id = s.id AND w.liked = 1) AS like_count,
+  (SELECT COUNT(*) FROM plays p WHERE p.song_id = s.id AND p.counted = 1) AS play_count`;
+
+interface CountedRow extends SongRow {
+  like_count: number;
+  play_count: number;
+}
+
+const seconds = (n: number) => String(Math.round(n * 1000) / 1000);
+
+/** The whole song; a range the file could not be cut to travels as a media fragment. */
+export function songAudio(ctx: Context, row: SongRow): string | null {
+  if (row.status !== STATUS.completed || !row.audio_key) return null;
+  const url = ctx.mediaUrl(row.audio_key);
+  if (row.audio_start > 0 || row.audio_end !== null) {
+    return `${url}#t=${seconds(row.audio_start)}${row.audio_end !== null ? `,${seconds(row.audio_end)}` : ''}`;
+  }
+  return url;
+}
+
+/** The 30-second excerpt the Discover deck plays. */
+export function excerptAudio(ctx: Context, row: SongRow): string | null {
+  if (row.status !== STATUS.completed || !row.excerpt_key) return songAudio(ctx, row);
+  const url = ctx.mediaUrl(row.excerpt_key);
+  return row.excerpt_fragment ? `${url}#${row.excerpt_fragment}` : url;
+}
+
+export const picture = (ctx: Context, key: string | null) => (key ? ctx.mediaUrl(key) : '');
+
+export function cardForm(ctx: Context, row: SongRow, cardId: number) {
+  return {
+    id: cardId,
+    song_id: row.id,
+    name: row.name,
+    audio_file: excerptAudio(ctx, row),
+    artist_id: row.artist_id,
+    artist_name: row.artist_name,
+    artist_picture: picture(ctx, row.artist_picture_key),
+    artist_country: row.artist_country,
+    is_featured: row.is_featured === 1,
+  };
+}
+
+export function chartForm(
+  ctx: Context,
+  row: SongRow,
+  chartPosition: number,
+  lastChartPosition: number,
+) {
+  return {
+    id: row.id,
+    name: row.name,
+    audio_file: songAudio(ctx, row),
+    artist_id: row.artist_id,
+    artist_name: row.artist_name,
+    artist_picture: picture(ctx, row.artist_picture_key),
+    chart_position: chartPosition,
+    last_chart_position: lastChartPosition,
+  };
+}
+
+export function likedForm(ctx: Context, row: CountedRow) {
+  return {
+    id: row.id,
+    song_id: row.id,
+    name: row.name,
+    audio_file: songAudio(ctx, row),
+    artist_id: row.artist_id,
+    artist_name: row.artist_name,
+    artist_picture: picture(ctx, row.artist_picture_key),
+    like_count: row.like_count,
+    play_count: row.play_count,
+  };
+}
+
+export function ownForm(ctx: Context, row: CountedRow) {
+  return {
+    id: row.id,
+    song_id: row.id,
+    name: row.name,
+    audio_file: songAudio(ctx, row),
+    artist_id: row.artist_id,
+    artist_name: row.artist_name,
+    like_count: row.like_count,
+    play_count: row.play_count,
+    is_featured: row.is_featured === 1,
+    transcode_status: row.status,
+  };
+}
+
+/** The user's saved songs, newest first: the bare list requests 12 and 13 answer. */
+export function savedSongs(ctx: Context, userId: number) {
+  const rows = ctx.db
+    .prepare(
+      `SELECT ${SONG_COLUMNS}, ${COUNT_COLUMNS} FROM saves v
+       JOIN songs s ON s.id = v.song_id JOIN users u ON u.id = s.artist_id
+       WHERE v.user_id = ? AND s.status = ? ORDER BY v.created_at DESC, s.id DESC`,
+    )
+    .all(userId, STATUS.completed) as CountedRow[];
+  return rows.map((row) => likedForm(ctx, row));
+}
+
+export function likedSongs(ctx: Context, userId: number, limit: number, offset: number) {
+  const where =
+    'FROM swipes w JOIN songs s ON s.id = w.song_id JOIN users u ON u.id = s.artist_id WHERE w.user_id = ? AND w.liked = 1 AND s.status = ?';
+  const { count } = ctx.db
+    .prepare(`SELECT COUNT(*) AS count ${where}`)
+    .get(userId, STATUS.completed) as { count: number };
+  const rows = ctx.db
+    .prepare(
+      `SELECT ${SONG_COLUMNS}, ${COUNT_COLUMNS} ${where}
+       ORDER BY w.updated_at DESC, s.id DESC LIMIT ? OFFSET ?`,
+    )
+    .all(userId, STATUS.completed, limit, offset) as CountedRow[];
+  return { count, results: rows.map((row) => likedForm(ctx, row)) };
+}
+
+interface UserRow {
+  id: number;
+  email: string;
+  name: string;
+  picture_key: string | null;
+  bio: string;
+  country: string;
+  social_instagram: string;
+  social_twitter: string;
+  social_facebook: string;
+  social_youtube: string;
+  show_email: number;
+  contact_email: string;
+}
+
+export const MAX_SONGS_PER_ARTIST = 5;
+
+/**
+ * A whole profile. The own profile lists every song (also those still being processed)
+ * and the two upload flags; another user's profile lists only ready songs and shows the
+ * contact address only when its owner chose to.
+ */
+export function profileRecord(ctx: Context, userId: number, own: boolean) {
+  const user = ctx.db.prepare('SELECT * FROM users WHERE id = ?').get(userId) as
+    | UserRow
+    | undefined;
+  if (!user) return undefined;
+  const genre = (
+    ctx.db
+      .prepare('SELECT genre_id FROM user_genres WHERE user_id = ? ORDER BY position')
+      .all(userId) as { genre_id: number }[]
+  ).map((g) => g.genre_id);
+  const songRows = ctx.db
+    .prepare(
+      `SELECT ${SONG_COLUMNS}, ${COUNT_COLUMNS} FROM songs s JOIN users u ON u.id = s.artist_id
+       WHERE s.artist_id = ? ${own ? '' : 'AND s.status = ?'}
+       ORDER BY s.created_at DESC, s.id DESC`,
+    )
+    .all(...(own ? [userId] : [userId, STATUS.completed])) as CountedRow[];
+  const songs = songRows.map((row) => ownForm(ctx, row));
+  const allSongs = own
+    ? songs
+    : (ctx.db.prepare(`SELECT ${COUNT_COLUMNS} FROM songs s WHERE s.artist_id = ?`).all(userId) as {
+        like_count: number;
+        play_count: number;
+      }[]);
+  const record: Record<string, unknown> = {
+    id: user.id,
+    name: user.name,
+    picture: picture(ctx, user.picture_key),
+    bio: user.bio,
+    country: user.country,
+    genre,
+    social_instagram: user.social_instagram,
+    social_twitter: user.social_twitter,
+    social_facebook: user.social_facebook,
+    social_youtube: user.social_youtube,
+    show_email: user.show_email === 1,
+    contact_email: own || user.show_email === 1 ? user.contact_email : '',
+    total_like_count: allSongs.reduce((sum, s) => sum + s.like_count, 0),
+    total_play_count: allSongs.reduce((sum, s) => sum + s.play_count, 0),
+    songs,
+    playlist_songs: savedSongs(ctx, userId),
+  };
+  if (own) {
+    record.email = user.email;
+    record.can_upload_song = songRows.length < MAX_SONGS_PER_ARTIST;
+    record.can_set_featured = !songRows.some((s) => s.is_featured === 1);
+  }
+  return record;
+}

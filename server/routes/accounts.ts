@@ -1,0 +1,265 @@
+import { randomBytes } from 'node:crypto';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { checkNewPassword, hashPassword, issueToken, tokenHash, verifyPassword } from '../auth';
+import type { ServerContext } from '../context';
+import { badRequest, FieldErrors } from '../http/errors';
+import { readFields } from '../http/forms';
+import { escapeHtml, sendPage } from '../http/html';
+import { type Body, bodyRecord, readEmail, readText } from '../http/validate';
+import { deleteUser } from './cleanup';
+
+const CONFIRM_TTL_MS = 3 * 24 * 60 * 60 * 1000;
+const RESET_TTL_MS = 24 * 60 * 60 * 1000;
+export const NAME_MAX = 125;
+
+/** A hash to compare against when the e-mail is unknown, so both paths cost the same. */
+let dummyHash: Promise<string> | undefined;
+
+function emailToken(ctx: ServerContext, userId: number, kind: 'confirm' | 'reset', ttlMs: number) {
+  const token = randomBytes(24).toString('base64url');
+  ctx.db
+    .prepare('INSERT INTO email_tokens (hash, user_id, kind, expires_at) VALUES (?, ?, ?, ?)')
+    .run(tokenHash(token), userId, kind, Date.now() + ttlMs);
+  return token;
+}
+
+interface EmailTokenRow {
+  hash: string;
+  user_id: number;
+  expires_at: number;
+  used_at: number | null;
+}
+
+function findEmailToken(ctx: ServerContext, token: string, kind: 'confirm' | 'reset') {
+  if (!/^[A-Za-z0-9_-]{20,100}$/.test(token)) return undefined;
+  const row = ctx.db
+    .prepare(
+      'SELECT hash, user_id, expires_at, used_at FROM email_tokens WHERE hash = ? AND kind = ?',
+    )
+    .get(tokenHash(token), kind) as EmailTokenRow | undefined;
+  return row && row.used_at === null && row.expires_at > Date.now() ? row : undefined;
+}
+
+function sendConfirmMail(ctx: ServerContext, userId: number, email: string, name: string) {
+  const token = emailToken(ctx, userId, 'confirm', CONFIRM_TTL_MS);
+  const link = `${ctx.publicUrl}/api/auth/registration/confirm/${token}/`;
+  ctx.outbox.send(
+    email,
+    'Confirm your e-mail address for Pelu',
+    `Hello ${name},\n\nwelcome to Pelu! Please confirm your e-mail address by opening this link:\n\n${link}\n\nThe link works for three days. If you did not sign up for Pelu, ignore this mail.\n`,
+  );
+}
+
+async function register(ctx: ServerContext, request: FastifyRequest) {
+  const body = bodyRecord(request.body);
+  const errors = new FieldErrors();
+  const email = readEmail(body, 'email', errors);
+  const password1 = readText(body, 'password1', errors, { required: true, trim: false });
+  const password2 = readText(body, 'password2', errors, { required: true, trim: false });
+  const profileErrors = new FieldErrors();
+  const profile = body.profile;
+  let name: string | undefined;
+  if (profile === undefined || profile === null) {
+    profileErrors.add('name', 'This field is required.');
+  } else if (typeof profile !== 'object' || Array.isArray(profile)) {
+    profileErrors.add('non_field_errors', 'Invalid data. Expected a record of fields.');
+  } else {
+    name = readText(profile as Body, 'name', profileErrors, { required: true, max: NAME_MAX });
+  }
+  errors.nested('profile', profileErrors);
+  if (password1 !== undefined) checkNewPassword(password1, 'password1', errors, email);
+  if (password1 !== undefined && password2 !== undefined && password1 !== password2) {
+    errors.add('password2', "The two password fields didn't match.");
+  }
+  const taken = (address: string) =>
+    ctx.db.prepare('SELECT 1 FROM users WHERE email = ?').get(address) !== undefined;
+  if (email && taken(email)) {
+    errors.add('email', 'A user is already registered with this e-mail address.');
+  }
+  errors.throwIfAny();
+  const hash = await hashPassword(password1!);
+  const create = ctx.db.transaction(() => {
+    // Checked again: another registration may have taken the address while we hashed.
+    if (taken(email!)) return undefined;
+    const result = ctx.db
+      .prepare(
+        'INSERT INTO users (email, password_hash, email_confirmed, name, contact_email, created_at) VALUES (?, ?, 0, ?, ?, ?)',
+      )
+      .run(email, hash, name, email, Date.now());
+    return Number(result.lastInsertRowid);
+  });
+  const userId = create();
+  if (userId === undefined) {
+    const again = new FieldErrors();
+    again.add('email', 'A user is already registered with this e-mail address.');
+    again.throwIfAny();
+  }
+  sendConfirmMail(ctx, userId!, email!, name!);
+  return { detail: 'Verification e-mail sent.' };
+}
+
+async function login(ctx: ServerContext, request: FastifyRequest) {
+  const body = bodyRecord(request.body);
+  const errors = new FieldErrors();
+  const email = readText(body, 'email', errors, { required: true, max: 254 });
+  const password = readText(body, 'password', errors, { required: true, trim: false, max: 1024 });
+  errors.throwIfAny();
+  const user = ctx.db
+    .prepare('SELECT id, password_hash, email_confirmed FROM users WHERE email = ?')
+    .get(email) as
+    | { id: number; password_hash: string | null; email_confirmed: number }
+    | undefined;
+  dummyHash ??= hashPassword(randomBytes(16).toString('hex'));
+  const ok = await verifyPassword(password!, user?.password_hash ?? (await dummyHash));
+  if (!user || !ok) throw badRequest('Unable to log in with provided credentials.');
+  if (!user.email_confirmed) {
+    throw badRequest(
+      'E-mail is not verified. Please open the confirmation link in the mail we sent you.',
+    );
+  }
+  return { key: issueToken(ctx.db, user.id) };
+}
+
+async function requestReset(ctx: ServerContext, request: FastifyRequest) {
+  const body = await readFields(request);
+  const errors = new FieldErrors();
+  const email = readEmail(body, 'email', errors);
+  errors.throwIfAny();
+  const user = ctx.db.prepare('SELECT id, email, name FROM users WHERE email = ?').get(email) as
+    | { id: number; email: string; name: string }
+    | undefined;
+  if (user) {
+    const token = emailToken(ctx, user.id, 'reset', RESET_TTL_MS);
+    const link = `${ctx.publicUrl}/api/accounts/password/reset/confirm/${token}/`;
+    ctx.outbox.send(
+      user.email,
+      'Reset your Pelu password',
+      `Hello ${user.name},\n\nsomeone asked to reset the password of your Pelu account. To choose a new password, open this link:\n\n${link}\n\nThe link works for 24 hours and only once. If you did not ask for this, ignore this mail; your password stays as it is.\n`,
+    );
+  }
+  // The same answer whether or not the address has an account.
+  return { detail: 'Password reset e-mail has been sent.' };
+}
+
+function checkPasswordPair(body: Body, errors: FieldErrors, email?: string): string | undefined {
+  const p1 = readText(body, 'new_password1', errors, { required: true, trim: false });
+  const p2 = readText(body, 'new_password2', errors, { required: true, trim: false });
+  if (p1 !== undefined) checkNewPassword(p1, 'new_password1', errors, email);
+  if (p1 !== undefined && p2 !== undefined && p1 !== p2) {
+    errors.add('new_password2', "The two password fields didn't match.");
+  }
+  return errors.empty ? p1 : undefined;
+}
+
+async function changePassword(ctx: ServerContext, request: FastifyRequest) {
+  const user = ctx.auth(request);
+  const errors = new FieldErrors();
+  const password = checkPasswordPair(bodyRecord(request.body), errors, user.email);
+  errors.throwIfAny();
+  const hash = await hashPassword(password!);
+  ctx.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, user.id);
+  return { detail: 'New password has been saved.' };
+}
+
+function resetForm(token: string, messages: string[] = []) {
+  const errors = messages.map((m) => `<p class="error">${escapeHtml(m)}</p>`).join('');
+  return `${errors}<form method="post" action="/api/accounts/password/reset/confirm/${escapeHtml(token)}/">
+<label for="p1">New password</label><input id="p1" type="password" name="new_password1" autocomplete="new-password" required minlength="8">
+<label for="p2">Confirm new password</label><input id="p2" type="password" name="new_password2" autocomplete="new-password" required minlength="8">
+<button type="submit">Change password</button></form>`;
+}
+
+const INVALID_LINK = '<p>This link is invalid or has expired. Ask for a new one in the app.</p>';
+
+const wantsJson = (request: FastifyRequest) =>
+  (request.headers['content-type'] ?? '').includes('application/json');
+
+async function confirmReset(ctx: ServerContext, request: FastifyRequest, reply: FastifyReply) {
+  const { token } = request.params as { token: string };
+  const row = findEmailToken(ctx, token, 'reset');
+  const json = wantsJson(request);
+  if (!row) {
+    if (json) throw badRequest('This link is invalid or has expired.');
+    return sendPage(reply, 400, 'Reset your password', INVALID_LINK);
+  }
+  const user = ctx.db.prepare('SELECT email FROM users WHERE id = ?').get(row.user_id) as {
+    email: string;
+  };
+  const errors = new FieldErrors();
+  const body = bodyRecord(request.body);
+  const password = checkPasswordPair(body, errors, user.email);
+  if (!password) {
+    if (json) errors.throwIfAny();
+    const messages = [...errors.messages('new_password1'), ...errors.messages('new_password2')];
+    return sendPage(reply, 400, 'Reset your password', resetForm(token, messages));
+  }
+  const hash = await hashPassword(password);
+  const apply = ctx.db.transaction(() => {
+    const used = ctx.db
+      .prepare('UPDATE email_tokens SET used_at = ? WHERE hash = ? AND used_at IS NULL')
+      .run(Date.now(), row.hash);
+    if (used.changes === 0) return false;
+    // Opening the mail proves the address, and a new password ends every old session.
+    ctx.db
+      .prepare('UPDATE users SET password_hash = ?, email_confirmed = 1 WHERE id = ?')
+      .run(hash, row.user_id);
+    ctx.db.prepare('DELETE FROM tokens WHERE user_id = ?').run(row.user_id);
+    return true;
+  });
+  if (!apply()) {
+    if (json) throw badRequest('This link is invalid or has expired.');
+    return sendPage(reply, 400, 'Reset your password', INVALID_LINK);
+  }
+  if (json) return { detail: 'Password has been reset with the new password.' };
+  return sendPage(
+    reply,
+    200,
+    'Password changed',
+    '<p>Your password has been changed. You can log in with the app now.</p>',
+  );
+}
+
+export function registerAccountRoutes(app: FastifyInstance, ctx: ServerContext) {
+  app.post('/api/auth/login/', (request) => login(ctx, request));
+  app.post('/api/auth/registration/', async (request, reply) => {
+    const answer = await register(ctx, request);
+    return reply.code(201).send(answer);
+  });
+  app.post('/api/accounts/password/reset/', (request) => requestReset(ctx, request));
+  app.post('/api/auth/password/change/', (request) => changePassword(ctx, request));
+  app.delete('/api/users/profile/', (request) => {
+    const user = ctx.auth(request);
+    deleteUser(ctx, user.id);
+    return { detail: 'Your account has been deleted.' };
+  });
+
+  app.get('/api/auth/registration/confirm/:token/', (request, reply) => {
+    const { token } = request.params as { token: string };
+    const row = findEmailToken(ctx, token, 'confirm');
+    if (!row) {
+      return sendPage(reply, 400, 'Confirm your e-mail address', INVALID_LINK);
+    }
+    ctx.db.transaction(() => {
+      ctx.db
+        .prepare('UPDATE email_tokens SET used_at = ? WHERE hash = ?')
+        .run(Date.now(), row.hash);
+      ctx.db.prepare('UPDATE users SET email_confirmed = 1 WHERE id = ?').run(row.user_id);
+    })();
+    return sendPage(
+      reply,
+      200,
+      'E-mail address confirmed',
+      '<p>Thanks! Your e-mail address is confirmed. You can log in with the app now.</p>',
+    );
+  });
+  app.get('/api/accounts/password/reset/confirm/:token/', (request, reply) => {
+    const { token } = request.params as { token: string };
+    if (!findEmailToken(ctx, token, 'reset')) {
+      return sendPage(reply, 400, 'Reset your password', INVALID_LINK);
+    }
+    return sendPage(reply, 200, 'Reset your password', resetForm(token));
+  });
+  app.post('/api/accounts/password/reset/confirm/:token/', (request, reply) =>
+    confirmReset(ctx, request, reply),
+  );
+}

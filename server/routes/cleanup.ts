@@ -1,0 +1,46 @@
+import type { ServerContext } from '../context';
+
+interface SongFiles {
+  source_key: string | null;
+  audio_key: string | null;
+  excerpt_key: string | null;
+}
+
+function removeSongFiles(ctx: ServerContext, rows: SongFiles[]) {
+  for (const row of rows) {
+    ctx.files.remove(row.source_key);
+    ctx.files.remove(row.audio_key);
+    if (row.excerpt_key !== row.audio_key) ctx.files.remove(row.excerpt_key);
+  }
+}
+
+/** Deletes a song with its plays, likes, saves, reports and files. */
+export function deleteSong(ctx: ServerContext, songId: number) {
+  const row = ctx.db
+    .prepare('SELECT source_key, audio_key, excerpt_key FROM songs WHERE id = ?')
+    .get(songId) as SongFiles | undefined;
+  // Plays, swipes, saves, cards, reports and chart entries go with it (ON DELETE CASCADE).
+  ctx.db.prepare('DELETE FROM songs WHERE id = ?').run(songId);
+  if (row) removeSongFiles(ctx, [row]);
+}
+
+/** Deletes an account: its songs (and everything on them), its plays, likes, saves and sessions. */
+export function deleteUser(ctx: ServerContext, userId: number) {
+  const remove = ctx.db.transaction(() => {
+    const songs = ctx.db
+      .prepare('SELECT source_key, audio_key, excerpt_key FROM songs WHERE artist_id = ?')
+      .all(userId) as SongFiles[];
+    const uploads = ctx.db
+      .prepare('SELECT file_key FROM uploads WHERE user_id = ? AND file_key IS NOT NULL')
+      .all(userId) as { file_key: string }[];
+    const user = ctx.db.prepare('SELECT picture_key FROM users WHERE id = ?').get(userId) as
+      | { picture_key: string | null }
+      | undefined;
+    ctx.db.prepare('DELETE FROM users WHERE id = ?').run(userId);
+    return { songs, uploads, picture: user?.picture_key ?? null };
+  });
+  const { songs, uploads, picture } = remove();
+  removeSongFiles(ctx, songs);
+  for (const upload of uploads) ctx.files.remove(upload.file_key);
+  ctx.files.remove(picture);
+}

@@ -1,0 +1,133 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { issueToken } from '../auth';
+import type { ServerContext } from '../context';
+import { ApiError, badRequest, FieldErrors } from '../http/errors';
+import { bodyRecord, isEmail, readText } from '../http/validate';
+import { NAME_MAX } from './accounts';
+
+const PROVIDER_TIMEOUT_MS = 8000;
+
+interface GraphPerson {
+  id: string;
+  email?: string;
+  first_name?: string;
+  last_name?: string;
+  verified?: boolean;
+}
+
+class ProviderDown extends Error {}
+
+async function graphGet(ctx: ServerContext, path: string, params: Record<string, string>) {
+  const url = new URL(`${ctx.facebook.graphUrl.replace(/\/$/, '')}${path}`);
+  for (const [k, v] of Object.entries(params)) url.searchParams.set(k, v);
+  let response: Response;
+  try {
+    response = await fetch(url, { signal: AbortSignal.timeout(PROVIDER_TIMEOUT_MS) });
+  } catch {
+    throw new ProviderDown();
+  }
+  if (response.status >= 500) throw new ProviderDown();
+  const body = (await response.json().catch(() => undefined)) as
+    | Record<string, unknown>
+    | undefined;
+  return { ok: response.ok, body };
+}
+
+/**
+ * Checks an access token with the provider: it must be valid and issued to our app, and the
+ * person's id and e-mail are taken from the provider's answer, never from the request.
+ */
+async function verifyWithProvider(ctx: ServerContext, accessToken: string): Promise<GraphPerson> {
+  const refused = () =>
+    badRequest('Facebook did not accept this access token. Please log in again.');
+  const check = await graphGet(ctx, '/debug_token', {
+    input_token: accessToken,
+    access_token: `${ctx.facebook.appId}|${ctx.facebook.appSecret}`,
+  });
+  const data = check.body?.data as
+    | { is_valid?: boolean; app_id?: string; user_id?: string }
+    | undefined;
+  if (!check.ok || !data?.is_valid || String(data.app_id) !== ctx.facebook.appId) throw refused();
+  const me = await graphGet(ctx, '/me', {
+    fields: 'id,email,first_name,last_name,verified',
+    access_token: accessToken,
+  });
+  const person = me.body as GraphPerson | undefined;
+  if (!me.ok || !person?.id || String(person.id) !== String(data.user_id)) throw refused();
+  return { ...person, id: String(person.id) };
+}
+
+interface UserMatch {
+  id: number;
+  facebook_id: string | null;
+}
+
+async function facebookLogin(ctx: ServerContext, request: FastifyRequest) {
+  const body = bodyRecord(request.body);
+  const errors = new FieldErrors();
+  const accessToken = readText(body, 'access_token', errors, { required: true, max: 2048 });
+  errors.throwIfAny();
+  let person: GraphPerson;
+  try {
+    person = await verifyWithProvider(ctx, accessToken!);
+  } catch (err) {
+    if (err instanceof ProviderDown) {
+      throw new ApiError(502, {
+        non_field_errors: ['Facebook could not be reached. Please try again.'],
+      });
+    }
+    throw err;
+  }
+  // The app sends the id it read; a different one means the token belongs to someone else.
+  if (
+    body.facebook_id !== undefined &&
+    body.facebook_id !== null &&
+    String(body.facebook_id) !== person.id
+  ) {
+    throw badRequest('The Facebook account does not match this access token.');
+  }
+  const email = person.email && isEmail(person.email) ? person.email : undefined;
+  const name =
+    [person.first_name, person.last_name].filter(Boolean).join(' ').trim().slice(0, NAME_MAX) ||
+    'Facebook user';
+
+  const login = ctx.db.transaction(() => {
+    const byFacebook = ctx.db
+      .prepare('SELECT id, facebook_id FROM users WHERE facebook_id = ?')
+      .get(person.id) as UserMatch | undefined;
+    if (byFacebook) return byFacebook.id;
+    if (!email) {
+      throw badRequest(
+        'Your Facebook account shares no e-mail address with us. Please sign up with your e-mail address.',
+      );
+    }
+    const byEmail = ctx.db
+      .prepare('SELECT id, facebook_id FROM users WHERE email = ?')
+      .get(email) as UserMatch | undefined;
+    if (byEmail) {
+      // Joining an existing account needs an address the provider has verified.
+      if (byEmail.facebook_id || person.verified !== true) {
+        throw badRequest(
+          'An account with this e-mail address already exists. Please log in with your password.',
+        );
+      }
+      ctx.db
+        .prepare('UPDATE users SET facebook_id = ?, email_confirmed = 1 WHERE id = ?')
+        .run(person.id, byEmail.id);
+      return byEmail.id;
+    }
+    const created = ctx.db
+      .prepare(
+        `INSERT INTO users (email, password_hash, email_confirmed, facebook_id, name, contact_email, created_at)
+         VALUES (?, NULL, ?, ?, ?, ?, ?)`,
+      )
+      .run(email, person.verified === true ? 1 : 0, person.id, name, email, Date.now());
+    return Number(created.lastInsertRowid);
+  });
+  const userId = login();
+  return { key: issueToken(ctx.db, userId) };
+}
+
+export function registerFacebookRoutes(app: FastifyInstance, ctx: ServerContext) {
+  app.post('/api/auth/facebook/', (request) => facebookLogin(ctx, request));
+}

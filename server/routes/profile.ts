@@ -1,0 +1,254 @@
+import fs from 'node:fs/promises';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import countries from 'i18n-iso-countries';
+import { sniffImage } from '../audio/sniff';
+import type { ServerContext } from '../context';
+import { ApiError, FieldErrors, fieldError, notFound } from '../http/errors';
+import { receiveFile } from '../http/upload';
+import {
+  type Body,
+  bodyRecord,
+  parseId,
+  pathId,
+  readBoolean,
+  readEmail,
+  readId,
+  readText,
+} from '../http/validate';
+import { likedSongs, profileRecord, savedSongs } from '../records';
+import { NAME_MAX } from './accounts';
+import { pageParams, pagedAnswer } from './paging';
+
+export const BIO_MAX = 125;
+export const MAX_GENRES = 3;
+const COUNTRY_CODES = new Set(Object.keys(countries.getAlpha2Codes()));
+const SOCIAL_NAME = /^[A-Za-z0-9._-]{1,50}$/;
+const SOCIAL_FIELDS = ['social_instagram', 'social_twitter', 'social_facebook'] as const;
+
+interface ProfileChanges {
+  [column: string]: string | number;
+}
+
+function readProfileChanges(ctx: ServerContext, body: Body) {
+  const errors = new FieldErrors();
+  const changes: ProfileChanges = {};
+  let genres: number[] | undefined;
+
+  if ('name' in body) {
+    const name = readText(body, 'name', errors, { required: true, max: NAME_MAX });
+    if (name !== undefined) changes.name = name;
+  }
+  if ('country' in body) {
+    const country = readText(body, 'country', errors, { allowBlank: true, max: 2 });
+    if (country !== undefined) {
+      const code = country.toUpperCase();
+      if (code !== '' && !COUNTRY_CODES.has(code)) {
+        errors.add('country', `"${country}" is not a valid choice.`);
+      } else {
+        changes.country = code;
+      }
+    }
+  }
+  if ('bio' in body) {
+    const bio = readText(body, 'bio', errors, { allowBlank: true, max: BIO_MAX });
+    if (bio !== undefined) changes.bio = bio;
+  }
+  for (const field of SOCIAL_FIELDS) {
+    if (!(field in body)) continue;
+    const value = readText(body, field, errors, { allowBlank: true, max: 51 });
+    if (value === undefined) continue;
+    // The app builds "https://www.<network>/<name>/" from it, so only a plain name will do.
+    const name = value.replace(/^@/, '');
+    if (name !== '' && !SOCIAL_NAME.test(name)) {
+      errors.add(
+        field,
+        'Enter a valid user name: up to 50 letters, digits, dots, hyphens or underscores.',
+      );
+    } else {
+      changes[field] = name;
+    }
+  }
+  if ('social_youtube' in body) {
+    const value = readText(body, 'social_youtube', errors, { allowBlank: true, max: 200 });
+    if (value !== undefined) {
+      if (value !== '' && !isHttpUrl(value)) {
+        errors.add(
+          'social_youtube',
+          'Enter a valid web address starting with http:// or https://.',
+        );
+      } else {
+        changes.social_youtube = value;
+      }
+    }
+  }
+  if ('show_email' in body) {
+    const show = readBoolean(body, 'show_email', errors, true);
+    if (show !== undefined) changes.show_email = show ? 1 : 0;
+  }
+  if ('contact_email' in body) {
+    const email = readEmail(body, 'contact_email', errors);
+    if (email !== undefined) changes.contact_email = email;
+  }
+  if ('genre' in body) {
+    genres = readGenres(ctx, body.genre, errors);
+  }
+  if (body.picture !== undefined && body.picture !== null && typeof body.picture !== 'string') {
+    errors.add('picture', 'Send the picture as a file part named "picture".');
+  }
+  errors.throwIfAny();
+  return { changes, genres };
+}
+
+function isHttpUrl(text: string): boolean {
+  try {
+    const url = new URL(text);
+    return (url.protocol === 'https:' || url.protocol === 'http:') && url.hostname.includes('.');
+  } catch {
+    return false;
+  }
+}
+
+function readGenres(ctx: ServerContext, value: unknown, errors: FieldErrors): number[] | undefined {
+  if (value === null || value === '') return [];
+  const list = Array.isArray(value) ? value : [value];
+  const ids: number[] = [];
+  for (const item of list) {
+    const id = parseId(item);
+    if (id === undefined) {
+      errors.add('genre', 'Incorrect type. Expected a list of genre ids.');
+      return undefined;
+    }
+    if (!ids.includes(id)) ids.push(id);
+  }
+  if (ids.length > MAX_GENRES) {
+    errors.add('genre', `You may only select a maximum of ${MAX_GENRES} genres.`);
+    return undefined;
+  }
+  const known = ctx.db.prepare('SELECT 1 FROM genres WHERE id = ?');
+  const unknown = ids.filter((id) => !known.get(id));
+  if (unknown.length > 0) {
+    errors.add('genre', `Invalid genre id "${unknown[0]}": no such genre.`);
+    return undefined;
+  }
+  return ids;
+}
+
+function applyProfileChanges(
+  ctx: ServerContext,
+  userId: number,
+  changes: ProfileChanges,
+  genres?: number[],
+) {
+  ctx.db.transaction(() => {
+    const columns = Object.keys(changes);
+    if (columns.length > 0) {
+      // Column names come from the fixed list above, never from the request.
+      const set = columns.map((c) => `${c} = @${c}`).join(', ');
+      ctx.db.prepare(`UPDATE users SET ${set} WHERE id = @id`).run({ ...changes, id: userId });
+    }
+    if (genres) {
+      ctx.db.prepare('DELETE FROM user_genres WHERE user_id = ?').run(userId);
+      const insert = ctx.db.prepare(
+        'INSERT INTO user_genres (user_id, genre_id, position) VALUES (?, ?, ?)',
+      );
+      genres.forEach((genreId, i) => {
+        insert.run(userId, genreId, i);
+      });
+    }
+  })();
+}
+
+async function updatePicture(ctx: ServerContext, request: FastifyRequest, userId: number) {
+  const file = await receiveFile(request, {
+    fileField: 'picture',
+    maxBytes: ctx.maxPictureBytes,
+    tempPath: ctx.files.tempPath(),
+    tooLarge: `The picture is too large; the limit is ${Math.floor(ctx.maxPictureBytes / 1_000_000)} MB.`,
+  });
+  try {
+    if (!file) throw fieldError('picture', 'No file was submitted.');
+    const format = sniffImage(file.head);
+    if (!format) {
+      throw fieldError(
+        'picture',
+        'Upload a valid image. The file you uploaded was either not an image or a corrupted image.',
+      );
+    }
+    const key = ctx.files.newKey('pictures', format, `u${userId}-`);
+    await fs.rename(file.path, ctx.files.pathOf(key)!);
+    const old = ctx.db.prepare('SELECT picture_key FROM users WHERE id = ?').get(userId) as
+      | { picture_key: string | null }
+      | undefined;
+    if (!old) {
+      ctx.files.remove(key);
+      throw notFound();
+    }
+    ctx.db.prepare('UPDATE users SET picture_key = ? WHERE id = ?').run(key, userId);
+    ctx.files.remove(old.picture_key);
+  } finally {
+    if (file) await fs.rm(file.path, { force: true });
+  }
+}
+
+export function registerProfileRoutes(app: FastifyInstance, ctx: ServerContext) {
+  app.get('/api/users/profile/', (request) => {
+    const user = ctx.auth(request);
+    return profileRecord(ctx, user.id, true);
+  });
+
+  app.patch('/api/users/profile/', async (request) => {
+    const user = ctx.auth(request);
+    if (request.isMultipart()) {
+      await updatePicture(ctx, request, user.id);
+    } else {
+      const { changes, genres } = readProfileChanges(ctx, bodyRecord(request.body));
+      applyProfileChanges(ctx, user.id, changes, genres);
+    }
+    return profileRecord(ctx, user.id, true);
+  });
+
+  app.get('/api/users/profile/:id/', (request) => {
+    const user = ctx.auth(request);
+    const id = pathId((request.params as { id: string }).id);
+    const profile = profileRecord(ctx, id, id === user.id);
+    if (!profile) throw notFound('No such profile.');
+    return profile;
+  });
+
+  app.get('/api/users/profile/:id/liked-songs/', (request) => {
+    ctx.auth(request);
+    const id = pathId((request.params as { id: string }).id);
+    if (!ctx.db.prepare('SELECT 1 FROM users WHERE id = ?').get(id)) {
+      throw notFound('No such profile.');
+    }
+    const page = pageParams(request.query, 100);
+    const { count, results } = likedSongs(ctx, id, page.limit, page.offset);
+    return pagedAnswer(ctx, request, page, count, results);
+  });
+
+  const changeSaved = (request: FastifyRequest, save: boolean) => {
+    const user = ctx.auth(request);
+    const body = bodyRecord(request.body);
+    const errors = new FieldErrors();
+    const songId = readId(body, 'song_id', errors);
+    errors.throwIfAny();
+    const song = ctx.db.prepare('SELECT id FROM songs WHERE id = ?').get(songId);
+    if (!song) throw new ApiError(400, { song_id: [`Invalid song id "${songId}": no such song.`] });
+    if (save) {
+      ctx.db
+        .prepare('INSERT OR IGNORE INTO saves (user_id, song_id, created_at) VALUES (?, ?, ?)')
+        .run(user.id, songId, Date.now());
+    } else {
+      ctx.db.prepare('DELETE FROM saves WHERE user_id = ? AND song_id = ?').run(user.id, songId);
+    }
+    return savedSongs(ctx, user.id);
+  };
+  app.post('/api/users/profile/playlist-songs/', (request) => changeSaved(request, true));
+  app.delete('/api/users/profile/playlist-songs/', (request) => changeSaved(request, false));
+
+  app.get('/api/users/genres/', (request) => {
+    ctx.auth(request);
+    const results = ctx.db.prepare('SELECT id, name FROM genres ORDER BY name').all();
+    return { count: results.length, next: null, previous: null, results };
+  });
+}

@@ -1,0 +1,398 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { currentCharts } from '../chart';
+import type { ServerContext } from '../context';
+import { ApiError, FieldErrors, forbidden, notFound } from '../http/errors';
+import {
+  bodyRecord,
+  hasControlChars,
+  pathId,
+  readBoolean,
+  readId,
+  readSeconds,
+} from '../http/validate';
+import { cardForm, chartForm, MAX_SONGS_PER_ARTIST, SONG_COLUMNS, type SongRow } from '../records';
+import { EXCERPT_SECONDS, STATUS } from '../transcoder';
+import { deleteSong } from './cleanup';
+import { pagedAnswer, pageParams } from './paging';
+
+export const DISCOVER_SIZE = 100;
+export const SONG_NAME_MAX = 100;
+export const SEARCH_MAX = 200;
+export const MIN_SONG_SECONDS = 30;
+export const MAX_SONG_SECONDS = 600;
+/** Recorders and encoders pad a little; a song this much short of 30 s still passes. */
+const LENGTH_TOLERANCE = 0.5;
+/** A second counted play of the same song by the same listener within this time is a repeat. */
+export const REPEAT_PLAY_MS = 10_000;
+
+export const CANNOT_UPLOAD_SONG_TEXT =
+  'You have already uploaded 5 songs to Pelu. Please delete one of your songs to upload more.';
+
+interface SongOwner {
+  id: number;
+  artist_id: number;
+  status: string;
+  duration: number | null;
+}
+
+function findSong(ctx: ServerContext, id: number): SongOwner | undefined {
+  return ctx.db.prepare('SELECT id, artist_id, status, duration FROM songs WHERE id = ?').get(id) as
+    | SongOwner
+    | undefined;
+}
+
+/** A song named in a body field: a missing one is a field error, as the app shows it there. */
+function songFromBody(ctx: ServerContext, field: string, id: number): SongOwner {
+  const song = findSong(ctx, id);
+  if (!song) throw new ApiError(400, { [field]: [`Invalid song id "${id}": no such song.`] });
+  return song;
+}
+
+function discoverList(ctx: ServerContext, userId: number) {
+  const read = ctx.db.transaction(() => {
+    const filter = `FROM songs s JOIN users u ON u.id = s.artist_id
+      WHERE s.status = ? AND s.artist_id != ?
+      AND NOT EXISTS (SELECT 1 FROM swipes w WHERE w.user_id = ? AND w.song_id = s.id)`;
+    const { count } = ctx.db
+      .prepare(`SELECT COUNT(*) AS count ${filter}`)
+      .get(STATUS.completed, userId, userId) as { count: number };
+    // Featured songs lead; the rest follow in an order of their own for each listener that
+    // stays put between fetches, so a refill repeats the cards the deck has kept.
+    const rows = ctx.db
+      .prepare(
+        `SELECT ${SONG_COLUMNS}, c.id AS card_id ${filter.replace(
+          'WHERE',
+          'LEFT JOIN cards c ON c.user_id = ? AND c.song_id = s.id WHERE',
+        )}
+        ORDER BY s.is_featured DESC, ((s.id * 2654435761 + ? * 40503) % 1000003), s.id
+        LIMIT ?`,
+      )
+      .all(userId, STATUS.completed, userId, userId, userId, DISCOVER_SIZE) as (SongRow & {
+      card_id: number | null;
+    })[];
+    const insert = ctx.db.prepare('INSERT INTO cards (user_id, song_id) VALUES (?, ?)');
+    const results = rows.map((row) => {
+      const cardId = row.card_id ?? Number(insert.run(userId, row.id).lastInsertRowid);
+      return cardForm(ctx, row, cardId);
+    });
+    return { count, results };
+  });
+  return read();
+}
+
+function readSwipe(request: FastifyRequest, requireUnlike: boolean) {
+  const body = bodyRecord(request.body);
+  const errors = new FieldErrors();
+  const songId = readId(body, 'song', errors);
+  const liked = readBoolean(body, 'liked', errors, !requireUnlike);
+  errors.throwIfAny();
+  return { songId: songId!, liked: liked ?? false };
+}
+
+function chartPage(ctx: ServerContext, request: FastifyRequest) {
+  const query = (request.query ?? {}) as Record<string, unknown>;
+  const page = pageParams(query, MAX_SONGS_PAGE);
+  const { current, previous } = currentCharts(ctx.db, ctx.chartMaxAgeMs);
+  const name = query.name;
+  if (name !== undefined && typeof name !== 'string') {
+    throw new ApiError(400, { name: ['Give the search text once.'] });
+  }
+  if (name !== undefined && [...name].length > SEARCH_MAX) {
+    throw new ApiError(400, {
+      name: [`Ensure this field has no more than ${SEARCH_MAX} characters.`],
+    });
+  }
+  type ChartRow = SongRow & { position: number | null; last_position: number | null };
+  const join = `FROM songs s JOIN users u ON u.id = s.artist_id
+    LEFT JOIN chart_entries e ON e.chart_id = @current AND e.song_id = s.id
+    LEFT JOIN chart_entries p ON p.chart_id = @previous AND p.song_id = s.id`;
+  const params = { current, previous: previous ?? -1, completed: STATUS.completed };
+  let where: string;
+  let order: string;
+  let values: Record<string, unknown>;
+  if (name === undefined) {
+    where = 'WHERE s.status = @completed AND e.position IS NOT NULL';
+    order = 'ORDER BY e.position';
+    values = params;
+  } else {
+    // instr() on folded text: no pattern characters, so any text is searched literally.
+    where = 'WHERE s.status = @completed AND instr(fold(s.name), fold(@name)) > 0';
+    order = 'ORDER BY e.position IS NULL, e.position, fold(s.name), s.id';
+    values = { ...params, name: name.trim() };
+  }
+  const { count } = ctx.db.prepare(`SELECT COUNT(*) AS count ${join} ${where}`).get(values) as {
+    count: number;
+  };
+  const rows = ctx.db
+    .prepare(
+      `SELECT ${SONG_COLUMNS}, e.position AS position, p.position AS last_position ${join} ${where} ${order}
+       LIMIT @limit OFFSET @offset`,
+    )
+    .all({ ...values, limit: page.limit, offset: page.offset }) as ChartRow[];
+  const results = rows.map((row) => chartForm(ctx, row, row.position ?? 0, row.last_position ?? 0));
+  return pagedAnswer(ctx, request, page, count, results);
+}
+
+const MAX_SONGS_PAGE = 100;
+
+function countPlay(ctx: ServerContext, request: FastifyRequest) {
+  const user = ctx.auth(request);
+  const songId = pathId((request.params as { id: string }).id);
+  const body = bodyRecord(request.body);
+  const errors = new FieldErrors();
+  const counts = readBoolean(body, 'counts', errors, true);
+  const force = readBoolean(body, 'forceUpdate', errors) ?? false;
+  errors.throwIfAny();
+  const song = findSong(ctx, songId);
+  if (!song || song.status !== STATUS.completed) throw notFound('No such song.');
+  if (song.artist_id === user.id) return { counted: false };
+  const now = Date.now();
+  const record = ctx.db.transaction(() => {
+    const repeat =
+      ctx.db
+        .prepare(
+          'SELECT 1 FROM plays WHERE user_id = ? AND song_id = ? AND counted = 1 AND created_at > ?',
+        )
+        .get(user.id, songId, now - REPEAT_PLAY_MS) !== undefined;
+    const counted = counts === true && (force || !repeat);
+    ctx.db
+      .prepare(
+        'INSERT INTO plays (user_id, song_id, counted, forced, created_at) VALUES (?, ?, ?, ?, ?)',
+      )
+      .run(user.id, songId, counted ? 1 : 0, force ? 1 : 0, now);
+    return counted;
+  });
+  return { counted: record() };
+}
+
+function songLengthError(seconds: number): string | undefined {
+  if (seconds < MIN_SONG_SECONDS - LENGTH_TOLERANCE || seconds >= MAX_SONG_SECONDS) {
+    return 'A song must last at least 30 seconds and less than 10 minutes.';
+  }
+  return undefined;
+}
+
+interface UploadRow {
+  key: string;
+  user_id: number;
+  state: string;
+  file_key: string | null;
+  duration: number | null;
+}
+
+function createSong(ctx: ServerContext, request: FastifyRequest) {
+  const user = ctx.auth(request);
+  const body = bodyRecord(request.body);
+  const errors = new FieldErrors();
+  const rawName = body.name;
+  let name: string | undefined;
+  if (rawName === undefined || rawName === null) errors.add('name', 'This field is required.');
+  else if (typeof rawName !== 'string') errors.add('name', 'Not a valid string.');
+  else if (rawName.trim() === '') errors.add('name', 'Required');
+  else if ([...rawName.trim()].length > SONG_NAME_MAX) {
+    errors.add('name', 'Title can not be longer than 100 characters');
+  } else if (hasControlChars(rawName, false)) {
+    errors.add('name', 'The title may not hold control characters.');
+  } else name = rawName.trim();
+
+  const key = body.song_key;
+  let upload: UploadRow | undefined;
+  if (key === undefined || key === null || key === '')
+    errors.add('song_key', 'This field is required.');
+  else if (typeof key !== 'string') errors.add('song_key', 'Not a valid string.');
+  else {
+    upload = ctx.db.prepare('SELECT * FROM uploads WHERE key = ?').get(key) as
+      | UploadRow
+      | undefined;
+    if (!upload || upload.user_id !== user.id) errors.add('song_key', 'Unknown upload key.');
+    else if (upload.state === 'used')
+      errors.add('song_key', 'This upload already belongs to a song.');
+    else if (upload.state !== 'stored')
+      errors.add('song_key', 'No file has been uploaded with this key.');
+  }
+
+  const start = readSeconds(body, 'start_time', errors);
+  const duration = readSeconds(body, 'duration', errors);
+  const measured = upload?.state === 'stored' ? upload.duration : null;
+  if (duration !== undefined && duration === 0)
+    errors.add('duration', 'Ensure this value is greater than 0.');
+  if (measured !== null && measured !== undefined) {
+    if (start !== undefined && start >= measured) {
+      errors.add('start_time', 'The start time lies beyond the end of the song.');
+    } else if (duration !== undefined && (start ?? 0) + duration > measured + LENGTH_TOLERANCE) {
+      errors.add('duration', 'The selected part runs past the end of the song.');
+    }
+  }
+  if (!errors.has('duration') && !errors.has('start_time')) {
+    const length =
+      duration ??
+      (measured !== null && measured !== undefined ? measured - (start ?? 0) : undefined);
+    const lengthError = length !== undefined ? songLengthError(length) : undefined;
+    if (lengthError) errors.add('duration', lengthError);
+  }
+  errors.throwIfAny();
+
+  const create = ctx.db.transaction(() => {
+    const { n } = ctx.db
+      .prepare('SELECT COUNT(*) AS n FROM songs WHERE artist_id = ?')
+      .get(user.id) as {
+      n: number;
+    };
+    if (n >= MAX_SONGS_PER_ARTIST) {
+      throw new ApiError(400, { non_field_errors: [CANNOT_UPLOAD_SONG_TEXT] });
+    }
+    const claimed = ctx.db
+      .prepare("UPDATE uploads SET state = 'used' WHERE key = ? AND state = 'stored'")
+      .run(upload!.key);
+    if (claimed.changes === 0) {
+      throw new ApiError(400, { song_key: ['This upload already belongs to a song.'] });
+    }
+    const trimmed = duration !== undefined;
+    const result = ctx.db
+      .prepare(
+        `INSERT INTO songs (artist_id, name, status, source_key, trim_start, trim_duration, duration, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(
+        user.id,
+        name,
+        STATUS.queued,
+        upload!.file_key,
+        trimmed || start ? (start ?? 0) : null,
+        trimmed ? duration : null,
+        duration ?? measured,
+        Date.now(),
+      );
+    return Number(result.lastInsertRowid);
+  });
+  const id = create();
+  ctx.transcoder.enqueue(id);
+  return {
+    id,
+    name,
+    song_key: upload!.key,
+    start_time: start ?? null,
+    duration: duration ?? null,
+    artist_id: user.id,
+    audio_file: null,
+    transcode_status: STATUS.queued,
+  };
+}
+
+function setFeatured(ctx: ServerContext, request: FastifyRequest) {
+  const user = ctx.auth(request);
+  const body = bodyRecord(request.body);
+  const errors = new FieldErrors();
+  const songId = readId(body, 'song', errors);
+  const start = readSeconds(body, 'start_time', errors) ?? 0;
+  errors.throwIfAny();
+  const song = songFromBody(ctx, 'song', songId!);
+  if (song.artist_id !== user.id) throw forbidden('You can only feature your own songs.');
+  if (song.status === STATUS.errored) {
+    throw new ApiError(400, { song: ['This song could not be processed and cannot be featured.'] });
+  }
+  if (song.duration !== null && start > Math.max(0, song.duration - EXCERPT_SECONDS) + 1) {
+    throw new ApiError(400, {
+      start_time: [
+        'The 30-second preview must start at least 30 seconds before the end of the song.',
+      ],
+    });
+  }
+  ctx.db.transaction(() => {
+    ctx.db
+      .prepare('UPDATE songs SET is_featured = 0 WHERE artist_id = ? AND id != ?')
+      .run(user.id, songId);
+    ctx.db
+      .prepare('UPDATE songs SET is_featured = 1, preview_start = ? WHERE id = ?')
+      .run(start, songId);
+  })();
+  ctx.transcoder.enqueue(songId!);
+  return { id: songId, song: songId, start_time: start, is_featured: true };
+}
+
+export function registerSongRoutes(app: FastifyInstance, ctx: ServerContext) {
+  app.get('/api/songs/swipe-list/', (request) => {
+    const user = ctx.auth(request);
+    const { count, results } = discoverList(ctx, user.id);
+    return { count, next: null, previous: null, results };
+  });
+
+  app.post('/api/songs/swipe/', (request) => {
+    const user = ctx.auth(request);
+    const { songId, liked } = readSwipe(request, false);
+    const song = songFromBody(ctx, 'song', songId);
+    if (song.artist_id === user.id) {
+      throw new ApiError(400, { song: ['You cannot swipe your own song.'] });
+    }
+    if (song.status !== STATUS.completed) {
+      throw new ApiError(400, { song: ['This song is not ready yet.'] });
+    }
+    ctx.db
+      .prepare(
+        `INSERT INTO swipes (user_id, song_id, liked, updated_at) VALUES (?, ?, ?, ?)
+         ON CONFLICT(user_id, song_id) DO UPDATE SET liked = excluded.liked, updated_at = excluded.updated_at`,
+      )
+      .run(user.id, songId, liked ? 1 : 0, Date.now());
+    return { song: songId, liked };
+  });
+
+  app.patch('/api/songs/swipe/', (request) => {
+    const user = ctx.auth(request);
+    const { songId } = readSwipe(request, true);
+    songFromBody(ctx, 'song', songId);
+    const body = bodyRecord(request.body);
+    if (body.liked === true || body.liked === 'true') {
+      throw new ApiError(400, {
+        liked: ['Only un-liking is possible here; like a song by swiping it.'],
+      });
+    }
+    // An un-like keeps the swipe (the song stays off the deck) but drops the like.
+    ctx.db
+      .prepare('UPDATE swipes SET liked = 0 WHERE user_id = ? AND song_id = ?')
+      .run(user.id, songId);
+    return { song: songId, liked: false };
+  });
+
+  app.get('/api/songs/popular/', (request) => {
+    ctx.auth(request);
+    return chartPage(ctx, request);
+  });
+
+  app.post('/api/songs/:id/increment-count/', (request) => countPlay(ctx, request));
+
+  app.delete('/api/songs/:id/', (request) => {
+    const user = ctx.auth(request);
+    const songId = pathId((request.params as { id: string }).id);
+    const song = findSong(ctx, songId);
+    if (!song) throw notFound('No such song.');
+    if (song.artist_id !== user.id) throw forbidden('You can only delete your own songs.');
+    deleteSong(ctx, songId);
+    return { detail: 'The song has been deleted.' };
+  });
+
+  app.post('/api/songs/:id/report/', (request) => {
+    const user = ctx.auth(request);
+    const songId = pathId((request.params as { id: string }).id);
+    if (!findSong(ctx, songId)) throw notFound('No such song.');
+    // One report per listener and song; reporting again is not an error.
+    ctx.db
+      .prepare('INSERT OR IGNORE INTO reports (user_id, song_id, created_at) VALUES (?, ?, ?)')
+      .run(user.id, songId, Date.now());
+    return { detail: 'Thanks! Your report has been sent for moderation.' };
+  });
+
+  app.post('/api/songs/create-song/', (request, reply) => {
+    const answer = createSong(ctx, request);
+    return reply.code(201).send(answer);
+  });
+
+  app.post('/api/songs/create-featured-song/', (request) => setFeatured(ctx, request));
+
+  app.get('/api/transcoder/song/:id/', (request) => {
+    const user = ctx.auth(request);
+    const songId = pathId((request.params as { id: string }).id);
+    const song = findSong(ctx, songId);
+    if (!song || song.artist_id !== user.id) throw notFound('No such song.');
+    return { id: song.id, transcode_status: song.status };
+  });
+}

@@ -1,0 +1,94 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { ServerContext } from '../context';
+import { notFound } from '../http/errors';
+import { sendFile } from '../http/sendFile';
+import { FileStore } from '../storage';
+
+const APP_TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json',
+  '.map': 'application/json',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
+  '.ico': 'image/x-icon',
+  '.ttf': 'font/ttf',
+  '.otf': 'font/otf',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.webmanifest': 'application/manifest+json',
+  '.txt': 'text/plain; charset=utf-8',
+  '.mp3': 'audio/mpeg',
+};
+
+export function registerMediaRoutes(app: FastifyInstance, ctx: ServerContext) {
+  app.get('/media/*', async (request, reply) => {
+    const key = (request.params as { '*': string })['*'];
+    const file = ctx.files.publicPathOf(key);
+    // Stored names are random and never reused, so a file may be cached for good.
+    const sent = file
+      ? await sendFile(
+          request,
+          reply,
+          file,
+          FileStore.contentType(key),
+          'public, max-age=31536000, immutable',
+        )
+      : undefined;
+    if (sent === undefined) throw notFound('No such file.');
+    return sent;
+  });
+}
+
+/** True for paths the web app never owns. */
+const isServerPath = (url: string) => /^\/(api|media|dev|storage)(\/|$|\?)/.test(url);
+
+/** Serves the built web app at "/", answering unknown page addresses with index.html. */
+export function registerWebApp(app: FastifyInstance, distDir: string) {
+  const root = path.resolve(distDir);
+  const index = path.join(root, 'index.html');
+
+  const serve = async (request: FastifyRequest, reply: FastifyReply) => {
+    const urlPath = decodeURIComponentSafe(request.url.split('?')[0]);
+    if (urlPath === undefined || urlPath.includes('\0')) throw notFound();
+    const file = path.resolve(root, `.${path.posix.normalize(urlPath)}`);
+    if (file !== root && !file.startsWith(root + path.sep)) throw notFound();
+    const ext = path.extname(file).toLowerCase();
+    const isFile = fs.existsSync(file) && fs.statSync(file).isFile();
+    if (isFile) {
+      const immutable = urlPath.startsWith('/assets/');
+      return sendFile(
+        request,
+        reply,
+        file,
+        APP_TYPES[ext] ?? 'application/octet-stream',
+        immutable ? 'public, max-age=31536000, immutable' : 'no-cache',
+      );
+    }
+    // A missing asset is a 404; a page address falls back to the app.
+    if (ext !== '' && ext !== '.html') throw notFound();
+    return sendFile(request, reply, index, APP_TYPES['.html'], 'no-cache');
+  };
+
+  app.get('/', serve);
+  app.get('/*', async (request, reply) => {
+    if (isServerPath(request.url)) throw notFound();
+    return serve(request, reply);
+  });
+}
+
+function decodeURIComponentSafe(text: string): string | undefined {
+  try {
+    return decodeURIComponent(text);
+  } catch {
+    return undefined;
+  }
+}

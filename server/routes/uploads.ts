@@ -1,0 +1,124 @@
+import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import fs from 'node:fs/promises';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { frameDuration } from '../audio/frames';
+import { measureAudio } from '../audio/measure';
+import { sniffAudio } from '../audio/sniff';
+import type { ServerContext } from '../context';
+import { ApiError, badRequest, fieldError } from '../http/errors';
+import { receiveFile } from '../http/upload';
+import { MAX_SONGS_PER_ARTIST } from '../records';
+import { CANNOT_UPLOAD_SONG_TEXT } from './songs';
+
+export const STORAGE_PATH = '/storage/';
+const FORM_FIELDS = ['key', 'expires', 'signature'] as const;
+
+function sign(ctx: ServerContext, key: string, expires: string): string {
+  return createHmac('sha256', ctx.uploadSecret).update(`${key}\n${expires}`).digest('hex');
+}
+
+function issueForm(ctx: ServerContext, request: FastifyRequest) {
+  const user = ctx.auth(request);
+  const { n } = ctx.db
+    .prepare('SELECT COUNT(*) AS n FROM songs WHERE artist_id = ?')
+    .get(user.id) as {
+    n: number;
+  };
+  if (n >= MAX_SONGS_PER_ARTIST) throw badRequest(CANNOT_UPLOAD_SONG_TEXT);
+  const now = Date.now();
+  const expiresAt = now + ctx.uploadFormTtlMs;
+  const key = `uploads/${randomBytes(16).toString('hex')}`;
+  const expires = String(Math.floor(expiresAt / 1000));
+  ctx.db.transaction(() => {
+    // Forms nobody used are forgotten once they have expired.
+    ctx.db.prepare("DELETE FROM uploads WHERE state = 'issued' AND expires_at < ?").run(now);
+    ctx.db
+      .prepare(
+        "INSERT INTO uploads (key, user_id, expires_at, state, created_at) VALUES (?, ?, ?, 'issued', ?)",
+      )
+      .run(key, user.id, Number(expires) * 1000, now);
+  })();
+  return {
+    upload_form: {
+      url: `${ctx.publicUrl}${STORAGE_PATH}`,
+      fields: { key, expires, signature: sign(ctx, key, expires) },
+    },
+  };
+}
+
+const formRefused = (message: string) => new ApiError(403, { non_field_errors: [message] });
+
+function checkForm(ctx: ServerContext, fields: [string, string][]): string {
+  const names = fields.map(([name]) => name);
+  if (names.length !== FORM_FIELDS.length || names.some((name, i) => name !== FORM_FIELDS[i])) {
+    throw badRequest(
+      `Send the form's fields ${FORM_FIELDS.join(', ')} in this order, then the file.`,
+    );
+  }
+  const [[, key], [, expires], [, signature]] = fields;
+  const expected = Buffer.from(sign(ctx, key, expires));
+  const given = Buffer.from(signature);
+  if (expected.length !== given.length || !timingSafeEqual(expected, given)) {
+    throw formRefused('The upload form is not valid.');
+  }
+  if (Number(expires) * 1000 <= Date.now()) throw formRefused('The upload form has expired.');
+  // Claimed before the file is read, so two posts of one form cannot both succeed.
+  const claimed = ctx.db
+    .prepare(
+      "UPDATE uploads SET state = 'receiving' WHERE key = ? AND state = 'issued' AND expires_at > ?",
+    )
+    .run(key, Date.now());
+  if (claimed.changes === 0) throw formRefused('This upload form has already been used.');
+  return key;
+}
+
+async function storeUpload(ctx: ServerContext, request: FastifyRequest) {
+  let key: string | undefined;
+  const temp = ctx.files.tempPath();
+  let stored = false;
+  try {
+    const file = await receiveFile(request, {
+      fileField: 'file',
+      maxBytes: ctx.maxUploadBytes,
+      tempPath: temp,
+      tooLarge: `The file is too large; the limit is ${ctx.maxUploadBytes} bytes.`,
+      checkFields: (fields) => {
+        key = checkForm(ctx, fields);
+      },
+    });
+    if (!file) throw fieldError('file', 'No file was submitted.');
+    const format = sniffAudio(file.head);
+    if (!format) throw fieldError('file', 'The file is not an audio file.');
+    const buf = await fs.readFile(file.path);
+    const duration =
+      (await measureAudio(buf, format))?.duration ?? frameDuration(buf, format) ?? null;
+    // The stored name is ours; nothing of the client's file name or type is used.
+    const fileKey = ctx.files.newKey('incoming', format);
+    await fs.rename(file.path, ctx.files.pathOf(fileKey)!);
+    ctx.db
+      .prepare(
+        "UPDATE uploads SET state = 'stored', file_key = ?, format = ?, size = ?, duration = ? WHERE key = ?",
+      )
+      .run(fileKey, format, file.size, duration, key);
+    stored = true;
+    return { key };
+  } finally {
+    if (!stored) {
+      await fs.rm(temp, { force: true });
+      // A failed post gives the form back, so the app may try again before it expires.
+      if (key) {
+        ctx.db
+          .prepare("UPDATE uploads SET state = 'issued' WHERE key = ? AND state = 'receiving'")
+          .run(key);
+      }
+    }
+  }
+}
+
+export function registerUploadRoutes(app: FastifyInstance, ctx: ServerContext) {
+  app.get('/api/songs/create-upload/', (request) => issueForm(ctx, request));
+  app.post(STORAGE_PATH, { bodyLimit: ctx.maxUploadBytes + 1_000_000 }, async (request, reply) => {
+    const answer = await storeUpload(ctx, request);
+    return reply.code(201).send(answer);
+  });
+}

@@ -1,0 +1,162 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { Worker } from 'node:worker_threads';
+import { cutAudio } from '../audio/frames';
+import { EXCERPT_SECONDS } from '../transcoder';
+
+/** Bump when the synthesizer changes, so old cached songs are not mixed with new ones. */
+const VERSION = 'v2';
+// Low rate mono keeps the cache small and the pure-JS encoder quick enough.
+const SAMPLE_RATE = 16000;
+const KBPS = 32;
+const LOCK_STALE_MS = 5 * 60 * 1000;
+
+export interface SeedTrack {
+  index: number;
+  seconds: number;
+  previewStart: number;
+}
+
+export interface CachedTrack {
+  song: string;
+  excerpt: string;
+}
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+
+export function defaultSeedCacheDir(): string {
+  const inRepo = path.resolve(here, '..', '..', 'node_modules', '.cache', 'pelu-seed');
+  try {
+    fs.mkdirSync(inRepo, { recursive: true });
+    fs.accessSync(inRepo, fs.constants.W_OK);
+    return inRepo;
+  } catch {
+    return path.join(os.tmpdir(), 'pelu-seed-cache');
+  }
+}
+
+const songFile = (dir: string, t: SeedTrack) =>
+  path.join(dir, `${VERSION}-${t.index}-${t.seconds}.mp3`);
+const excerptFile = (dir: string, t: SeedTrack) =>
+  path.join(dir, `${VERSION}-${t.index}-${t.seconds}-x${t.previewStart}.mp3`);
+
+const present = (file: string) => {
+  try {
+    return fs.statSync(file).size > 0;
+  } catch {
+    return false;
+  }
+};
+
+async function withLock<T>(dir: string, work: () => Promise<T>): Promise<T> {
+  const lock = path.join(dir, '.lock');
+  for (;;) {
+    try {
+      fs.mkdirSync(lock);
+      break;
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
+      try {
+        if (Date.now() - fs.statSync(lock).mtimeMs > LOCK_STALE_MS)
+          fs.rmSync(lock, { recursive: true, force: true });
+      } catch {
+        // gone meanwhile
+      }
+      await new Promise((resolve) => setTimeout(resolve, 200));
+    }
+  }
+  try {
+    return await work();
+  } finally {
+    fs.rmSync(lock, { recursive: true, force: true });
+  }
+}
+
+async function renderAll(dir: string, jobs: SeedTrack[]): Promise<void> {
+  if (jobs.length === 0) return;
+  const count = Math.max(
+    1,
+    Math.min(jobs.length, (os.availableParallelism?.() ?? os.cpus().length) - 1),
+  );
+  const queue = [...jobs];
+  const workerUrl = new URL('./synthWorker.mjs', import.meta.url);
+  await Promise.all(
+    Array.from({ length: count }, async () => {
+      const worker = new Worker(workerUrl);
+      try {
+        for (let job = queue.shift(); job; job = queue.shift()) {
+          const current = job;
+          await new Promise<void>((resolve, reject) => {
+            worker.once('message', (msg: { ok: boolean; error?: string }) =>
+              msg.ok ? resolve() : reject(new Error(msg.error)),
+            );
+            worker.once('error', reject);
+            worker.postMessage({
+              index: current.index,
+              seconds: current.seconds,
+              sampleRate: SAMPLE_RATE,
+              kbps: KBPS,
+              file: songFile(dir, current),
+            });
+          });
+          worker.removeAllListeners('error');
+        }
+      } finally {
+        await worker.terminate();
+      }
+    }),
+  );
+}
+
+/**
+ * Makes sure every seed song and its excerpt exist in the cache folder, generating the
+ * missing ones on worker threads. The result is deterministic, so a cache filled once
+ * serves every later data folder (and every test run) at the cost of a file link.
+ */
+export async function ensureSeedAudio(
+  dir: string,
+  tracks: SeedTrack[],
+): Promise<Map<number, CachedTrack>> {
+  fs.mkdirSync(dir, { recursive: true });
+  const result = new Map<number, CachedTrack>();
+  for (const t of tracks)
+    result.set(t.index, { song: songFile(dir, t), excerpt: excerptFile(dir, t) });
+  const complete = () =>
+    tracks.every((t) => present(songFile(dir, t)) && present(excerptFile(dir, t)));
+  if (complete()) return result;
+  await withLock(dir, async () => {
+    for (const name of fs.readdirSync(dir)) {
+      if (/^v\d+-.*\.mp3$/.test(name) && !name.startsWith(`${VERSION}-`))
+        fs.rmSync(path.join(dir, name), { force: true });
+    }
+    await renderAll(
+      dir,
+      tracks.filter((t) => !present(songFile(dir, t))),
+    );
+    for (const t of tracks) {
+      const target = excerptFile(dir, t);
+      if (present(target)) continue;
+      const cut = cutAudio(
+        fs.readFileSync(songFile(dir, t)),
+        'mp3',
+        t.previewStart,
+        EXCERPT_SECONDS,
+      );
+      if (!cut) throw new Error(`could not cut seed song ${t.index}`);
+      fs.writeFileSync(`${target}.tmp`, cut);
+      fs.renameSync(`${target}.tmp`, target);
+    }
+  });
+  return result;
+}
+
+/** Puts a cached file into a data folder: a hard link when possible, else a copy. */
+export function placeFile(from: string, to: string): void {
+  try {
+    fs.linkSync(from, to);
+  } catch {
+    fs.copyFileSync(from, to);
+  }
+}

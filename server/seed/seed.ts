@@ -1,0 +1,285 @@
+import fs from 'node:fs';
+import { hashPassword } from '../auth';
+import { computeChart } from '../chart';
+import type { ServerContext } from '../context';
+import { getMeta, setMeta } from '../db';
+import { STATUS } from '../transcoder';
+import { defaultSeedCacheDir, ensureSeedAudio, placeFile, type SeedTrack } from './audioCache';
+import {
+  CROWD,
+  DEMO_LISTENER,
+  FEW_LEFT,
+  GENRES,
+  previewStartFor,
+  SEED_ARTISTS,
+  type SeedArtist,
+  type SeedListener,
+  SPARES,
+  songSeconds,
+  songTitle,
+  UPLOADER,
+} from './plan';
+import { drawArtistPicture } from './png';
+
+export const DEFAULT_DEMO_PASSWORD = 'pelu-demo';
+
+const HOUR = 60 * 60 * 1000;
+const DAY = 24 * HOUR;
+/** The earlier chart computation the seed leaves behind, so the chart shows movement. */
+const PREVIOUS_CHART_AGE = DAY;
+
+function mulberry32(seed: number) {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+interface PlannedSong {
+  index: number;
+  artist: SeedArtist;
+  title: string;
+  seconds: number;
+  previewStart: number;
+  featured: boolean;
+  createdAt: number;
+}
+
+const slug = (name: string) => name.toLowerCase().replace(/[^a-z0-9]+/g, '');
+
+function planSongs(now: number): PlannedSong[] {
+  const songs: PlannedSong[] = [];
+  for (const artist of [...SEED_ARTISTS, UPLOADER]) {
+    for (let k = 0; k < artist.songCount; k++) {
+      const index = songs.length;
+      const seconds = songSeconds(index);
+      const featured = artist.featured && k === 0;
+      // About one song in twelve came out within the last day: new on the chart.
+      const age =
+        index % 12 === 5
+          ? (2 + (index % 18)) * HOUR
+          : (2 + ((index * 13) % 58)) * DAY + (index % 7) * HOUR;
+      songs.push({
+        index,
+        artist,
+        title: songTitle(index),
+        seconds,
+        previewStart: previewStartFor(seconds, featured),
+        featured,
+        createdAt: now - age,
+      });
+    }
+  }
+  return songs;
+}
+
+export interface SeedOptions {
+  demoPassword: string;
+  cacheDir?: string;
+}
+
+/**
+ * Writes the demo world into an empty database: artists with pictures and songs (real
+ * generated audio, from the cache), listeners with likes, saves and plays, genres, and two
+ * chart computations a day apart. Returns false when the database already holds data.
+ */
+export async function seedIfEmpty(ctx: ServerContext, options: SeedOptions): Promise<boolean> {
+  const { db } = ctx;
+  if (getMeta(db, 'seeded_at')) return false;
+  const { n } = db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number };
+  if (n > 0) return false;
+
+  const now = Date.now();
+  const songs = planSongs(now);
+  const tracks: SeedTrack[] = songs.map((s) => ({
+    index: s.index,
+    seconds: s.seconds,
+    previewStart: s.previewStart,
+  }));
+  const cache = await ensureSeedAudio(options.cacheDir ?? defaultSeedCacheDir(), tracks);
+  // One hash for every demo account: they share the demo password anyway, and scrypt per
+  // account would make each start slow.
+  const passwordHash = await hashPassword(options.demoPassword);
+  const rnd = mulberry32(20240611);
+  const written: string[] = [];
+
+  const seed = db.transaction(() => {
+    const genreIds = new Map<string, number>();
+    const insertGenre = db.prepare('INSERT INTO genres (name) VALUES (?)');
+    for (const name of GENRES) genreIds.set(name, Number(insertGenre.run(name).lastInsertRowid));
+
+    const insertUser = db.prepare(
+      `INSERT INTO users (email, password_hash, email_confirmed, name, picture_key, bio, country,
+        social_instagram, social_twitter, social_facebook, social_youtube, show_email, contact_email, created_at)
+       VALUES (@email, @hash, 1, @name, @picture, @bio, @country, @instagram, @twitter, @facebook, @youtube,
+        @show_email, @email, @created_at)`,
+    );
+    const insertUserGenre = db.prepare(
+      'INSERT INTO user_genres (user_id, genre_id, position) VALUES (?, ?, ?)',
+    );
+    const userIds = new Map<string, number>();
+
+    const addListener = (listener: SeedListener) => {
+      const id = Number(
+        insertUser.run({
+          email: listener.email,
+          hash: passwordHash,
+          name: listener.name,
+          picture: null,
+          bio: '',
+          country: '',
+          instagram: '',
+          twitter: '',
+          facebook: '',
+          youtube: '',
+          show_email: 0,
+          created_at: now - 90 * DAY,
+        }).lastInsertRowid,
+      );
+      userIds.set(listener.email, id);
+      return id;
+    };
+
+    [...SEED_ARTISTS, UPLOADER].forEach((artist, i) => {
+      const handle = slug(artist.name);
+      const id = Number(
+        insertUser.run({
+          email: artist.email,
+          hash: passwordHash,
+          name: artist.name,
+          picture: null,
+          bio: artist.bio,
+          country: artist.country,
+          instagram: handle,
+          twitter: i % 3 === 2 ? '' : handle,
+          facebook: i % 2 === 0 ? handle : '',
+          youtube: artist.youtube ? `https://www.youtube.com/@${handle}` : '',
+          show_email: artist.showEmail ? 1 : 0,
+          created_at: now - 120 * DAY,
+        }).lastInsertRowid,
+      );
+      userIds.set(artist.email, id);
+      artist.genres.forEach((genre, position) => {
+        insertUserGenre.run(id, genreIds.get(genre), position);
+      });
+      const key = ctx.files.newKey('pictures', 'png', `u${id}-`);
+      fs.writeFileSync(ctx.files.pathOf(key)!, drawArtistPicture(i + 1));
+      written.push(key);
+      db.prepare('UPDATE users SET picture_key = ? WHERE id = ?').run(key, id);
+    });
+    for (const listener of [DEMO_LISTENER, FEW_LEFT, ...SPARES, ...CROWD]) addListener(listener);
+
+    const insertSong = db.prepare(
+      `INSERT INTO songs (artist_id, name, status, audio_key, excerpt_key, excerpt_start, duration,
+        preview_start, is_featured, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    );
+    const updateKeys = db.prepare('UPDATE songs SET audio_key = ?, excerpt_key = ? WHERE id = ?');
+    const songIds: number[] = [];
+    for (const song of songs) {
+      const id = Number(
+        insertSong.run(
+          userIds.get(song.artist.email),
+          song.title,
+          STATUS.completed,
+          null,
+          null,
+          song.previewStart,
+          song.seconds,
+          song.previewStart,
+          song.featured ? 1 : 0,
+          song.createdAt,
+        ).lastInsertRowid,
+      );
+      const files = cache.get(song.index)!;
+      const audioKey = ctx.files.newKey('songs', 'mp3', `${id}-`);
+      const excerptKey = ctx.files.newKey('excerpts', 'mp3', `${id}-`);
+      placeFile(files.song, ctx.files.pathOf(audioKey)!);
+      placeFile(files.excerpt, ctx.files.pathOf(excerptKey)!);
+      written.push(audioKey, excerptKey);
+      updateKeys.run(audioKey, excerptKey, id);
+      songIds.push(id);
+    }
+
+    const swipe = db.prepare(
+      `INSERT INTO swipes (user_id, song_id, liked, updated_at) VALUES (?, ?, ?, ?)
+       ON CONFLICT(user_id, song_id) DO UPDATE SET liked = excluded.liked, updated_at = excluded.updated_at`,
+    );
+    const save = db.prepare(
+      'INSERT OR IGNORE INTO saves (user_id, song_id, created_at) VALUES (?, ?, ?)',
+    );
+    const play = db.prepare(
+      'INSERT INTO plays (user_id, song_id, counted, forced, created_at) VALUES (?, ?, ?, 0, ?)',
+    );
+    const between = (from: number, to: number) => Math.floor(from + (to - from) * rnd());
+
+    // The crowd: each song has an appeal; a few are trending (busy in the last day) and a few
+    // are fading (busy only before the earlier chart), so the chart has risers and fallers.
+    const appeal = songs.map(() => rnd() ** 2);
+    const trending = (i: number) => i % 9 === 2;
+    const fading = (i: number) => i % 11 === 4;
+    const cutoff = now - PREVIOUS_CHART_AGE;
+    for (const listener of CROWD) {
+      const userId = userIds.get(listener.email)!;
+      songs.forEach((song, i) => {
+        const songId = songIds[i];
+        const from = song.createdAt;
+        const to = fading(i) ? Math.max(from + 1, cutoff - HOUR) : now - 1;
+        if (rnd() < 0.1 + 0.6 * appeal[i]) {
+          const plays = 1 + Math.floor(rnd() * (1 + 4 * appeal[i]));
+          for (let p = 0; p < plays; p++)
+            play.run(userId, songId, rnd() < 0.85 ? 1 : 0, between(from, to));
+          if (rnd() < 0.1 + 0.5 * appeal[i]) swipe.run(userId, songId, 1, between(from, to));
+          else if (rnd() < 0.3) swipe.run(userId, songId, 0, between(from, to));
+          if (rnd() < 0.15 * appeal[i]) save.run(userId, songId, between(from, to));
+        }
+        if (trending(i) && rnd() < 0.7) {
+          const recent = Math.max(from, now - 20 * HOUR);
+          for (let p = 0; p < 3 + Math.floor(rnd() * 4); p++)
+            play.run(userId, songId, 1, between(recent, now - 1));
+          if (rnd() < 0.5) swipe.run(userId, songId, 1, between(recent, now - 1));
+        }
+      });
+    }
+
+    // demo: a few likes and saves, and a deck of more than a hundred unswiped songs.
+    const demo = userIds.get(DEMO_LISTENER.email)!;
+    for (const i of [0, 7, 14, 21, 28, 35]) {
+      swipe.run(demo, songIds[i], 1, now - (i + 1) * HOUR);
+      play.run(demo, songIds[i], 1, now - (i + 1) * HOUR);
+    }
+    for (const i of [2, 9, 16, 23]) save.run(demo, songIds[i], now - (i + 1) * HOUR);
+
+    // fewleft: everything swiped but three songs.
+    const fewLeft = userIds.get(FEW_LEFT.email)!;
+    const keep = new Set([songIds[40], songIds[80], songIds[120 % songIds.length]]);
+    songIds.forEach((songId, i) => {
+      if (!keep.has(songId)) swipe.run(fewLeft, songId, i % 3 === 0 ? 1 : 0, now - DAY + i * 1000);
+    });
+
+    // Artists like a few songs of others, so their profiles' liked lists are not empty.
+    for (const artist of SEED_ARTISTS) {
+      const artistId = userIds.get(artist.email)!;
+      for (let k = 0; k < 3; k++) {
+        const i = Math.floor(rnd() * songs.length);
+        if (songs[i].artist !== artist)
+          swipe.run(artistId, songIds[i], 1, between(now - 10 * DAY, now));
+      }
+    }
+
+    computeChart(db, now - PREVIOUS_CHART_AGE);
+    computeChart(db, now);
+    setMeta(db, 'seeded_at', new Date(now).toISOString());
+  });
+  try {
+    seed();
+  } catch (err) {
+    for (const key of written) ctx.files.remove(key);
+    throw err;
+  }
+  return true;
+}

@@ -1,0 +1,295 @@
+import fs from 'node:fs/promises';
+import type { Db } from './db';
+import { findFfmpeg, transcodeToMp3 } from './audio/ffmpeg';
+import { CUTTABLE, cutAudio } from './audio/frames';
+import { measureAudio } from './audio/measure';
+import type { FileStore } from './storage';
+
+/** The texts request 26 reports, in the order a song goes through them. */
+export const STATUS = {
+  queued: 'QUEUED',
+  measuring: 'MEASURING',
+  transcoding: 'TRANSCODING',
+  excerpting: 'EXCERPTING',
+  completed: 'COMPLETED',
+  errored: 'ERRORED',
+} as const;
+
+export const EXCERPT_SECONDS = 30;
+
+interface SongWork {
+  id: number;
+  status: string;
+  source_key: string | null;
+  audio_key: string | null;
+  audio_start: number;
+  audio_end: number | null;
+  excerpt_key: string | null;
+  excerpt_start: number | null;
+  excerpt_fragment: string | null;
+  duration: number | null;
+  trim_start: number | null;
+  trim_duration: number | null;
+  preview_start: number;
+}
+
+const extOf = (key: string) => key.slice(key.lastIndexOf('.') + 1);
+
+export interface Logger {
+  info(message: string): void;
+  error(message: string): void;
+}
+
+/**
+ * The background job: for every new song it measures the stored upload, transcodes it to
+ * MP3 when ffmpeg is on PATH (otherwise keeps the file, cut to the trim range when the
+ * format allows), then makes the 30-second excerpt the Discover deck plays. It also remakes
+ * the excerpt when a song's preview start changes. Work is found from the songs' rows, so
+ * a restart picks up where the last process stopped.
+ */
+export class Transcoder {
+  private readonly pending = new Set<number>();
+  private running: Promise<void> | undefined;
+  private readonly abort = new AbortController();
+  private stopped = false;
+
+  constructor(
+    private readonly db: Db,
+    private readonly files: FileStore,
+    private readonly log: Logger,
+    private readonly stageDelayMs = 0,
+  ) {}
+
+  /** Queues every song that still needs work. */
+  resume(): void {
+    const rows = this.db
+      .prepare(
+        `SELECT id FROM songs WHERE status NOT IN (?, ?)
+         OR (status = ? AND (excerpt_start IS NULL OR excerpt_start != preview_start))`,
+      )
+      .all(STATUS.completed, STATUS.errored, STATUS.completed) as { id: number }[];
+    for (const row of rows) this.enqueue(row.id);
+  }
+
+  enqueue(songId: number): void {
+    if (this.stopped) return;
+    this.pending.add(songId);
+    this.running ??= this.drain().finally(() => {
+      this.running = undefined;
+    });
+  }
+
+  /** Resolves once nothing is queued (for tests and the seeding step). */
+  async idle(): Promise<void> {
+    while (this.running) await this.running;
+  }
+
+  async close(): Promise<void> {
+    this.stopped = true;
+    this.pending.clear();
+    this.abort.abort();
+    await this.running?.catch(() => undefined);
+  }
+
+  private async drain(): Promise<void> {
+    while (!this.stopped && this.pending.size > 0) {
+      const [id] = this.pending;
+      this.pending.delete(id);
+      try {
+        await this.work(id);
+      } catch (err) {
+        if (this.stopped) return;
+        this.log.error(`transcoder: song ${id} failed: ${(err as Error).message}`);
+        this.setStatus(id, STATUS.errored);
+      }
+    }
+  }
+
+  private song(id: number): SongWork | undefined {
+    return this.db.prepare('SELECT * FROM songs WHERE id = ?').get(id) as SongWork | undefined;
+  }
+
+  private setStatus(id: number, status: string): boolean {
+    return this.db.prepare('UPDATE songs SET status = ? WHERE id = ?').run(status, id).changes > 0;
+  }
+
+  private async pause(): Promise<void> {
+    if (this.stageDelayMs <= 0) return;
+    await new Promise<void>((resolve) => {
+      const timer = setTimeout(resolve, this.stageDelayMs);
+      this.abort.signal.addEventListener('abort', () => {
+        clearTimeout(timer);
+        resolve();
+      });
+    });
+    if (this.stopped) throw new Error('stopped');
+  }
+
+  private async work(id: number): Promise<void> {
+    const song = this.song(id);
+    if (!song || song.status === STATUS.errored) return;
+    if (song.status === STATUS.completed) {
+      if (song.excerpt_start !== song.preview_start) await this.makeExcerpt(song);
+    } else {
+      await this.process(song);
+    }
+    // The preview start may have changed while this ran; make the excerpt again then.
+    const after = this.song(id);
+    if (
+      after?.status === STATUS.completed &&
+      after.preview_start !== song.preview_start &&
+      after.excerpt_start !== after.preview_start
+    ) {
+      this.enqueue(id);
+    }
+  }
+
+  private async process(song: SongWork): Promise<void> {
+    const { id } = song;
+    const sourcePath = song.source_key ? this.files.pathOf(song.source_key) : undefined;
+    if (!song.source_key || !sourcePath) {
+      this.setStatus(id, STATUS.errored);
+      return;
+    }
+    const format = extOf(song.source_key);
+
+    await this.pause();
+    if (!this.setStatus(id, STATUS.measuring)) return;
+    const source = await fs.readFile(sourcePath);
+    const measured = await measureAudio(source, format);
+    if (!measured) {
+      this.log.info(`transcoder: song ${id} holds no audio`);
+      this.setStatus(id, STATUS.errored);
+      this.files.remove(song.source_key);
+      this.db.prepare('UPDATE songs SET source_key = NULL WHERE id = ?').run(id);
+      return;
+    }
+
+    await this.pause();
+    if (!this.setStatus(id, STATUS.transcoding)) return;
+    const trimStart = song.trim_start ?? 0;
+    const wholeLength = measured.duration;
+    let trimLength = song.trim_duration ?? undefined;
+    if (trimLength !== undefined && wholeLength !== undefined) {
+      trimLength = Math.min(trimLength, Math.max(0, wholeLength - trimStart));
+    }
+    const trimmed = trimStart > 0 || trimLength !== undefined;
+    const ffmpeg = findFfmpeg();
+    let audioKey: string;
+    let audioStart = 0;
+    let audioEnd: number | null = null;
+    let duration: number | undefined;
+    if (ffmpeg) {
+      audioKey = this.files.newKey('songs', 'mp3', `${id}-`);
+      const out = this.files.pathOf(audioKey)!;
+      await transcodeToMp3(
+        ffmpeg,
+        sourcePath,
+        out,
+        trimmed ? { start: trimStart, length: trimLength } : undefined,
+        this.abort.signal,
+      );
+      duration = (await measureAudio(await fs.readFile(out), 'mp3'))?.duration;
+    } else if (trimmed && CUTTABLE.has(format)) {
+      const length = trimLength ?? (wholeLength ?? trimStart) - trimStart;
+      const cut = cutAudio(source, format, trimStart, length);
+      if (!cut) {
+        this.setStatus(id, STATUS.errored);
+        return;
+      }
+      audioKey = this.files.newKey('songs', format, `${id}-`);
+      await fs.writeFile(this.files.pathOf(audioKey)!, cut);
+      duration = (await measureAudio(cut, format))?.duration ?? length;
+    } else {
+      // Kept as it came; a trim the format does not let us cut is applied when playing,
+      // through a media fragment on the address.
+      audioKey = this.files.newKey('songs', format, `${id}-`);
+      await fs.copyFile(sourcePath, this.files.pathOf(audioKey)!);
+      if (trimmed) {
+        audioStart = trimStart;
+        audioEnd = trimLength !== undefined ? trimStart + trimLength : null;
+      }
+      duration =
+        trimLength ??
+        (wholeLength !== undefined ? Math.max(0, wholeLength - trimStart) : undefined);
+    }
+
+    const updated = this.db
+      .prepare(
+        'UPDATE songs SET audio_key = ?, audio_start = ?, audio_end = ?, duration = ? WHERE id = ?',
+      )
+      .run(audioKey, audioStart, audioEnd, duration ?? null, id);
+    if (updated.changes === 0) {
+      this.files.remove(audioKey);
+      return;
+    }
+
+    await this.pause();
+    if (!this.setStatus(id, STATUS.excerpting)) return;
+    const current = this.song(id);
+    if (!current) return;
+    await this.makeExcerpt(current);
+    await this.pause();
+    const done = this.db
+      .prepare('UPDATE songs SET status = ?, source_key = NULL WHERE id = ?')
+      .run(STATUS.completed, id);
+    if (done.changes > 0) this.files.remove(song.source_key);
+  }
+
+  /** Writes the excerpt from the song's preview start and swaps it in. */
+  private async makeExcerpt(song: SongWork): Promise<void> {
+    if (!song.audio_key) return;
+    const audioPath = this.files.pathOf(song.audio_key);
+    if (!audioPath) return;
+    const previewStart = song.preview_start;
+    const maxStart = song.duration ? Math.max(0, song.duration - EXCERPT_SECONDS) : previewStart;
+    const start = Math.min(previewStart, maxStart);
+    const length = song.duration
+      ? Math.min(EXCERPT_SECONDS, song.duration - start)
+      : EXCERPT_SECONDS;
+    const from = song.audio_start + start;
+    const format = extOf(song.audio_key);
+    const ffmpeg = findFfmpeg();
+    let excerptKey: string = song.audio_key;
+    let fragment: string | null = null;
+    if (ffmpeg) {
+      excerptKey = this.files.newKey('excerpts', 'mp3', `${song.id}-`);
+      await transcodeToMp3(
+        ffmpeg,
+        audioPath,
+        this.files.pathOf(excerptKey)!,
+        { start: from, length },
+        this.abort.signal,
+      );
+    } else {
+      const cut = CUTTABLE.has(format)
+        ? cutAudio(await fs.readFile(audioPath), format, from, length)
+        : undefined;
+      if (cut) {
+        excerptKey = this.files.newKey('excerpts', format, `${song.id}-`);
+        await fs.writeFile(this.files.pathOf(excerptKey)!, cut);
+      } else {
+        fragment = `t=${round(from)},${round(from + length)}`;
+      }
+    }
+    const swapped = this.db
+      .prepare(
+        `UPDATE songs SET excerpt_key = ?, excerpt_start = ?, excerpt_fragment = ?
+         WHERE id = ? AND audio_key = ?`,
+      )
+      .run(excerptKey, previewStart, fragment, song.id, song.audio_key);
+    if (swapped.changes === 0) {
+      if (excerptKey !== song.audio_key) this.files.remove(excerptKey);
+      return;
+    }
+    if (
+      song.excerpt_key &&
+      song.excerpt_key !== song.audio_key &&
+      song.excerpt_key !== excerptKey
+    ) {
+      this.files.remove(song.excerpt_key);
+    }
+  }
+}
+
+const round = (n: number) => Math.round(n * 1000) / 1000;
