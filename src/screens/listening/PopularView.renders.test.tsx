@@ -132,7 +132,9 @@ describe('chart grid renders, 99 tiles on the grid', () => {
     },
     {
       case: 'pause: the playing tile and the bar',
-      run: () => tapCard(A),
+      run: () => {
+        tapCard(A);
+      },
       expected: { screen: 0, playBar: 1, tiles: [`tile ${A}`] },
     },
   ])('$case', async ({ run, expected }) => {
