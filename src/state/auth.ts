@@ -58,47 +58,62 @@ const keyOf = (payload: unknown): string | null => {
   return typeof key === 'string' ? key : null;
 };
 
+/**
+ * A changed copy. Written out field by field: the engine gives every generation of an object
+ * spread of a spread a new shape, which turns each later copy into a slow lookup.
+ */
+function change(state: AuthState, patch: Partial<AuthState>): AuthState {
+  return {
+    token: patch.token !== undefined ? patch.token : state.token,
+    registerSuccess: patch.registerSuccess ?? state.registerSuccess,
+    isFetching: patch.isFetching ?? state.isFetching,
+    errors: patch.errors ?? state.errors,
+    firstLogin: patch.firstLogin ?? state.firstLogin,
+  };
+}
+
 export function authReducer(state: AuthState = authInitialState, action: Action): AuthState {
   switch (action.type) {
     case CLEAR_AUTH_ERRORS:
-      return Object.keys(state.errors).length === 0 ? state : { ...state, errors: {} };
+      return Object.keys(state.errors).length === 0 ? state : change(state, { errors: {} });
     case LOGIN.REQUEST:
     case REGISTER.REQUEST:
     case AUTH_FB.REQUEST:
-      return state.isFetching ? state : { ...state, isFetching: true };
+      return state.isFetching ? state : change(state, { isFetching: true });
     // isFetching stays true: the Login screen keeps its overlay until SetUp replaces it.
     case LOGIN.SUCCESS:
     case AUTH_FB.SUCCESS:
-      return { ...state, token: keyOf(action.payload) };
+      return change(state, { token: keyOf(action.payload) });
     // Sign-up does not sign in.
     case REGISTER.SUCCESS:
-      return { ...authInitialState, registerSuccess: true };
+      return change(authInitialState, { registerSuccess: true });
     // Recorded even when it arrives after a log-out reset the slice.
     case LOGIN.FAILURE:
-      return {
-        ...state,
+      return change(state, {
         errors: { ...state.errors, login: action.payload as FailurePayload },
         isFetching: false,
-      };
+      });
     case REGISTER.FAILURE:
-      return {
-        ...state,
+      return change(state, {
         errors: { ...state.errors, signup: action.payload as FailurePayload },
         isFetching: false,
-      };
+      });
     case AUTH_FB.FAILURE:
-      return {
-        ...state,
+      return change(state, {
         errors: { ...state.errors, fb_auth: action.payload as FailurePayload },
         isFetching: false,
-      };
+      });
     case RESTORE_TOKEN:
-      return state.token === action.token ? state : { ...state, token: action.token as string };
+      return state.token === action.token
+        ? state
+        : change(state, { token: action.token as string });
     case LOGOUT:
     case DELETE_ACCOUNT_SUCCESS:
       return state === authInitialState ? state : authInitialState;
     case SET_FIRST_LOGIN:
-      return state.firstLogin === action.state ? state : { ...state, firstLogin: !!action.state };
+      return state.firstLogin === action.state
+        ? state
+        : change(state, { firstLogin: !!action.state });
     default:
       return state;
   }

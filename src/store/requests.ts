@@ -22,14 +22,17 @@ export interface Answer {
 
 /**
  * Why a request failed. `answer` is set when the server answered with a status outside
- * 200 to 299; it is absent when no answer came (no network, time-out).
- * The message names the method and path only, never a body or a header.
+ * 200 to 299; it is absent when no answer came (no network, time-out). The message names the
+ * method, the path without its query and the status; the answer is kept off the enumerable
+ * fields so that nothing serialising the error carries the server's body along.
  */
 export class RequestError extends Error {
+  declare readonly answer?: { status: number; body: unknown };
+
   constructor(
     readonly method: HttpMethod,
     readonly path: string,
-    readonly answer?: { status: number; body: unknown; text: string },
+    answer?: { status: number; body: unknown },
     readonly timedOut = false,
   ) {
     super(
@@ -38,6 +41,11 @@ export class RequestError extends Error {
         : `${method} ${path} ${timedOut ? 'timed out' : 'got no answer'}`,
     );
     this.name = 'RequestError';
+    Object.defineProperty(this, 'answer', { value: answer, enumerable: false });
+  }
+
+  get status(): number | undefined {
+    return this.answer?.status;
   }
 }
 
@@ -62,11 +70,7 @@ function send(platform: RequestPorts, request: HttpRequest, reportedPath: string
       const body = response.json === undefined ? null : response.json;
       if (response.status >= 200 && response.status <= 299)
         return { status: response.status, body };
-      throw new RequestError(request.method, reportedPath, {
-        status: response.status,
-        body,
-        text: response.text,
-      });
+      throw new RequestError(request.method, reportedPath, { status: response.status, body });
     },
     (error: unknown) => {
       if (error instanceof RequestError) throw error;
@@ -145,11 +149,18 @@ export interface AsyncActionSet<B extends string = string> {
   FAILURE: `${B}_FAILURE`;
 }
 
+/**
+ * The engine interns property names. A type taken back from an object key compares by identity
+ * with the same name written as a literal, where a freshly joined text is compared character by
+ * character in every reducer's switch on every dispatch.
+ */
+const intern = <S extends string>(text: S): S => Object.keys({ [text]: 0 })[0] as S;
+
 export function makeAsyncActionSet<B extends string>(base: B): AsyncActionSet<B> {
   return Object.freeze({
-    REQUEST: `${base}_REQUEST` as const,
-    SUCCESS: `${base}_SUCCESS` as const,
-    FAILURE: `${base}_FAILURE` as const,
+    REQUEST: intern(`${base}_REQUEST` as const),
+    SUCCESS: intern(`${base}_SUCCESS` as const),
+    FAILURE: intern(`${base}_FAILURE` as const),
   });
 }
 
@@ -204,19 +215,26 @@ function report(platform: Pick<Platform, 'crash'>, error: unknown, context: Meta
   }
 }
 
-/** A request failure goes out as its message alone: the answer's text might echo what was sent. */
-function reportable(error: unknown): unknown {
-  if (!(error instanceof RequestError)) return error;
-  const bare = new Error(error.message);
-  bare.name = error.name;
-  return bare;
-}
-
+/** What a report may say about a request: its method, its path without the query, its status. */
 function reportContext(method: HttpMethod, url: string, error: unknown): Meta {
-  const status = error instanceof RequestError ? error.answer?.status : undefined;
+  const status = error instanceof RequestError ? error.status : undefined;
   return status === undefined
     ? { method, path: reportPath(url) }
     : { method, path: reportPath(url), status };
+}
+
+/**
+ * Hands a failure without a usable answer to the crash reporter, for creators that build their
+ * own request actions. A request failure goes out as a bare error with its message only.
+ */
+export function reportRequestFailure(platform: Pick<Platform, 'crash'>, error: unknown): void {
+  if (error instanceof RequestError) {
+    const bare = new Error(error.message);
+    bare.name = error.name;
+    report(platform, bare, reportContext(error.method, error.path, error));
+  } else {
+    report(platform, error, {});
+  }
 }
 
 /**
@@ -236,8 +254,10 @@ export function makeAsyncAction<P = unknown, M extends Meta = Meta>(
   return (dispatch, getState, platform) => {
     const fail = (error: unknown): RequestResult<P, M> => {
       const body = errorBodyOf(error);
-      if (body === undefined)
-        report(platform, reportable(error), reportContext(method, url, error));
+      if (body === undefined) {
+        if (error instanceof RequestError) reportRequestFailure(platform, error);
+        else report(platform, error, reportContext(method, url, error));
+      }
       const failure: FailureAction<M> = {
         type: set.FAILURE,
         payload: body ?? noConnectionPayload(),

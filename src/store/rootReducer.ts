@@ -36,17 +36,58 @@ export type AppState = {
   readonly [K in keyof typeof sliceReducers]: ReturnType<(typeof sliceReducers)[K]>;
 };
 
-const keys = Object.keys(sliceReducers) as (keyof AppState)[];
-
-/** Reduces every slice; returns the same state record when no slice changed. */
+/**
+ * Reduces every slice; returns the same state record when no slice changed. Written out slice
+ * by slice: every dispatch runs through here, and fixed property names and one call site per
+ * slice cost a fraction of a loop over the slice names. A test checks it against sliceReducers.
+ */
 export function rootReducer(state: AppState | undefined, action: Action): AppState {
-  let changed = state === undefined;
-  const next: Record<string, unknown> = {};
-  for (const key of keys) {
-    const previous = state?.[key];
-    const reduced = (sliceReducers[key] as (s: unknown, a: Action) => unknown)(previous, action);
-    if (reduced !== previous) changed = true;
-    next[key] = reduced;
-  }
-  return changed ? (next as AppState) : (state as AppState);
+  const auth = authReducer(state?.auth, action);
+  const audioUpload = audioUploadReducer(state?.audioUpload, action);
+  const discoverList = discoverListReducer(state?.discoverList, action);
+  const artistProfile = artistProfileReducer(state?.artistProfile, action);
+  const form = formReducer(state?.form, action);
+  const genres = genresReducer(state?.genres, action);
+  const likedSongs = likedSongsReducer(state?.likedSongs, action);
+  const media = mediaReducer(state?.media, action);
+  const changePassword = changePasswordReducer(state?.changePassword, action);
+  const forgotPassword = forgotPasswordReducer(state?.forgotPassword, action);
+  const popularList = popularListReducer(state?.popularList, action);
+  const profile = profileReducer(state?.profile, action);
+  const recording = recordingReducer(state?.recording, action);
+  const songUpload = songUploadReducer(state?.songUpload, action);
+  if (
+    state !== undefined &&
+    auth === state.auth &&
+    audioUpload === state.audioUpload &&
+    discoverList === state.discoverList &&
+    artistProfile === state.artistProfile &&
+    form === state.form &&
+    genres === state.genres &&
+    likedSongs === state.likedSongs &&
+    media === state.media &&
+    changePassword === state.changePassword &&
+    forgotPassword === state.forgotPassword &&
+    popularList === state.popularList &&
+    profile === state.profile &&
+    recording === state.recording &&
+    songUpload === state.songUpload
+  )
+    return state;
+  return {
+    auth,
+    audioUpload,
+    discoverList,
+    artistProfile,
+    form,
+    genres,
+    likedSongs,
+    media,
+    changePassword,
+    forgotPassword,
+    popularList,
+    profile,
+    recording,
+    songUpload,
+  };
 }
