@@ -45,7 +45,10 @@ const chartRequests = (platform: FakePlatform) =>
 
 const tiles = () => screen.queryAllByTestId(/^chart-tile-\d+$/);
 const ranks = () => screen.queryAllByTestId('chart-rank').map((el) => el.textContent);
-const searchIcon = (navigator: FakeScreenNavigator) => navigator.buttons.rightButtons?.[0]?.icon;
+const searchIcon = (navigator: FakeScreenNavigator) => {
+  const icon = navigator.buttons.rightButtons?.[0]?.icon;
+  return typeof icon === 'string' ? icon : icon?.uri;
+};
 
 const press = (navigator: FakeScreenNavigator, id: string) => act(() => navigator.pressButton(id));
 const screenEvent = (navigator: FakeScreenNavigator, id: 'willAppear' | 'bottomTabReselected') =>
@@ -103,8 +106,9 @@ describe('PopularView', () => {
     const { navigator } = setup();
     expect(PopularView.navigatorStyle.navBarTitleView).toBe('NavBarChart');
     expect(navigator.buttons.rightButtons).toEqual([
-      expect.objectContaining({ id: 'search', title: 'Search', icon: AppConfig.NAV_SEARCH_ICON }),
+      expect.objectContaining({ id: 'search', title: 'Search' }),
     ]);
+    expect(searchIcon(navigator)).toBe(AppConfig.NAV_SEARCH_ICON);
     expect(ranks()).toEqual(['1', '2', '3', '4', '5', '6', '7', '8', '9', '10']);
   });
 

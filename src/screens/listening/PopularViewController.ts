@@ -1,6 +1,6 @@
 import { type RefObject, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { FlatList } from 'react-native';
-import { AppConfig } from '../../app/config';
+import { AppConfig, imageSource } from '../../app/config';
 import type { AppStateStatus } from '../../platform/appState/types';
 import type { NavButton, ScreenNavigator } from '../../platform/navigator/types';
 import { fetchPopularSongs, fetchSearchSongs } from '../../state/popularList';
@@ -20,7 +20,7 @@ export const nextLimit = (limit: number): number => Math.min(limit + LIMIT_STEP,
 export const searchButton = (open: boolean): NavButton => ({
   id: 'search',
   title: 'Search',
-  icon: open ? AppConfig.NAV_SEARCH_ACTIVE_ICON : AppConfig.NAV_SEARCH_ICON,
+  icon: imageSource(open ? AppConfig.NAV_SEARCH_ACTIVE_ICON : AppConfig.NAV_SEARCH_ICON),
   testID: 'chart-search-button',
   accessibilityLabel: 'Search',
 });

@@ -134,7 +134,11 @@ describe('ProfileView, own profile', () => {
     appear(navigator);
     expect(navigator.title).toBe('Demo Listener');
     expect(navigator.buttons.rightButtons).toEqual([SETTINGS_BUTTON]);
-    expect(SETTINGS_BUTTON).toMatchObject({ id: 'settings', icon: AppConfig.NAV_SETTINGS_ICON });
+    expect(SETTINGS_BUTTON).toMatchObject({
+      id: 'settings',
+      title: 'Settings',
+      icon: { uri: AppConfig.NAV_SETTINGS_ICON },
+    });
     expect(requests(platform)).toEqual(['GET /api/users/profile/']);
 
     // The Liked page is covered from the start of the reload until both requests have ended.

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { AppConfig } from '../../app/config';
+import { AppConfig, imageSource } from '../../app/config';
 import type { NavButton, ScreenNavigator } from '../../platform/navigator/types';
 import { fetchArtistProfileDetails } from '../../state/artistProfile';
 import { fetchLikedSongs } from '../../state/likedSongs';
@@ -16,7 +16,7 @@ import type { AppState } from '../../store/types';
 export const SETTINGS_BUTTON: NavButton = {
   id: 'settings',
   title: 'Settings',
-  icon: AppConfig.NAV_SETTINGS_ICON,
+  icon: imageSource(AppConfig.NAV_SETTINGS_ICON),
   testID: 'profile-settings-button',
   accessibilityLabel: 'Settings',
 };
