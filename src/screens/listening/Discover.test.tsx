@@ -1,0 +1,268 @@
+import { cards, type Harness, makeHarness, putPlayer, renderIn, settle } from './DiscoverTestKit';
+import { fireEvent, screen } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
+import { createFakeScreenNavigator, type FakeScreenNavigator } from '../../platform/navigator/fake';
+import { setFirstLogin } from '../../state/auth';
+import { FETCH_DISCOVER_LIST, setSwiperIndex } from '../../state/discoverList';
+import type { CardSong } from '../../store/protocol';
+import { Discover } from './Discover';
+import { countryLine, type DiscoverMode, discoverMode } from './DiscoverController';
+
+interface Screen extends Harness {
+  navigator: FakeScreenNavigator;
+  unmount(): void;
+}
+
+function openDiscover(
+  list: CardSong[] | null = cards(3),
+  harness = makeHarness({ userId: 1 }),
+): Screen {
+  if (list) {
+    harness.store.dispatch({ type: FETCH_DISCOVER_LIST.SUCCESS, payload: { results: list } });
+  }
+  const navigator = createFakeScreenNavigator('discover');
+  const view = renderIn(harness, <Discover navigator={navigator} />);
+  return { ...harness, navigator, unmount: view.unmount };
+}
+
+const paths = (h: Harness) =>
+  h.platform.http.calls.map((c) => `${c.request.method} ${new URL(c.request.url).pathname}`);
+
+async function flush() {
+  for (let i = 0; i < 10; i++) await Promise.resolve();
+}
+
+describe('what the Discover screen shows', () => {
+  it.each<[string, Parameters<typeof discoverMode>[0], DiscoverMode]>([
+    [
+      'an error wins over cards',
+      { isFetching: false, hasErrors: true, listSize: 5, swiperIndex: 1 },
+      'error',
+    ],
+    [
+      'an error with no cards',
+      { isFetching: false, hasErrors: true, listSize: 0, swiperIndex: 0 },
+      'error',
+    ],
+    [
+      'a finished request with no cards',
+      { isFetching: false, hasErrors: false, listSize: 0, swiperIndex: 0 },
+      'end',
+    ],
+    [
+      'the first request running',
+      { isFetching: true, hasErrors: false, listSize: 0, swiperIndex: 0 },
+      'loading',
+    ],
+    [
+      'every card swiped',
+      { isFetching: false, hasErrors: false, listSize: 3, swiperIndex: 3 },
+      'end',
+    ],
+    [
+      'every card swiped while a refill runs',
+      { isFetching: true, hasErrors: false, listSize: 3, swiperIndex: 3 },
+      'end',
+    ],
+    [
+      'a card on top while a refill runs',
+      { isFetching: true, hasErrors: false, listSize: 3, swiperIndex: 2 },
+      'deck',
+    ],
+  ])('%s', (_case, inputs, mode) => {
+    expect(discoverMode(inputs)).toBe(mode);
+  });
+
+  it('loading overlay, then the deck; the error panel, whose REFRESH loads again', async () => {
+    const h = openDiscover(null);
+    settle(() => void h.store.dispatch({ type: FETCH_DISCOVER_LIST.REQUEST }));
+    expect(screen.getByTestId('discover-loading')).toBeTruthy();
+    const list = cards(2);
+    settle(
+      () =>
+        void h.store.dispatch({ type: FETCH_DISCOVER_LIST.SUCCESS, payload: { results: list } }),
+    );
+    expect(screen.getByTestId('discover-song').textContent).toBe(list[0].name);
+    settle(
+      () =>
+        void h.store.dispatch({
+          type: FETCH_DISCOVER_LIST.FAILURE,
+          payload: { error: 'no internet connection' },
+        }),
+    );
+    expect(screen.getByText('Hmm, no internet connection.')).toBeTruthy();
+    expect(screen.getByText('Go online and try again.')).toBeTruthy();
+    fireEvent.click(screen.getByTestId('discover-error-button'));
+    expect(paths(h)).toEqual(['GET /api/songs/swipe-list/']);
+    // A new request clears the errors: the deck is back while it runs.
+    expect(screen.getByTestId('discover-song').textContent).toBe(list[0].name);
+  });
+
+  it('the end panel after the last card, and REFRESH shows the first card of a new list', async () => {
+    const list = cards(2);
+    const h = openDiscover(list);
+    fireEvent.click(screen.getByTestId('like-button'));
+    fireEvent.click(screen.getByTestId('like-button'));
+    expect(screen.getByText('No new songs to swipe.')).toBeTruthy();
+    expect(screen.getByText('Try again soon!')).toBeTruthy();
+    fireEvent.click(screen.getByTestId('discover-end-button'));
+    const fresh = cards(3);
+    await settleAsync(() =>
+      h.platform.http.find('GET', '/swipe-list/')?.respond(200, { results: fresh }),
+    );
+    expect(screen.getByTestId('discover-song').textContent).toBe(fresh[0].name);
+  });
+
+  it.each([
+    ['a known code', 'nl', 'NETHERLANDS'],
+    ['no country', '', 'EARTH'],
+    ['a code the table does not know', 'zz', 'ZZ'],
+  ])('the header shows %s as %s', (_case, code, expected) => {
+    expect(countryLine(code)).toContain(expected);
+    openDiscover([cards(1, { artist_country: code })[0]]);
+    expect(screen.getByTestId('discover-country').textContent).toContain(expected);
+  });
+});
+
+describe('Discover swipes', () => {
+  it('registers each swipe with the card song id and moves on at once; a refused one shows "Swipe Failed"', async () => {
+    const list = cards(4);
+    const h = openDiscover(list);
+    fireEvent.click(screen.getByTestId('like-button'));
+    expect(h.store.getState().discoverList.swiperIndex).toBe(1);
+    expect(h.platform.http.last()?.request).toMatchObject({
+      method: 'POST',
+      body: { song: list[0].song_id, liked: true },
+    });
+    expect(screen.getByTestId('discover-song').textContent).toBe(list[1].name);
+    await settleAsync(() => h.platform.http.last()?.respond(500, { detail: 'no' }));
+    expect(screen.getByText('Swipe Failed')).toBeTruthy();
+    expect(h.store.getState().discoverList.swiperIndex).toBe(1);
+
+    fireEvent.click(screen.getByTestId('pass-button'));
+    expect(h.platform.http.last()?.request.body).toEqual({ song: list[1].song_id, liked: false });
+    expect(screen.queryByText('Swipe Failed')).toBeNull();
+  });
+
+  it('the artist link opens the top artist profile', () => {
+    const list = cards(2);
+    const h = openDiscover(list);
+    fireEvent.click(screen.getByRole('link', { name: `${list[0].artist_name}, open profile` }));
+    expect(h.navigator.pushes).toEqual([
+      {
+        screen: 'tabs.Profile',
+        title: list[0].artist_name,
+        passProps: { artistId: list[0].artist_id },
+      },
+    ]);
+  });
+});
+
+describe('Discover title bar', () => {
+  it('sets the logo and the options button, which opens the sheet for the top card', () => {
+    const list = cards(3);
+    const h = openDiscover(list);
+    expect(h.navigator.style).toMatchObject({ navBarTitleView: 'NavBarView' });
+    expect(h.navigator.buttons.rightButtons).toMatchObject([
+      { id: 'songActionSheet', title: 'Discover' },
+    ]);
+    settle(() => h.store.dispatch(setSwiperIndex(1)));
+    h.navigator.pressButton('songActionSheet');
+    h.platform.actionSheet.select('Save Song');
+    expect(h.platform.http.last()?.request.body).toEqual({ song_id: list[1].song_id });
+  });
+
+  it.each([
+    ['the list is empty', []],
+    ['the end panel shows', null],
+  ])('the options button does nothing while %s', (_case, list) => {
+    const h = openDiscover(list === null ? cards(1) : list);
+    if (list === null) settle(() => h.store.dispatch(setSwiperIndex(1)));
+    h.navigator.pressButton('songActionSheet');
+    expect(h.platform.actionSheet.sheets).toHaveLength(0);
+  });
+
+  it('the tab tapped again pops its stack to the root with a fade', () => {
+    const h = openDiscover();
+    h.navigator.emitScreenChange('bottomTabReselected');
+    expect(h.navigator.calls.at(-1)).toMatchObject({
+      method: 'popToRoot',
+      options: { animationType: 'fade' },
+    });
+  });
+});
+
+describe('Discover duties for the tab layout', () => {
+  it('polls the player every 500 ms from creation until removal', () => {
+    const h = openDiscover();
+    putPlayer(h, 1, 'playing');
+    const sound = h.platform.audio.last();
+    const polls = () => sound?.calls.filter((c) => c === 'getCurrentTime').length;
+    settle(() => h.platform.clock.advance(499));
+    expect(polls()).toBe(0);
+    settle(() => h.platform.clock.advance(1));
+    expect(polls()).toBe(1);
+    settle(() => h.platform.clock.advance(1000));
+    expect(polls()).toBe(3);
+    h.unmount();
+    expect(h.platform.clock.pendingCount()).toBe(0);
+  });
+
+  it('the first return to the foreground only clears firstLogin; the second reloads in order', async () => {
+    const h = makeHarness({ userId: 1 });
+    h.store.dispatch(setFirstLogin(true));
+    const s = openDiscover(cards(3), h);
+    putPlayer(s, 9, 'playing');
+
+    settle(() => s.platform.appState.setState('background'));
+    settle(() => s.platform.appState.setState('active'));
+    expect(s.store.getState().auth.firstLogin).toBe(false);
+    expect(paths(s)).toEqual([]);
+    expect(s.store.getState().media.status).toBe('playing');
+
+    settle(() => s.platform.appState.setState('inactive'));
+    settle(() => s.platform.appState.setState('active'));
+    expect(s.store.getState().media.status).toBe('empty');
+    expect(screen.getByTestId('discover-loading')).toBeTruthy();
+    expect(paths(s)).toEqual([
+      'GET /api/songs/swipe-list/',
+      'GET /api/songs/popular/',
+      'GET /api/users/profile/',
+    ]);
+    await flush();
+    expect(paths(s)).toHaveLength(3);
+    await settleAsync(() =>
+      s.platform.http.find('GET', '/api/users/profile/')?.respond(200, { id: 33, name: 'Me' }),
+    );
+    expect(paths(s).at(-1)).toBe('GET /api/users/profile/33/liked-songs/');
+  });
+
+  it('a return from the background while active changes nothing', () => {
+    const s = openDiscover();
+    settle(() => s.platform.appState.setState('inactive'));
+    settle(() => s.platform.appState.setState('background'));
+    expect(paths(s)).toEqual([]);
+  });
+
+  it('the back button stops the music and lets the usual back action follow', () => {
+    const s = openDiscover();
+    putPlayer(s, 9, 'playing');
+    let consumed = true;
+    settle(() => {
+      consumed = s.platform.navigator.pressBack();
+    });
+    expect(consumed).toBe(false);
+    expect(s.store.getState().media.status).toBe('empty');
+    s.unmount();
+    putPlayer(s, 9, 'playing');
+    s.platform.navigator.pressBack();
+    expect(s.store.getState().media.status).toBe('playing');
+    expect(s.platform.appState.listenerCount).toBe(0);
+  });
+});
+
+async function settleAsync(fn: () => void) {
+  settle(fn);
+  await flush();
+  settle(() => undefined);
+}

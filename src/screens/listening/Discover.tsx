@@ -1,0 +1,138 @@
+import { memo } from 'react';
+import { Dimensions, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
+import { Palette } from '../../app/config';
+import type { ScreenNavigator, ScreenProps } from '../../platform/navigator/types';
+import { Chevron } from '../../ui/Chevron';
+import { LoadingOverlay } from '../../ui/LoadingOverlay';
+import { MessagePanel, panelTexts } from '../../ui/MessagePanel';
+import { PlayBar } from '../creation/PlayBar';
+import { countryLine, type DiscoverController, useDiscoverController } from './DiscoverController';
+import { SongOptionsActionSheet } from './SongOptions';
+import { SongSwiper } from './SongSwiper';
+
+const HEADER_HEIGHT = Dimensions.get('window').height / 4;
+/** The deck's area reaches up behind the header; its card sits below the header's texts. */
+const DECK_TOP = 82;
+
+/** The Discover tab's root: the deck of songs to like or pass. */
+export function Discover({ navigator }: ScreenProps) {
+  const controller = useDiscoverController(navigator as ScreenNavigator);
+  return <DiscoverView {...controller} />;
+}
+
+Discover.navigatorStyle = { navBarTitleView: 'NavBarView', navBarTitleTextCentered: true } as const;
+
+export type DiscoverViewProps = Omit<DiscoverController, never>;
+
+export const DiscoverView = memo(function DiscoverView({
+  mode,
+  discoverList,
+  swiperIndex,
+  swipeError,
+  top,
+  swipeLeft,
+  swipeRight,
+  refresh,
+  openArtist,
+  setSheet,
+}: DiscoverViewProps) {
+  if (mode === 'error') {
+    return (
+      <MessagePanel
+        testID="discover-error"
+        title={panelTexts.SWIPE_FETCH_ERROR_TITLE}
+        content={panelTexts.SWIPE_FETCH_ERROR_CONTENT}
+        retryFunction={refresh}
+      />
+    );
+  }
+  if (mode === 'end') {
+    return (
+      <MessagePanel
+        testID="discover-end"
+        title={panelTexts.END_OF_SONGS_TITLE}
+        content={panelTexts.END_OF_SONGS_CONTENT}
+        retryFunction={refresh}
+      />
+    );
+  }
+  if (mode === 'loading' || !top) {
+    return (
+      <View style={styles.screen}>
+        <LoadingOverlay testID="discover-loading" />
+      </View>
+    );
+  }
+  return (
+    <View style={styles.screen} testID="discover">
+      <View style={styles.header}>
+        <TouchableOpacity
+          testID="discover-artist"
+          accessibilityRole="link"
+          accessibilityLabel={`${top.artist_name}, open profile`}
+          onPress={openArtist}
+          style={styles.artistRow}
+        >
+          <Text numberOfLines={1} style={styles.artistName}>
+            {top.artist_name}
+          </Text>
+          <Chevron size={20} color={Palette.BRAND_BLACK} />
+        </TouchableOpacity>
+        <Text testID="discover-song" numberOfLines={1} style={styles.songName}>
+          {top.name}
+        </Text>
+        <Text testID="discover-country" style={styles.country}>
+          {countryLine(top.artist_country)}
+        </Text>
+      </View>
+      <View style={styles.deck} pointerEvents="box-none">
+        <SongSwiper
+          discoverList={discoverList}
+          swiperIndex={swiperIndex}
+          registerSwipeLeft={swipeLeft}
+          registerSwipeRight={swipeRight}
+        />
+      </View>
+      {swipeError ? (
+        <Text testID="discover-swipe-failed" style={styles.swipeFailed}>
+          Swipe Failed
+        </Text>
+      ) : null}
+      <PlayBar />
+      <SongOptionsActionSheet songId={top.song_id} setRef={setSheet} />
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: Palette.BRAND_WHITE, overflow: 'hidden' },
+  header: {
+    height: HEADER_HEIGHT,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 24,
+  },
+  artistRow: { flexDirection: 'row', alignItems: 'center', maxWidth: '100%' },
+  artistName: {
+    fontSize: 20,
+    fontWeight: 'bold',
+    color: Palette.BRAND_BLACK,
+    flexShrink: 1,
+    marginRight: 4,
+  },
+  songName: { fontSize: 23, color: Palette.BRAND_BLACK, marginTop: 4, maxWidth: '100%' },
+  country: {
+    fontSize: 10,
+    letterSpacing: 1,
+    color: Palette.BRAND_GRAY,
+    marginTop: 6,
+  },
+  deck: { position: 'absolute', top: DECK_TOP, left: 0, right: 0, bottom: 0 },
+  swipeFailed: {
+    position: 'absolute',
+    right: 10,
+    bottom: 10,
+    fontSize: 12,
+    color: Palette.BRAND_DANGER,
+  },
+});
