@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createAppStore } from '../store/createAppStore';
-import { fakeHttp, fakeKv, testPlatform } from '../store/testPorts';
+import { createFakePlatform } from '../platform/fake';
 import type { Action } from '../store/types';
 import {
   type AuthState,
@@ -107,17 +107,18 @@ describe('isSessionEnd', () => {
 
 describe('session creators on a real store', () => {
   it('logs in: sends the two values unauthenticated, keeps the token and saves it', async () => {
-    const http = fakeHttp();
-    const { kv, data } = fakeKv();
-    const store = createAppStore({ platform: testPlatform({ http: http.client, kv }) });
+    const platform = createFakePlatform();
+    const { calls } = platform.http;
+    const { data } = platform.kv;
+    const store = createAppStore({ platform });
     const pending = store.dispatch(loginUser({ email: 'a@b.c', password: 'pw' }));
 
-    const { request } = http.sent[0];
+    const { request } = calls[0];
     expect(request).toMatchObject({ method: 'POST', body: { email: 'a@b.c', password: 'pw' } });
     expect(request.url).toMatch(/\/api\/auth\/login\/$/);
     expect(request.headers?.Authorization).toBeUndefined();
 
-    http.sent[0].respond(200, '{"key":"k1"}');
+    calls[0].respond(200, '{"key":"k1"}');
     await pending;
 
     expect(store.getState().auth).toMatchObject({ token: 'k1', isFetching: true });
@@ -125,19 +126,20 @@ describe('session creators on a real store', () => {
   });
 
   it('signs up without signing in or saving anything', async () => {
-    const http = fakeHttp();
-    const { kv, data } = fakeKv();
-    const store = createAppStore({ platform: testPlatform({ http: http.client, kv }) });
+    const platform = createFakePlatform();
+    const { calls } = platform.http;
+    const { data } = platform.kv;
+    const store = createAppStore({ platform });
     const pending = store.dispatch(
       registerUser({ email: 'a@b.c', password1: 'p', password2: 'p', name: 'Ann' }),
     );
-    expect(http.sent[0].request.body).toEqual({
+    expect(calls[0].request.body).toEqual({
       email: 'a@b.c',
       password1: 'p',
       password2: 'p',
       profile: { name: 'Ann' },
     });
-    http.sent[0].respond(201, '{"detail":"Verification e-mail sent."}');
+    calls[0].respond(201, '{"detail":"Verification e-mail sent."}');
     await pending;
 
     expect(store.getState().auth).toMatchObject({ token: null, registerSuccess: true });

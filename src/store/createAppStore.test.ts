@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { type Middleware, createAppStore } from './createAppStore';
-import { fakeKv, testPlatform } from './testPorts';
+import { createFakePlatform } from '../platform/fake';
 import type { Action, Thunk } from './types';
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -16,19 +16,19 @@ function recordingNavigation(log: string[]): Middleware {
     };
 }
 
-function storeWith(initialKv: Record<string, string> = {}, failRead = false) {
+function storeWith(initialKv: Record<string, string> = {}, failReads = false) {
   const log: string[] = [];
-  const { kv, data } = fakeKv(initialKv, failRead);
+  const platform = createFakePlatform();
+  const { kv } = platform;
+  for (const [key, value] of Object.entries(initialKv)) kv.data.set(key, value);
+  kv.failReads = failReads;
   const setItem = kv.setItem;
   kv.setItem = (key, value) => {
     log.push(`write ${key}=${value}: token ${store.getState().auth.token}`);
     return setItem(key, value);
   };
-  const store = createAppStore({
-    platform: testPlatform({ kv }),
-    middleware: [recordingNavigation(log)],
-  });
-  return { store, log, data };
+  const store = createAppStore({ platform, middleware: [recordingNavigation(log)] });
+  return { store, log, data: kv.data };
 }
 
 describe('the middleware chain', () => {
@@ -149,8 +149,8 @@ describe('the saved token', () => {
     ['an empty value', { token: '' }, false],
     ['no saved value', {}, false],
     ['a failed read', { token: 'saved' }, true],
-  ])('is not restored from %s', async (_name, initial: Record<string, string>, failRead) => {
-    const { store, log } = storeWith(initial, failRead);
+  ])('is not restored from %s', async (_name, initial: Record<string, string>, failReads) => {
+    const { store, log } = storeWith(initial, failReads);
     await flush();
     expect(store.getState().auth.token).toBeNull();
     expect(log).toEqual([]);

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { socialMediaLinksList } from '../app/config';
 import { getSocialMediaUrl, openUrl } from './links';
-import { fakeAlert, fakeOpener } from './testPorts';
+import { createFakePlatform } from '../platform/fake';
 
 describe('getSocialMediaUrl', () => {
   const domain = (key: string) => socialMediaLinksList.find((row) => row.key === key)!.domainName;
@@ -18,8 +18,6 @@ describe('getSocialMediaUrl', () => {
 });
 
 describe('openUrl', () => {
-  const COULD_NOT = [{ title: 'pelu', message: 'Could not open this link.' }];
-
   it.each([
     ['http', 'http://example.com/a', 'http://example.com/a'],
     ['https', 'https://example.com/a', 'https://example.com/a'],
@@ -31,27 +29,33 @@ describe('openUrl', () => {
     ['MAILTO upper case', 'MAILTO:a@b.c', 'MAILTO:a@b.c'],
     ['blanks around it', '  https://example.com/ ', 'https://example.com/'],
   ])('opens %s', async (_name, url, opened) => {
-    const opener = fakeOpener(true);
-    const alert = fakeAlert();
-    await openUrl(url, { opener: opener.opener, alert: alert.alert });
-    expect(opener.opened).toEqual([opened]);
-    expect(alert.shown).toEqual([]);
+    const platform = createFakePlatform();
+    platform.opener.canOpen = () => true;
+    await openUrl(url, platform);
+    expect(platform.opener.opened).toEqual([opened]);
+    expect(platform.alert.alerts).toEqual([]);
   });
 
-  it.each([
-    ['javascript:', 'javascript:alert(document.cookie)', true, undefined],
-    ['JavaScript: after blanks', '  JavaScript:alert(1)', true, undefined],
-    ['data:', 'data:text/html,<script>alert(1)</script>', true, undefined],
-    ['a blank', ' ', true, undefined],
-    ['no scheme', 'example.com', true, undefined],
-    ['an address the phone cannot open', 'https://example.com/', false, undefined],
-    ['a failed question', 'https://example.com/', new Error('no'), undefined],
-    ['a failed open', 'https://example.com/', true, new Error('refused')],
-  ])('refuses %s with the alert', async (_name, url, canOpen, openError) => {
-    const opener = fakeOpener(canOpen, openError);
-    const alert = fakeAlert();
-    await openUrl(url, { opener: opener.opener, alert: alert.alert });
-    expect(opener.opened).toEqual([]);
-    expect(alert.shown).toEqual(COULD_NOT);
+  const cannotAsk = () => {
+    throw new Error('no answer');
+  };
+  it.each<[string, string, (url: string) => boolean, boolean]>([
+    ['javascript:', 'javascript:alert(document.cookie)', () => true, false],
+    ['JavaScript: after blanks', '  JavaScript:alert(1)', () => true, false],
+    ['data:', 'data:text/html,<script>alert(1)</script>', () => true, false],
+    ['a blank', ' ', () => true, false],
+    ['no scheme', 'example.com', () => true, false],
+    ['an address the phone cannot open', 'https://example.com/', () => false, false],
+    ['a failed question', 'https://example.com/', cannotAsk, false],
+    ['a failed open', 'https://example.com/', () => true, true],
+  ])('refuses %s with the alert', async (_name, url, canOpen, failOpen) => {
+    const platform = createFakePlatform();
+    platform.opener.canOpen = canOpen;
+    platform.opener.failOpen = failOpen;
+    await openUrl(url, platform);
+    expect(platform.opener.opened).toEqual([]);
+    expect(platform.alert.alerts.map((a) => [a.title, a.message])).toEqual([
+      ['pelu', 'Could not open this link.'],
+    ]);
   });
 });

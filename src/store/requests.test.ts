@@ -11,27 +11,25 @@ import {
   makeAsyncActionSet,
   type RequestResult,
 } from './requests';
-import { fakeCrash, fakeHttp, testPlatform } from './testPorts';
+import { createWebClock } from '../platform/clock/web';
+import { createFakePlatform } from '../platform/fake';
+import type { FakeHttpCall } from '../platform/http/fake';
 import type { Action } from './types';
 
 const NO_CONNECTION = { error: 'no internet connection' };
 
 function setUp(token: string | null = null) {
-  const http = fakeHttp();
-  const crash = fakeCrash();
+  // The web clock runs on Vitest's fake timers where a test installs them.
+  const platform = createFakePlatform({ clock: createWebClock() });
   const types: string[] = [];
   const recordTypes: Middleware = () => (next) => (action) => {
     types.push(action.type);
     return next(action);
   };
-  const store = createAppStore({
-    platform: testPlatform({ http: http.client, crash: crash.crash }),
-    middleware: [recordTypes],
-    restoreToken: false,
-  });
+  const store = createAppStore({ platform, middleware: [recordTypes], restoreToken: false });
   if (token) store.dispatch({ type: 'RESTORE_TOKEN', token });
   types.length = 0;
-  return { store, http, crash, types };
+  return { store, sent: platform.http.calls, crash: platform.crash, types };
 }
 
 describe('makeAsyncActionSet', () => {
@@ -46,18 +44,18 @@ describe('makeAsyncActionSet', () => {
 
 describe('the standard request action', () => {
   it('announces the request, sends it, and ends in SUCCESS with the body and the meta', async () => {
-    const { store, http, types } = setUp();
+    const { store, sent, types } = setUp();
     const pending = store.dispatch(
       makeAsyncAction(LOGIN, apiRequest, '/api/auth/login/', 'POST', { email: 'a@b.c' }, { n: 1 }),
     );
     expect(store.getState().auth.isFetching).toBe(true);
-    expect(http.sent[0].request).toMatchObject({
+    expect(sent[0].request).toMatchObject({
       url: `${AppConfig.API_URL}/api/auth/login/`,
       method: 'POST',
       body: { email: 'a@b.c' },
     });
 
-    http.sent[0].respond(200, '{"key":"k9"}');
+    sent[0].respond(200, '{"key":"k9"}');
     const final = await pending;
 
     expect(types).toEqual(['LOGIN_REQUEST', 'LOGIN_SUCCESS']);
@@ -65,7 +63,7 @@ describe('the standard request action', () => {
     expect(store.getState().auth.token).toBe('k9');
   });
 
-  type Ending = (sent: ReturnType<typeof fakeHttp>['sent'][number]) => void;
+  type Ending = (call: FakeHttpCall) => void;
   it.each<[string, Ending, unknown, number]>([
     [
       'a field-error body',
@@ -84,10 +82,10 @@ describe('the standard request action', () => {
     ['JSON that is not a record', (r) => r.respond(500, '"oops"'), NO_CONNECTION, 1],
     ['no network', (r) => r.fail(new HttpNetworkError('offline')), NO_CONNECTION, 1],
   ])('on %s, ends in FAILURE with the matching payload', async (_name, end, payload, reports) => {
-    const { store, http, crash, types } = setUp();
+    const { store, sent, crash, types } = setUp();
     const pending = store.dispatch(loginUser({ email: 'a@b.c', password: 'hunter22' }));
 
-    end(http.sent[0]);
+    end(sent[0]);
     const final = await pending;
 
     expect(types).toEqual(['LOGIN_REQUEST', 'LOGIN_FAILURE']);
@@ -98,14 +96,14 @@ describe('the standard request action', () => {
   });
 
   it('reports a failure without the token, the password or the body', async () => {
-    const { store, http, crash } = setUp('secret-token');
+    const { store, sent, crash } = setUp('secret-token');
     const pending = store.dispatch(
       makeAsyncAction(LOGIN, apiRequestAuth, '/api/songs/popular/?name=hidden', 'POST', {
         password: 'hunter22',
       }),
     );
-    expect(http.sent[0].request.headers?.Authorization).toBe('token secret-token');
-    http.sent[0].respond(503, 'proxy error for password=hunter22');
+    expect(sent[0].request.headers?.Authorization).toBe('token secret-token');
+    sent[0].respond(503, 'proxy error for password=hunter22');
     await pending;
 
     expect(crash.reports).toHaveLength(1);
@@ -118,14 +116,14 @@ describe('the standard request action', () => {
   });
 
   it('handles an exception while SUCCESS is reduced like no answer', async () => {
-    const { store, http, crash, types } = setUp();
+    const { store, sent, crash, types } = setUp();
     const broken = new Error('a screen failed on the answer');
     store.subscribe((state, previous) => {
       if (state.auth.token !== previous.auth.token) throw broken;
     });
     const pending = store.dispatch(loginUser({ email: 'a@b.c', password: 'pw' }));
 
-    http.sent[0].respond(200, '{"key":"k1"}');
+    sent[0].respond(200, '{"key":"k1"}');
     const final = await pending;
 
     expect(types).toEqual(['LOGIN_REQUEST', 'LOGIN_SUCCESS', 'LOGIN_FAILURE']);
@@ -134,20 +132,20 @@ describe('the standard request action', () => {
   });
 
   it('reads the token when dispatched, not when the action was made', async () => {
-    const { store, http } = setUp();
+    const { store, sent } = setUp();
     const action = makeAsyncAction(makeAsyncActionSet('FETCH_GENRES'), apiRequestAuth, ...genres());
     store.dispatch({ type: 'RESTORE_TOKEN', token: 'later' });
     void store.dispatch(action);
-    expect(http.sent[0].request.headers?.Authorization).toBe('token later');
+    expect(sent[0].request.headers?.Authorization).toBe('token later');
   });
 
   it('sends no token and no body on unauthenticated GET requests', () => {
-    const { store, http } = setUp('tok');
+    const { store, sent } = setUp('tok');
     void store.dispatch(
       makeAsyncAction(makeAsyncActionSet('X'), apiRequest, '/api/x/', 'GET', { a: 1 }),
     );
-    expect(http.sent[0].request.headers?.Authorization).toBeUndefined();
-    expect(http.sent[0].request.body).toBeUndefined();
+    expect(sent[0].request.headers?.Authorization).toBeUndefined();
+    expect(sent[0].request.body).toBeUndefined();
   });
 });
 
@@ -179,7 +177,7 @@ describe('time-outs', () => {
 
   it('lets an authenticated request wait for as long as the platform does', async () => {
     vi.useFakeTimers();
-    const { store, http } = setUp('tok');
+    const { store, sent } = setUp('tok');
     let final: Action | undefined;
     void store
       .dispatch(makeAsyncAction(makeAsyncActionSet('FETCH_GENRES'), apiRequestAuth, ...genres()))
@@ -190,7 +188,7 @@ describe('time-outs', () => {
     await vi.advanceTimersByTimeAsync(600000);
     expect(final).toBeUndefined();
 
-    http.sent[0].respond(200, '{"results":[]}');
+    sent[0].respond(200, '{"results":[]}');
     await vi.advanceTimersByTimeAsync(0);
     expect(final).toMatchObject({ type: 'FETCH_GENRES_SUCCESS', payload: { results: [] } });
   });
