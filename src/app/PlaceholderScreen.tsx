@@ -1,0 +1,27 @@
+import { StyleSheet, Text, View } from 'react-native';
+import type { ScreenComponent, ScreenName, ScreenProps } from '../platform/navigator/types';
+import { Palette } from './config';
+
+/** Stands in for a screen that is not built yet: shows its name. */
+export function PlaceholderScreen({ screenName }: ScreenProps & { screenName: ScreenName }) {
+  return (
+    <View style={styles.screen} testID={`placeholder-${screenName}`}>
+      <Text style={styles.name}>{screenName}</Text>
+    </View>
+  );
+}
+
+export const placeholderFor = (name: ScreenName): ScreenComponent =>
+  Object.assign((props: ScreenProps) => <PlaceholderScreen {...props} screenName={name} />, {
+    displayName: `Placeholder(${name})`,
+  });
+
+const styles = StyleSheet.create({
+  screen: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: Palette.BRAND_WHITE,
+  },
+  name: { fontSize: 18, color: Palette.BRAND_GRAY },
+});

@@ -1,0 +1,16 @@
+import type { Platform } from '../platform';
+import { createAppStore } from '../store/createAppStore';
+import type { AppStore } from '../store/types';
+import { navigationMiddleware } from './navigationMiddleware';
+import { bindRootNavigator } from './rootSwitch';
+
+/**
+ * Builds the app's one store on a platform (the web one in the app, fakes in tests) and hands it
+ * to the navigator for the screens. Building it starts the read of the saved token.
+ */
+export function buildAppStore(platform: Platform): AppStore {
+  const store = createAppStore({ platform, middleware: [navigationMiddleware] });
+  platform.navigator.setStore(store);
+  bindRootNavigator(platform.navigator);
+  return store;
+}
