@@ -7,6 +7,7 @@ import {
   errorBodyOf,
   noConnectionPayload,
   type RequestPorts,
+  reportRequestFailure,
 } from '../store/requests';
 
 /** An `errors` field: a FAILURE payload, or the empty record before any failure. */
@@ -49,7 +50,8 @@ export function reportedFailurePayload(
   const body = errorBodyOf(error);
   if (body !== undefined) return body;
   try {
-    platform.crash.captureException(error);
+    // Strips the answer and keeps only method, path and status, so no secret reaches the report.
+    reportRequestFailure(platform, error);
   } catch {
     // a broken reporter must not break the action
   }
