@@ -1,0 +1,322 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestServer, type TestServer } from '../testing/harness';
+
+let server: TestServer;
+let demo: string;
+beforeAll(async () => {
+  server = await startTestServer();
+  demo = await server.login('demo@pelu.test');
+});
+afterAll(() => server.close());
+
+interface Card {
+  id: number;
+  song_id: number;
+  audio_file: string;
+  artist_id: number;
+  is_featured: boolean;
+}
+interface ChartSong {
+  id: number;
+  name: string;
+  artist_id: number;
+  audio_file: string;
+  chart_position: number;
+  last_chart_position: number;
+}
+
+const deck = async (token: string) =>
+  (await server.call('GET', '/api/songs/swipe-list/', { token })).body;
+const profile = async (token: string) =>
+  (await server.call('GET', '/api/users/profile/', { token })).body;
+const swipe = (token: string, json: unknown) =>
+  server.call('POST', '/api/songs/swipe/', { token, json });
+
+describe('Discover list (15)', () => {
+  it('deals up to 100 cards of other artists, with card ids of their own and excerpt audio', async () => {
+    const first = await deck(demo);
+    const cards: Card[] = first.results;
+    expect(cards).toHaveLength(100);
+    expect(first.count).toBeGreaterThan(100);
+    const me = await profile(demo);
+    const liked = new Set(
+      (
+        await server.call('GET', `/api/users/profile/${me.id}/liked-songs/`, { token: demo })
+      ).body.results.map((s: { id: number }) => s.id),
+    );
+    expect(liked.size).toBe(6);
+    for (const card of cards) {
+      expect(card.id).not.toBe(card.song_id);
+      expect(liked.has(card.song_id)).toBe(false);
+      expect(card.audio_file).toMatch(new RegExp(`^${server.url}/media/excerpts/`));
+    }
+    expect(new Set(cards.map((c) => c.id)).size).toBe(100);
+    // Featured songs lead the deck.
+    const featured = cards.findIndex((c) => !c.is_featured);
+    expect(cards.slice(0, featured).every((c) => c.is_featured)).toBe(true);
+    expect(cards.slice(featured).some((c) => c.is_featured)).toBe(false);
+  });
+
+  it('keeps card ids and order between fetches, so a refill repeats the kept cards', async () => {
+    const token = await server.login('spare1@pelu.test');
+    const before: Card[] = (await deck(token)).results;
+    for (const card of before.slice(0, 96))
+      await swipe(token, { song: card.song_id, liked: false });
+    const after: Card[] = (await deck(token)).results;
+    expect(after.slice(0, 4)).toEqual(before.slice(96, 100));
+    expect(after.length).toBeGreaterThan(4);
+  });
+
+  it("never deals an artist's own songs", async () => {
+    const token = await server.login('artist7@pelu.test');
+    const { id } = await profile(token);
+    const all: Card[] = (await deck(token)).results;
+    expect(all.some((c) => c.artist_id === id)).toBe(false);
+  });
+
+  it('ends quickly for the listener who swiped nearly everything', async () => {
+    const token = await server.login('fewleft@pelu.test');
+    const { results, count } = await deck(token);
+    expect(results).toHaveLength(3);
+    expect(count).toBe(3);
+  });
+});
+
+describe('swipes (16) and un-likes (17)', () => {
+  it('records a like, which leaves the deck and joins the liked list; an un-like drops it', async () => {
+    const token = await server.login('spare2@pelu.test');
+    const { id } = await profile(token);
+    const [card] = (await deck(token)).results as Card[];
+    expect((await swipe(token, { song: card.song_id, liked: true })).status).toBe(200);
+    const likedList = async () =>
+      (
+        await server.call('GET', `/api/users/profile/${id}/liked-songs/`, { token })
+      ).body.results.map((s: { id: number }) => s.id);
+    expect(await likedList()).toEqual([card.song_id]);
+    expect(((await deck(token)).results as Card[]).some((c) => c.song_id === card.song_id)).toBe(
+      false,
+    );
+
+    const unlike = await server.call('PATCH', '/api/songs/swipe/', {
+      token,
+      json: { song: card.song_id, liked: false },
+    });
+    expect(unlike.status).toBe(200);
+    expect(await likedList()).toEqual([]);
+    // Still swiped: it does not come back to the deck.
+    expect(((await deck(token)).results as Card[]).some((c) => c.song_id === card.song_id)).toBe(
+      false,
+    );
+  });
+
+  it.each<[string, unknown, Record<string, unknown>]>([
+    ['no fields', {}, { song: ['This field is required.'], liked: ['This field is required.'] }],
+    [
+      'a song that is no id',
+      { song: 'first', liked: true },
+      { song: ['A valid integer is required.'] },
+    ],
+    [
+      'liked that is no flag',
+      { song: 1, liked: 'yes please' },
+      { liked: ['Must be a valid boolean.'] },
+    ],
+    [
+      'an unknown song',
+      { song: 987654, liked: true },
+      { song: ['Invalid song id "987654": no such song.'] },
+    ],
+  ])('refuses %s', async (_case, json, errors) => {
+    const answer = await swipe(demo, json);
+    expect(answer.status).toBe(400);
+    expect(answer.body).toEqual(errors);
+  });
+
+  it("refuses a swipe of one's own song", async () => {
+    const token = await server.login('artist8@pelu.test');
+    const [own] = (await profile(token)).songs;
+    const answer = await swipe(token, { song: own.id, liked: true });
+    expect(answer.status).toBe(400);
+    expect(answer.body.song).toHaveLength(1);
+  });
+});
+
+describe('play counts (20)', () => {
+  const count = (token: string, songId: number | string, json: unknown) =>
+    server.call('POST', `/api/songs/${songId}/increment-count/`, { token, json });
+
+  // Each case plays a different song of artist13, so the cases do not see each other's plays.
+  it.each<[string, number, Record<string, unknown>[], number]>([
+    ['counts true adds a play', 0, [{ counts: true }], 1],
+    ['counts false only records a listen', 1, [{ counts: false }], 0],
+    ['a repeat within seconds is not counted again', 2, [{ counts: true }, { counts: true }], 1],
+    [
+      'forceUpdate counts the repeat too',
+      3,
+      [{ counts: true }, { counts: true, forceUpdate: true }],
+      2,
+    ],
+    ['forceUpdate without counts adds nothing', 4, [{ counts: false, forceUpdate: true }], 0],
+  ])('%s', async (_case, index, bodies, added) => {
+    const artist = await server.login('artist13@pelu.test');
+    const listener = await server.login('spare3@pelu.test');
+    const song = (await profile(artist)).songs[index] as { id: number; play_count: number };
+    for (const body of bodies) expect((await count(listener, song.id, body)).status).toBe(200);
+    const after = (await profile(artist)).songs[index];
+    expect(after.id).toBe(song.id);
+    expect(after.play_count - song.play_count).toBe(added);
+  });
+
+  it("never counts an artist's plays of their own song", async () => {
+    const artist = await server.login('artist10@pelu.test');
+    const [song] = (await profile(artist)).songs;
+    await count(artist, song.id, { counts: true, forceUpdate: true });
+    expect((await profile(artist)).songs[0].play_count).toBe(song.play_count);
+  });
+
+  it.each<[string, string, unknown, number]>([
+    ['the word null for the song', 'null', { counts: true }, 404],
+    ['an unknown song', '999999', { counts: true }, 404],
+    ['no counts', '1', {}, 400],
+    ['counts of the wrong type', '1', { counts: 'often' }, 400],
+  ])('refuses %s', async (_case, id, json, status) => {
+    const answer = await count(demo, id, json);
+    expect(answer.status).toBe(status);
+    expect(Object.keys(answer.body).length).toBeGreaterThan(0);
+  });
+});
+
+describe('chart (18)', () => {
+  const chart = async (query: string) =>
+    (await server.call('GET', `/api/songs/popular/?${query}`, { token: demo })).body;
+
+  it('pages the ranking with limit and offset, linking next and previous pages', async () => {
+    const first = await chart('limit=10&offset=0');
+    expect(first.previous).toBeNull();
+    expect(first.next).toBe(`${server.url}/api/songs/popular/?limit=10&offset=10`);
+    expect(first.results.map((s: ChartSong) => s.chart_position)).toEqual([
+      1, 2, 3, 4, 5, 6, 7, 8, 9, 10,
+    ]);
+    const second = await server.call('GET', first.next, { token: demo });
+    expect(second.body.previous).toBe(`${server.url}/api/songs/popular/?limit=10`);
+    expect(second.body.results[0].chart_position).toBe(11);
+    const last = await chart(`limit=10&offset=${first.count - 3}`);
+    expect(last.results).toHaveLength(3);
+    expect(last.next).toBeNull();
+    expect(first.count).toBeGreaterThan(99);
+  });
+
+  it('holds risers, fallers and new entries from the earlier computation', async () => {
+    const all: ChartSong[] = (await chart('limit=100')).results;
+    const rising = all.filter((s) => s.last_chart_position > s.chart_position);
+    const falling = all.filter(
+      (s) => s.last_chart_position !== 0 && s.last_chart_position < s.chart_position,
+    );
+    const fresh = all.filter((s) => s.last_chart_position === 0);
+    expect(rising.length).toBeGreaterThan(3);
+    expect(falling.length).toBeGreaterThan(3);
+    expect(fresh.length).toBeGreaterThan(0);
+    expect(all[0].audio_file).toMatch(new RegExp(`^${server.url}/media/songs/`));
+  });
+
+  it('a new computation turns the current places into the last places', async () => {
+    const before: ChartSong[] = (await chart('limit=100')).results;
+    expect((await server.call('POST', '/dev/chart/recompute/')).status).toBe(200);
+    const after: ChartSong[] = (await chart('limit=100')).results;
+    const place = new Map(before.map((s) => [s.id, s.chart_position]));
+    for (const song of after) expect(song.last_chart_position).toBe(place.get(song.id) ?? 0);
+  });
+
+  it.each([
+    ['limit=abc', 'limit'],
+    ['limit=0', 'limit'],
+    ['offset=-5', 'offset'],
+  ])('refuses %s', async (query, field) => {
+    const answer = await server.call('GET', `/api/songs/popular/?${query}`, { token: demo });
+    expect(answer.status).toBe(400);
+    expect(answer.body[field]).toHaveLength(1);
+  });
+
+  it('caps a large limit at 100', async () => {
+    expect((await chart('limit=5000')).results).toHaveLength(100);
+  });
+});
+
+describe('search (19)', () => {
+  const search = async (text: string) =>
+    (
+      await server.call('GET', `/api/songs/popular/?name=${encodeURIComponent(text)}`, {
+        token: demo,
+      })
+    ).body;
+  const names = async (text: string) => (await search(text)).results.map((s: ChartSong) => s.name);
+
+  it.each<[string, string[]]>([
+    ['salt & pepper', ['Salt & Pepper']],
+    ['#9', ['Track #9']],
+    ['One + One', ['One + One']],
+    ['100%', ['100% Sunshine']],
+    ['déjà', ['Déjà Vu']],
+    ['über', ['ÜBER Blue']],
+    ["o'brien", ["O'Brien's Reel"]],
+    ['low_key', ['low_key mood']],
+    ['; blues', ['Semicolon; Blues']],
+    ['%', ['100% Sunshine']],
+    ['_', ['low_key mood']],
+    ["' OR '1'='1", []],
+    ['"; DROP TABLE songs; --', []],
+    ['%25', []],
+    ['zzzz-nothing', []],
+  ])('finds %j literally and without regard to case', async (text, expected) => {
+    expect(await names(text)).toEqual(expected);
+  });
+
+  it('answers up to 100 songs a page when no limit is given', async () => {
+    const every = await search('');
+    expect(every.results).toHaveLength(100);
+    expect(every.count).toBeGreaterThan(100);
+    expect(every.next).toContain('name=&limit=100&offset=100');
+    const common = await search('e');
+    expect(common.results.every((s: ChartSong) => s.name.toLowerCase().includes('e'))).toBe(true);
+  });
+
+  it('survives a text that is not valid percent-encoding', async () => {
+    const answer = await server.call('GET', '/api/songs/popular/?name=%E0%A4%A', { token: demo });
+    expect(answer.status).toBeLessThan(500);
+  });
+});
+
+describe('reports (22) and deletion (21)', () => {
+  it('stores a report once per listener and song', async () => {
+    const [card] = (await deck(demo)).results as Card[];
+    for (let i = 0; i < 2; i++) {
+      expect(
+        (await server.call('POST', `/api/songs/${card.song_id}/report/`, { token: demo })).status,
+      ).toBe(200);
+    }
+    expect((await server.call('POST', '/api/songs/999999/report/', { token: demo })).status).toBe(
+      404,
+    );
+  });
+
+  it('lets an artist delete only their own songs', async () => {
+    const owner = await server.login('artist11@pelu.test');
+    const other = await server.login('artist12@pelu.test');
+    const [song] = (await profile(owner)).songs;
+    const refused = await server.call('DELETE', `/api/songs/${song.id}/`, {
+      token: other,
+      json: {},
+    });
+    expect(refused.status).toBe(403);
+    expect(refused.body.non_field_errors).toEqual(['You can only delete your own songs.']);
+
+    const done = await server.call('DELETE', `/api/songs/${song.id}/`, { token: owner, json: {} });
+    expect(done.status).toBe(200);
+    expect((await profile(owner)).songs.map((s: { id: number }) => s.id)).not.toContain(song.id);
+    expect((await server.call('GET', song.audio_file)).status).toBe(404);
+    expect(
+      (await server.call('DELETE', `/api/songs/${song.id}/`, { token: owner, json: {} })).status,
+    ).toBe(404);
+    expect((await profile(owner)).can_upload_song).toBe(true);
+  });
+});
