@@ -1,4 +1,6 @@
 import {
+  Component as ReactComponent,
+  type ErrorInfo,
   type ReactNode,
   useEffect,
   useLayoutEffect,
@@ -86,6 +88,34 @@ const imageSize = (image: NavImage, fallback: number) =>
   typeof image === 'string'
     ? { width: fallback, height: fallback }
     : { width: image.width ?? fallback, height: image.height ?? fallback };
+
+/**
+ * Keeps a screen that throws while drawing from taking the whole app down: it shows a notice in
+ * its place, and the error goes on to the page's error reporting.
+ */
+class ScreenErrorBoundary extends ReactComponent<
+  { screen: ScreenName; children: ReactNode },
+  { failed: boolean }
+> {
+  override state = { failed: false };
+
+  static getDerivedStateFromError() {
+    return { failed: true };
+  }
+
+  override componentDidCatch(error: unknown, _info: ErrorInfo) {
+    if (typeof globalThis.reportError === 'function') globalThis.reportError(error);
+  }
+
+  override render() {
+    if (!this.state.failed) return this.props.children;
+    return (
+      <View style={styles.failed} testID={`screen-failed-${this.props.screen}`}>
+        <Text style={styles.failedText}>Something went wrong on this screen.</Text>
+      </View>
+    );
+  }
+}
 
 /** A stack's screens: all mounted, only the top one shown (and only when the stack is). */
 function StackView({
@@ -177,7 +207,9 @@ function ScreenView({
           canGoBack={index > 0}
         />
       ) : null}
-      <View style={styles.content}>{content}</View>
+      <View style={styles.content}>
+        <ScreenErrorBoundary screen={entry.screen}>{content}</ScreenErrorBoundary>
+      </View>
     </Animated.View>
   );
 }
@@ -503,6 +535,8 @@ const styles = StyleSheet.create({
     marginLeft: 6,
   },
   disabled: { opacity: 0.4 },
+  failed: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  failedText: { fontSize: 16, color: '#7A7680', textAlign: 'center' },
   tabBar: {
     height: TAB_BAR_HEIGHT,
     flexDirection: 'row',
