@@ -26,29 +26,48 @@ interface Harness {
  * A screen that logs its events and mounts, counts taps (state that survives only while it stays
  * mounted), and pops to its root when its tab is reselected, as the app's tab roots do.
  */
-function makeScreen(name: ScreenName, log: string[]): ScreenComponent {
-  function TestScreen({ navigator }: ScreenProps) {
-    const [taps, setTaps] = useState(0);
-    useEffect(() => {
-      log.push(`${name} mount`);
-      const off = navigator.addOnNavigatorEvent((event) => {
-        log.push(`${name} ${event.id}`);
-        if (event.id === 'bottomTabReselected') navigator.popToRoot({ animationType: 'fade' });
-      });
-      return () => {
-        off();
-        log.push(`${name} unmount`);
-      };
-    }, [navigator]);
-    return (
-      <View>
-        <TouchableOpacity testID={`${name}-tap`} onPress={() => setTaps((t) => t + 1)}>
-          <Text>{`${name} taps ${taps}`}</Text>
-        </TouchableOpacity>
-      </View>
-    );
+function LoggingScreen({
+  navigator,
+  name,
+  log,
+}: ScreenProps & { name: ScreenName; log: string[] }) {
+  const [taps, setTaps] = useState(0);
+  useEffect(() => {
+    log.push(`${name} mount`);
+    const off = navigator.addOnNavigatorEvent((event) => {
+      log.push(`${name} ${event.id}`);
+      if (event.id === 'bottomTabReselected') navigator.popToRoot({ animationType: 'fade' });
+    });
+    return () => {
+      off();
+      log.push(`${name} unmount`);
+    };
+  }, [navigator, name, log]);
+  return (
+    <View>
+      <TouchableOpacity testID={`${name}-tap`} onPress={() => setTaps((t) => t + 1)}>
+        <Text>{`${name} taps ${taps}`}</Text>
+      </TouchableOpacity>
+    </View>
+  );
+}
+
+const makeScreen =
+  (name: ScreenName, log: string[]): ScreenComponent =>
+  (props) => <LoggingScreen {...props} name={name} log={log} />;
+
+/** Records whether it was drawn inside a store. */
+const seen: string[] = [];
+function StoreProbe() {
+  let hasStore = true;
+  try {
+    // biome-ignore lint/correctness/useHookAtTopLevel: the hook is called on every render; the try only catches its complaint
+    useAppStore();
+  } catch {
+    hasStore = false;
   }
-  return TestScreen;
+  seen.push(hasStore ? 'store' : 'none');
+  return null;
 }
 
 function setUp(options: { async?: boolean } = {}): Harness {
@@ -234,19 +253,9 @@ describe('web navigator', () => {
 
   it('gives the store only to screens registered with it', async () => {
     const nav = createWebNavigator();
-    const seen: string[] = [];
-    const Probe: ScreenComponent = () => {
-      let hasStore = true;
-      try {
-        useAppStore();
-      } catch {
-        hasStore = false;
-      }
-      seen.push(hasStore ? 'store' : 'none');
-      return null;
-    };
-    nav.registerComponent('Login', () => Probe, { withStore: true });
-    nav.registerComponent('NavBarView', () => Probe, { withStore: false });
+    seen.length = 0;
+    nav.registerComponent('Login', () => StoreProbe, { withStore: true });
+    nav.registerComponent('NavBarView', () => StoreProbe, { withStore: false });
     nav.setStore({ getState: () => ({}) } as unknown as AppStore);
     render(<NavigatorView navigator={nav} />);
     act(() =>
