@@ -56,6 +56,13 @@ const makeScreen =
   (name: ScreenName, log: string[]): ScreenComponent =>
   (props) => <LoggingScreen {...props} name={name} log={log} />;
 
+/** Counts how often it is drawn. */
+const renders: string[] = [];
+function Counted() {
+  renders.push('drawn');
+  return null;
+}
+
 /** Records whether it was drawn inside a store. */
 const seen: string[] = [];
 function StoreProbe() {
@@ -249,6 +256,23 @@ describe('web navigator', () => {
     act(() => top(h.nav).pop());
     await settle();
     expect(screen.getByTestId('tab-bar')).toBeTruthy();
+  });
+
+  it('does not draw a screen again when it is covered, uncovered or another screen changes', async () => {
+    const h = setUp();
+    renders.length = 0;
+    h.nav.registerComponent('tabs.PopularView', () => Counted, { withStore: false });
+    await startTabs(h, 1);
+    const before = renders.length;
+    act(() => top(h.nav).push({ screen: 'Settings' }));
+    await settle();
+    act(() => top(h.nav).setTitle({ title: 'Settings' }));
+    act(() => top(h.nav).setButtons({ rightButtons: [{ id: 'x', title: 'X' }] }));
+    fireEvent.click(screen.getByTestId('tab-Submit'));
+    fireEvent.click(screen.getByTestId('tab-PopularView'));
+    act(() => top(h.nav).pop());
+    await settle();
+    expect(renders.length).toBe(before);
   });
 
   it('gives the store only to screens registered with it', async () => {

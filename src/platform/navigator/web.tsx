@@ -1,9 +1,11 @@
 import {
   Component as ReactComponent,
   type ErrorInfo,
+  memo,
   type ReactNode,
   useEffect,
   useLayoutEffect,
+  useMemo,
   useRef,
   useState,
   useSyncExternalStore,
@@ -118,7 +120,7 @@ class ScreenErrorBoundary extends ReactComponent<
 }
 
 /** A stack's screens: all mounted, only the top one shown (and only when the stack is). */
-function StackView({
+const StackView = memo(function StackView({
   core,
   stack,
   shown,
@@ -145,9 +147,9 @@ function StackView({
       ))}
     </View>
   );
-}
+});
 
-function ScreenView({
+const ScreenView = memo(function ScreenView({
   core,
   entry,
   index,
@@ -179,14 +181,6 @@ function ScreenView({
     Animated.timing(opacity, { toValue: 1, duration: FADE_MS, useNativeDriver: false }).start();
   }, [fadeCount, opacity]);
 
-  let content: ReactNode = null;
-  if (Component) {
-    content = <Component {...entry.passProps} navigator={entry.navigator} />;
-    const store = core.store;
-    if (registration?.withStore && store)
-      content = <StoreProvider store={store}>{content}</StoreProvider>;
-  }
-
   return (
     <Animated.View
       style={[
@@ -208,11 +202,36 @@ function ScreenView({
         />
       ) : null}
       <View style={styles.content}>
-        <ScreenErrorBoundary screen={entry.screen}>{content}</ScreenErrorBoundary>
+        <ScreenErrorBoundary screen={entry.screen}>
+          {Component ? (
+            <ScreenBody
+              component={Component}
+              passProps={entry.passProps}
+              navigator={entry.navigator}
+              store={registration?.withStore ? core.store : null}
+            />
+          ) : null}
+        </ScreenErrorBoundary>
       </View>
     </Animated.View>
   );
-}
+});
+
+/** The screen itself; a change of its title bar or of another screen does not draw it again. */
+const ScreenBody = memo(function ScreenBody({
+  component: Screen,
+  passProps,
+  navigator,
+  store,
+}: {
+  component: ScreenComponent;
+  passProps: EntrySnapshot['passProps'];
+  navigator: EntrySnapshot['navigator'];
+  store: NavigatorCore['store'];
+}) {
+  const body = <Screen {...passProps} navigator={navigator} />;
+  return store ? <StoreProvider store={store}>{body}</StoreProvider> : body;
+});
 
 function effectiveStyle(
   appStyle: AppStyle,
@@ -433,6 +452,10 @@ function TabsView({
   const visible = layout.stacks[layout.selected].entries.at(-1)!;
   const component = useScreenComponent(core, visible.screen);
   const style = effectiveStyle(layout.appStyle, component, visible);
+  const tabStyles = useMemo(
+    () => layout.tabs.map((tab) => ({ ...layout.appStyle, ...tab.navigatorStyle })),
+    [layout.tabs, layout.appStyle],
+  );
   return (
     <View style={styles.fill}>
       <View style={styles.content}>
@@ -442,7 +465,7 @@ function TabsView({
             core={core}
             stack={stack}
             shown={index === layout.selected}
-            appStyle={{ ...layout.appStyle, ...layout.tabs[index].navigatorStyle }}
+            appStyle={tabStyles[index]}
           />
         ))}
       </View>
