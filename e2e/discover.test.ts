@@ -1,0 +1,226 @@
+import { mkdirSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import type { Page, Request } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type Stack, startStack } from './harness';
+import { discoverPage } from './pages/discoverPage';
+import { loginPage } from './pages/loginPage';
+
+const DEMO_PASSWORD = process.env.PELU_DEMO_PASSWORD ?? 'pelu-demo';
+const SHOTS = resolve(import.meta.dirname, '..', '.tmp', 'screenshots');
+
+async function shot(page: Page, name: string) {
+  await page.screenshot({ path: join(SHOTS, `discover-${name}.png`) });
+}
+
+const isSwipe = (request: Request) =>
+  request.method() === 'POST' && new URL(request.url()).pathname === '/api/songs/swipe/';
+
+/** The phone's home button: the page is hidden, as a backgrounded app is. */
+async function background(page: Page) {
+  await page.evaluate(() => {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
+    document.dispatchEvent(new Event('visibilitychange'));
+  });
+}
+
+async function foreground(page: Page) {
+  await page.evaluate(() => {
+    Object.defineProperty(document, 'visibilityState', {
+      configurable: true,
+      get: () => 'visible',
+    });
+    Object.defineProperty(document, 'hasFocus', { configurable: true, value: () => true });
+    document.dispatchEvent(new Event('visibilitychange'));
+  });
+}
+
+describe('Discover', () => {
+  let stack: Stack;
+  beforeAll(async () => {
+    mkdirSync(SHOTS, { recursive: true });
+    stack = await startStack();
+  });
+  afterAll(async () => {
+    await stack?.close();
+  });
+
+  async function signIn(email: string) {
+    const page = await stack.newPage();
+    const discover = discoverPage(page);
+    await discover.probeAudio();
+    const login = loginPage(page);
+    await login.open();
+    await login.logIn(email, DEMO_PASSWORD);
+    await discover.waitForDeck();
+    return { page, discover };
+  }
+
+  it('plays the top card on a tap, pauses and resumes it, and moves the play bar', async () => {
+    const { page, discover } = await signIn('demo@pelu.test');
+    await shot(page, 'idle');
+    expect(await discover.cardLabel()).toMatch(/^Play /);
+    expect((await discover.audio()).playing).toBeNull();
+
+    await discover.card.click();
+    await expect.poll(() => discover.cardLabel(), { timeout: 15_000 }).toMatch(/^Pause /);
+    const first = (await discover.audio()).playing;
+    expect(first?.loop).toBe(true);
+    await expect
+      .poll(async () => (await discover.audio()).playing?.currentTime ?? 0, { timeout: 10_000 })
+      .toBeGreaterThan((first?.currentTime ?? 0) + 0.5);
+    await discover.playBar.waitFor();
+    const width = async () => (await discover.playBar.boundingBox())?.width ?? 0;
+    const before = await width();
+    await expect.poll(width, { timeout: 5000 }).toBeGreaterThan(before);
+    await shot(page, 'playing');
+
+    await discover.card.click();
+    await expect.poll(() => discover.cardLabel()).toMatch(/^Play /);
+    const pausedAt = (await discover.audio()).playing;
+    expect(pausedAt).toBeNull();
+    await discover.card.click();
+    await expect.poll(async () => (await discover.audio()).playing !== null).toBe(true);
+    expect(await discover.cardLabel()).toMatch(/^Pause /);
+  });
+
+  it('likes with the button, passes by dragging, and the next song starts by itself', async () => {
+    const { page, discover } = await signIn('demo@pelu.test');
+    const firstName = await discover.songName();
+    await discover.card.click();
+    await expect.poll(() => discover.cardLabel(), { timeout: 15_000 }).toMatch(/^Pause /);
+    const firstSrc = (await discover.audio()).playing?.src;
+
+    // Hold the next song's audio back a moment, so its card is seen loading.
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    await page.route('**/media/**', async (route) => {
+      await held;
+      await route.continue().catch(() => undefined);
+    });
+    const liked = page.waitForRequest(isSwipe);
+    await discover.like.click();
+    const likeBody = (await liked).postDataJSON() as { song: number; liked: boolean };
+    expect(likeBody).toMatchObject({ liked: true });
+    expect(typeof likeBody.song).toBe('number');
+    await expect.poll(() => discover.songName()).not.toBe(firstName);
+    await expect.poll(() => discover.cardLabel()).toMatch(/^Loading /);
+    await shot(page, 'card-loading');
+    release();
+    await expect.poll(() => discover.cardLabel(), { timeout: 15_000 }).toMatch(/^Pause /);
+    const second = (await discover.audio()).playing;
+    expect(second?.src).not.toBe(firstSrc);
+    expect(second?.loop).toBe(true);
+
+    const secondName = await discover.songName();
+    const passed = page.waitForRequest(isSwipe);
+    await discover.dragTopCard(-260);
+    expect((await passed).postDataJSON()).toMatchObject({ liked: false });
+    await expect.poll(() => discover.songName()).not.toBe(secondName);
+    await expect.poll(() => discover.cardLabel(), { timeout: 15_000 }).toMatch(/^Pause /);
+    expect((await discover.audio()).alive).toBeLessThanOrEqual(2);
+
+    // On a keyboard the arrows pass and like as the buttons do.
+    const thirdName = await discover.songName();
+    const keyed = page.waitForRequest(isSwipe);
+    await discover.card.focus();
+    await page.keyboard.press('ArrowRight');
+    expect((await keyed).postDataJSON()).toMatchObject({ liked: true });
+    await expect.poll(() => discover.songName()).not.toBe(thirdName);
+  });
+
+  it('saves the top song from the options sheet', async () => {
+    const { page, discover } = await signIn('demo@pelu.test');
+    await discover.openOptions();
+    const sheet = page.getByTestId('action-sheet');
+    await sheet.waitFor();
+    expect(await sheet.getByRole('button').allTextContents()).toEqual([
+      'Save Song',
+      'Report',
+      'Cancel',
+    ]);
+    // Let the sheet finish sliding up.
+    await page.waitForTimeout(500);
+    await shot(page, 'options');
+    const saved = page.waitForRequest(
+      (r) => r.method() === 'POST' && r.url().includes('/api/users/profile/playlist-songs/'),
+    );
+    await sheet.getByText('Save Song').click();
+    const body = (await saved).postDataJSON() as { song_id: number };
+    expect(typeof body.song_id).toBe('number');
+    const answer = await (await saved).response();
+    expect(answer?.status()).toBe(200);
+    await expect.poll(() => sheet.count()).toBe(0);
+  });
+
+  it('shows "Swipe Failed" when the server refuses a swipe, and goes on', async () => {
+    const { page, discover } = await signIn('demo@pelu.test');
+    const name = await discover.songName();
+    await page.route('**/api/songs/swipe/', (route) => route.fulfill({ status: 500, body: '{}' }), {
+      times: 1,
+    });
+    await discover.pass.click();
+    await discover.swipeFailed.waitFor();
+    expect(await discover.songName()).not.toBe(name);
+    const next = page.waitForResponse((r) => isSwipe(r.request()));
+    await discover.like.click();
+    expect((await next).status()).toBeLessThan(300);
+    await expect.poll(() => discover.swipeFailed.count()).toBe(0);
+  });
+
+  it('the second return to the foreground stops the music, empties the deck and reloads it', async () => {
+    const { page, discover } = await signIn('demo@pelu.test');
+    await discover.card.click();
+    await expect.poll(() => discover.cardLabel(), { timeout: 15_000 }).toMatch(/^Pause /);
+    const requests: string[] = [];
+    page.on('request', (r) => {
+      const url = new URL(r.url());
+      if (url.pathname.startsWith('/api/')) requests.push(url.pathname);
+    });
+    await background(page);
+    await foreground(page);
+    // The first return after log-in only clears the flag.
+    await page.waitForTimeout(300);
+    expect(requests).toEqual([]);
+    expect((await discover.audio()).playing).not.toBeNull();
+
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    await page.route('**/api/songs/swipe-list/', async (route) => {
+      await held;
+      await route.continue().catch(() => undefined);
+    });
+    await background(page);
+    await foreground(page);
+    await page.getByTestId('discover-loading').waitFor();
+    expect((await discover.audio()).playing).toBeNull();
+    await shot(page, 'loading');
+    release();
+    await discover.waitForDeck();
+    await expect.poll(() => requests.some((r) => /\/liked-songs\/$/.test(r))).toBe(true);
+    const order = ['/api/songs/swipe-list/', '/api/songs/popular/', '/api/users/profile/'];
+    expect(requests.slice(0, 3)).toEqual(order);
+    expect(requests.findIndex((r) => r.endsWith('/liked-songs/'))).toBeGreaterThan(2);
+  });
+
+  it('ends with "No new songs to swipe." and REFRESH asks for more', async () => {
+    const { page, discover } = await signIn('fewleft@pelu.test');
+    for (let i = 0; i < 3; i++) {
+      const name = await discover.songName();
+      await discover.like.click();
+      if (i < 2) await expect.poll(() => discover.songName()).not.toBe(name);
+    }
+    await discover.endPanel.waitFor();
+    expect(await page.getByText('Try again soon!').count()).toBe(1);
+    await expect.poll(async () => (await discover.audio()).playing).toBeNull();
+    await shot(page, 'end');
+    const reload = page.waitForRequest((r) => r.url().includes('/api/songs/swipe-list/'));
+    await discover.refresh.click();
+    await reload;
+    await discover.endPanel.waitFor();
+  });
+});
