@@ -73,10 +73,10 @@ function PopularSongCardView({ song, ranking, showSongRanking, navigator }: Popu
         onPress={openArtist}
         accessibilityRole="button"
         accessibilityLabel={artistName}
-        testID="chart-tile-artist"
+        testID="chart-artist"
       >
         <View style={styles.artistRow}>
-          <Text numberOfLines={1} style={styles.artist}>
+          <Text numberOfLines={1} style={styles.artist} testID="chart-artist-name">
             {artistName}
           </Text>
           <View style={styles.forward}>

@@ -203,7 +203,7 @@ describe('PopularView', () => {
 
   it("opens the tile's artist on the tab's stack, not counting plays from there", () => {
     const { navigator } = setup([chartSong(3, { artist_id: 77, artist_name: 'Nova Reyes' })]);
-    fireEvent.click(screen.getByTestId('chart-tile-artist'));
+    fireEvent.click(screen.getByTestId('chart-artist'));
     expect(navigator.pushes).toEqual([
       {
         screen: 'tabs.Profile',

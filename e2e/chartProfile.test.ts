@@ -1,0 +1,194 @@
+import { mkdirSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { recordApiRequests, type Stack, startStack } from './harness';
+import { chartPage } from './pages/chartPage';
+import { loginPage } from './pages/loginPage';
+import { profilePage } from './pages/profilePage';
+
+const DEMO_PASSWORD = process.env.PELU_DEMO_PASSWORD ?? 'pelu-demo';
+const SHOTS = resolve(import.meta.dirname, '..', '.tmp', 'screenshots');
+
+interface ChartRecord {
+  id: number;
+  artist_name: string;
+  chart_position: number | string;
+  last_chart_position: number | string;
+}
+
+/** The server's own statement of which records rose or are new, for comparison with the grid. */
+const rose = (song: ChartRecord) =>
+  Number(song.last_chart_position || 0) === 0 ||
+  Number(song.chart_position) < Number(song.last_chart_position);
+
+const CHART_FIRST_PAGE = 'GET /api/songs/popular/?limit=10&offset=0';
+
+describe('chart and profiles', () => {
+  let stack: Stack;
+
+  beforeAll(async () => {
+    stack = await startStack();
+    mkdirSync(SHOTS, { recursive: true });
+  });
+  afterAll(async () => {
+    await stack?.close();
+  });
+
+  async function signedIn(email: string): Promise<{ page: Page; requests: string[] }> {
+    const page = await stack.newPage();
+    const requests = recordApiRequests(page);
+    const login = loginPage(page);
+    await login.open();
+    await login.logIn(email, DEMO_PASSWORD);
+    await page.getByTestId('tab-Discover').waitFor({ timeout: 30_000 });
+    return { page, requests };
+  }
+
+  const shot = (page: Page, name: string) =>
+    page.screenshot({ path: join(SHOTS, `${name}.png`), animations: 'disabled' });
+
+  it('shows the ranked chart, plays a tile, searches and comes back to the chart', async () => {
+    const { page, requests } = await signedIn('demo@pelu.test');
+    const chart = chartPage(page);
+    const answer = page.waitForResponse((r) => r.url().includes('/api/songs/popular/?limit=10'));
+    await chart.open();
+    const { results } = (await (await answer).json()) as { results: ChartRecord[] };
+
+    // The first page of ten, ranked, with the arrows the places call for.
+    await expect.poll(() => chart.tileIds()).toEqual(results.map((s) => s.id));
+    expect(results).toHaveLength(10);
+    expect(await chart.rankTexts()).toEqual(['1', '2', '3', '4', '5', '6', '7', '8', '9', '10']);
+    expect(await chart.riseArrows()).toEqual(results.map(rose));
+    await shot(page, 'chart');
+
+    // A tap plays the tile: its pause disc and the play bar show.
+    await chart.play(1);
+    await chart.tile(1).getByTestId('song-card-disc').waitFor({ timeout: 20_000 });
+    await chart.playBar.waitFor();
+    await chart.play(1);
+    await chart.tile(1).getByTestId('song-card-disc').waitFor({ state: 'detached' });
+
+    // Search: the ranks go at once; one request for the whole text, sent as typed.
+    await chart.openSearch();
+    expect(await chart.ranks.count()).toBe(0);
+    const searched = page.waitForResponse((r) => r.url().includes('/api/songs/popular/?name='));
+    const before = requests.length;
+    await chart.typeSearch('e');
+    const found = (await (await searched).json()) as { results: ChartRecord[] };
+    expect(requests.slice(before)).toEqual(['GET /api/songs/popular/?name=e']);
+    // Many names hold the letter: more than the grid shows at first, more than it ever shows.
+    expect(found.results.length).toBeGreaterThan(99);
+    await expect
+      .poll(() => chart.tileIds())
+      .toEqual(found.results.slice(0, await chart.tiles.count()).map((s) => s.id));
+    const first = await chart.tiles.count();
+    expect(first).toBeGreaterThanOrEqual(24);
+    expect(first).toBeLessThan(99);
+    await shot(page, 'chart-search');
+    for (let i = 0; i < 60 && (await chart.tiles.count()) < 99; i++) {
+      await chart.scrollDown();
+      await page.waitForTimeout(150);
+    }
+    expect(await chart.tiles.count()).toBe(99);
+    await chart.scrollDown();
+    await page.waitForTimeout(300);
+    expect(await chart.tiles.count()).toBe(99);
+    expect(await chart.ranks.count()).toBe(0);
+
+    // Closing brings the chart and its ranks back.
+    await chart.closeSearch();
+    await expect.poll(() => chart.tileIds()).toEqual(results.map((s) => s.id));
+    expect(await chart.rankTexts()).toHaveLength(10);
+    expect(requests.at(-1)).toBe(CHART_FIRST_PAGE);
+  });
+
+  it('opens artists from a chart tile and from a Liked row, and the own profile with its settings', async () => {
+    const { page, requests } = await signedIn('demo@pelu.test');
+    const chart = chartPage(page);
+    await chart.open();
+    const artistName = (await chart.tile(0).getByTestId('chart-artist-name').textContent()) ?? '';
+
+    await chart.openArtist(0);
+    const artist = profilePage(page);
+    await artist.header.waitFor();
+    expect(await artist.title.textContent()).toBe(artistName);
+    expect(await artist.settingsButton.count()).toBe(0);
+    expect(await artist.editButton.count()).toBe(0);
+    expect(await artist.rows('Songs').count()).toBeGreaterThan(0);
+    expect(requests.some((r) => /^GET \/api\/users\/profile\/\d+\/liked-songs\/$/.test(r))).toBe(
+      true,
+    );
+    await shot(page, 'artist-profile');
+    // Reselecting the chart tab returns to the grid.
+    await page.getByTestId('tab-PopularView').click();
+    await chart.tiles.first().waitFor();
+    await expect.poll(() => artist.header.count()).toBe(0);
+
+    const own = profilePage(page);
+    await own.openOwn();
+    expect(await own.title.textContent()).toBe('Demo Listener');
+    await own.editButton.waitFor();
+    await own.showTab('Liked');
+    await own.rows('Liked').first().waitFor();
+    await shot(page, 'own-profile');
+    const likedArtist =
+      (await own.rows('Liked').first().getByTestId('row-artist').textContent()) ?? '';
+    await own.openRowArtist('Liked', 0);
+    const pushed = profilePage(page);
+    await expect.poll(() => pushed.title.textContent()).toBe(likedArtist);
+    await pushed.header.waitFor();
+    expect(await pushed.settingsButton.count()).toBe(0);
+    await page
+      .getByTestId('screen-tabs.Profile')
+      .filter({ visible: true })
+      .getByTestId('nav-back')
+      .click();
+
+    const back = profilePage(page);
+    await back.settingsButton.waitFor();
+    await back.settingsButton.click();
+    await page.getByTestId('screen-Settings').waitFor();
+  });
+
+  it('removes a saved song after the confirmation', async () => {
+    const { page, requests } = await signedIn('demo@pelu.test');
+    const own = profilePage(page);
+    await own.openOwn();
+    await own.showTab('Saved');
+    await own.rows('Saved').first().waitFor();
+    const names = await own.rowNames('Saved');
+    expect(await own.openOptions('Saved', 0)).toEqual(['Remove Song', 'Report', 'Cancel']);
+    await own.choose('Remove Song');
+    await expect
+      .poll(() => own.alert.getByTestId('alert-title').textContent())
+      .toBe('Remove Song?');
+    expect(await own.alert.getByTestId('alert-message').textContent()).toBe(
+      `Are you sure you want to remove "${names[0]}"?`,
+    );
+    await own.confirm('Yes');
+    await expect.poll(() => own.rowNames('Saved')).toEqual(names.slice(1));
+    expect(requests).toContain('DELETE /api/users/profile/playlist-songs/');
+  });
+
+  it("deletes one of the artist's own songs after the confirmation", async () => {
+    const { page, requests } = await signedIn('artist1@pelu.test');
+    const own = profilePage(page);
+    await own.openOwn();
+    await own.rows('Songs').first().waitFor();
+    const names = await own.rowNames('Songs');
+    expect(names.length).toBeGreaterThan(1);
+    // The featured song is listed first and cannot be edited; the second can.
+    expect(await own.openOptions('Songs', 1)).toEqual(['Edit Song', 'Remove Song', 'Cancel']);
+    const songId = Number(
+      ((await own.rows('Songs').nth(1).getAttribute('data-testid')) ?? '').replace(
+        'profile-song-',
+        '',
+      ),
+    );
+    await own.choose('Remove Song');
+    await own.confirm('Yes');
+    await expect.poll(() => own.rowNames('Songs')).toEqual([names[0], ...names.slice(2)]);
+    expect(requests).toContain(`DELETE /api/songs/${songId}/`);
+  });
+});
