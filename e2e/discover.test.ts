@@ -97,7 +97,7 @@ describe('Discover', () => {
       release = resolve;
     });
     await page.route('**/media/**', async (route) => {
-      await held;
+      if (route.request().resourceType() === 'media') await held;
       await route.continue().catch(() => undefined);
     });
     const liked = page.waitForRequest(isSwipe);
@@ -107,6 +107,7 @@ describe('Discover', () => {
     expect(typeof likeBody.song).toBe('number');
     await expect.poll(() => discover.songName()).not.toBe(firstName);
     await expect.poll(() => discover.cardLabel()).toMatch(/^Loading /);
+    await page.waitForTimeout(400);
     await shot(page, 'card-loading');
     release();
     await expect.poll(() => discover.cardLabel(), { timeout: 15_000 }).toMatch(/^Pause /);
@@ -198,6 +199,7 @@ describe('Discover', () => {
     await foreground(page);
     await page.getByTestId('discover-loading').waitFor();
     expect((await discover.audio()).playing).toBeNull();
+    await page.waitForTimeout(400);
     await shot(page, 'loading');
     release();
     await discover.waitForDeck();
