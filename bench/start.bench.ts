@@ -1,0 +1,149 @@
+// Start-up: time from navigation to the Login screen's first frame with enabled inputs, in Chromium
+// at 4x CPU slowdown, against a bare React + react-native-web page built with the same configuration.
+import { execFileSync } from 'node:child_process';
+import {
+  createReadStream,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+} from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import { tmpdir } from 'node:os';
+import { extname, join, resolve } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { chromium } from 'playwright-core';
+
+const root = resolve(import.meta.dirname, '..');
+const RUNS = 15;
+
+function build(outDir: string, entryRoot?: string) {
+  const args = ['vite', 'build', '--logLevel', 'error', '--outDir', outDir, '--emptyOutDir'];
+  if (entryRoot) args.push('--config', join(root, 'vite.config.ts'));
+  execFileSync('npx', entryRoot ? [...args, entryRoot] : args, { cwd: root, stdio: 'inherit' });
+}
+
+const types: Record<string, string> = {
+  '.html': 'text/html',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.png': 'image/png',
+  '.gif': 'image/gif',
+  '.woff2': 'font/woff2',
+  '.json': 'application/json',
+  '.webmanifest': 'application/manifest+json',
+};
+
+function serve(dir: string): Promise<{ server: Server; url: string }> {
+  const server = createServer((req, res) => {
+    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+    let file = join(dir, path);
+    if (!file.startsWith(dir) || !statSync(file, { throwIfNoEntry: false })?.isFile()) {
+      file = join(dir, 'index.html');
+    }
+    res.writeHead(200, { 'content-type': types[extname(file)] ?? 'application/octet-stream' });
+    createReadStream(file).pipe(res);
+  });
+  return new Promise((ok) =>
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      ok({ server, url: `http://127.0.0.1:${port}/` });
+    }),
+  );
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
+
+async function main() {
+  const executablePath = process.env.PELU_CHROMIUM;
+  if (!executablePath)
+    throw new Error('Set PELU_CHROMIUM (npm run bench sets it when chromium is on PATH)');
+  const work = mkdtempSync(join(tmpdir(), 'pelu-bench-start-'));
+  const appDir = join(work, 'app');
+  const bareDir = join(work, 'bare');
+  build(appDir);
+  build(bareDir, join(root, 'bench', 'bare'));
+  const app = await serve(appDir);
+  const bare = await serve(bareDir);
+  const browser = await chromium.launch({
+    executablePath,
+    args: [
+      '--disable-gpu',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+
+  async function measure(url: string): Promise<{ ms: number; js: number }> {
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      hasTouch: true,
+      isMobile: true,
+    });
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    let js = 0;
+    page.on('response', async (response) => {
+      if (response.request().resourceType() === 'script') {
+        js += gzipSync(await response.body().catch(() => Buffer.alloc(0))).length;
+      }
+    });
+    await page.goto(url, { waitUntil: 'commit' });
+    const ms = await page.evaluate(
+      () =>
+        new Promise<number>((done) => {
+          const check = () => {
+            const email = document.querySelector<HTMLInputElement>('[data-testid="login-email"]');
+            const password = document.querySelector<HTMLInputElement>(
+              '[data-testid="login-password"]',
+            );
+            if (email && password && !email.disabled && !password.disabled) {
+              requestAnimationFrame(() => done(performance.now()));
+            } else requestAnimationFrame(check);
+          };
+          check();
+        }),
+    );
+    await page.waitForLoadState('networkidle');
+    await context.close();
+    return { ms, js };
+  }
+
+  const ours: number[] = [];
+  const floor: number[] = [];
+  let loginJs = 0;
+  for (let i = 0; i < RUNS; i++) {
+    const a = await measure(app.url);
+    const b = await measure(bare.url);
+    ours.push(a.ms);
+    floor.push(b.ms);
+    loginJs = a.js;
+  }
+  const allChunks = readdirSync(join(appDir, 'assets'))
+    .filter((f) => f.endsWith('.js'))
+    .reduce((sum, f) => sum + gzipSync(readFileSync(join(appDir, 'assets', f))).length, 0);
+
+  await browser.close();
+  app.server.close();
+  bare.server.close();
+  rmSync(work, { recursive: true, force: true });
+
+  const ratio = median(ours) / median(floor);
+  console.log(`runs: ${RUNS} (interleaved), CPU slowdown 4x`);
+  console.log(`Login first frame with enabled inputs: median ${median(ours).toFixed(0)} ms`);
+  console.log(`bare React + react-native-web page:    median ${median(floor).toFixed(0)} ms`);
+  console.log(`ratio ours/bare: ${ratio.toFixed(2)} (goal ≤ 1.15)`);
+  console.log(`JavaScript loaded by Login (gzip): ${kb(loginJs)} (goal ≤ 150 KB)`);
+  console.log(`all JavaScript chunks (gzip): ${kb(allChunks)} (goal ≤ 350 KB)`);
+}
+
+main().catch((error) => {
+  console.error(error);
+  process.exit(1);
+});

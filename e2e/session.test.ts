@@ -1,0 +1,97 @@
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { recordApiRequests, type Stack, startStack } from './harness';
+import { loginPage } from './pages/loginPage';
+
+const DEMO_PASSWORD = process.env.PELU_DEMO_PASSWORD ?? 'pelu-demo';
+
+/** Everything the page keeps in its own storage, as one text. */
+async function storedText(page: Page): Promise<string> {
+  return page.evaluate(async () => {
+    const parts: string[] = [];
+    for (let i = 0; i < localStorage.length; i++) {
+      const key = localStorage.key(i) ?? '';
+      parts.push(key, localStorage.getItem(key) ?? '');
+    }
+    for (let i = 0; i < sessionStorage.length; i++) {
+      const key = sessionStorage.key(i) ?? '';
+      parts.push(key, sessionStorage.getItem(key) ?? '');
+    }
+    parts.push(document.cookie);
+    const databases = (await indexedDB.databases?.()) ?? [];
+    for (const { name } of databases) {
+      if (!name) continue;
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const open = indexedDB.open(name);
+        open.onsuccess = () => resolve(open.result);
+        open.onerror = () => reject(open.error);
+      });
+      for (const storeName of Array.from(db.objectStoreNames)) {
+        const values = await new Promise<unknown[]>((resolve, reject) => {
+          const request = db.transaction(storeName).objectStore(storeName).getAll();
+          request.onsuccess = () => resolve(request.result);
+          request.onerror = () => reject(request.error);
+        });
+        for (const value of values) {
+          parts.push(
+            JSON.stringify(value, (_k, v) =>
+              v instanceof ArrayBuffer || ArrayBuffer.isView(v)
+                ? Array.from(new Uint8Array(v instanceof ArrayBuffer ? v : v.buffer))
+                    .map((b) => String.fromCharCode(b))
+                    .join('')
+                : v,
+            ),
+          );
+        }
+      }
+      db.close();
+    }
+    return parts.join('\n');
+  });
+}
+
+describe('session', () => {
+  let stack: Stack;
+  beforeAll(async () => {
+    stack = await startStack();
+  });
+  afterAll(async () => {
+    await stack?.close();
+  });
+
+  it('starts on Login and shows the server messages after a wrong password, with empty fields', async () => {
+    const page = await stack.newPage();
+    const login = loginPage(page);
+    await login.open();
+    await login.logIn('demo@pelu.test', 'not-the-password');
+    await expect.poll(() => page.getByText(/unable|incorrect|invalid|wrong/i).count()).toBeGreaterThan(0);
+    expect(await login.email.inputValue()).toBe('');
+    expect(await login.password.inputValue()).toBe('');
+  });
+
+  it('logs in, loads the first data and restores the session on reload without input', async () => {
+    const page = await stack.newPage();
+    const requests = recordApiRequests(page);
+    const login = loginPage(page);
+    await login.open();
+    const answer = page.waitForResponse((r) => r.url().includes('/api/auth/login/'));
+    await login.logIn('demo@pelu.test', DEMO_PASSWORD);
+    const { key } = (await (await answer).json()) as { key: string };
+    expect(key).toBeTruthy();
+
+    await page.getByTestId('tab-Discover').waitFor({ timeout: 30_000 });
+    const profileAt = requests.indexOf('GET /api/users/profile/');
+    expect(requests).toContain('GET /api/songs/swipe-list/');
+    expect(requests.some((r) => r.startsWith('GET /api/songs/popular/'))).toBe(true);
+    expect(profileAt).toBeGreaterThanOrEqual(0);
+    const likedAt = requests.findIndex((r) => /^GET \/api\/users\/profile\/\d+\/liked-songs\/$/.test(r));
+    expect(likedAt).toBeGreaterThan(profileAt);
+
+    // The token is kept only encrypted.
+    expect(await storedText(page)).not.toContain(key);
+
+    await page.reload();
+    await page.getByTestId('tab-Discover').waitFor({ timeout: 30_000 });
+    expect(await page.getByTestId('login-email').count()).toBe(0);
+  });
+});
