@@ -1,5 +1,5 @@
 import { cards, type Harness, makeHarness, putPlayer, renderIn, settle } from './DiscoverTestKit';
-import { fireEvent, screen } from '@testing-library/react';
+import { act, fireEvent, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { createFakeScreenNavigator, type FakeScreenNavigator } from '../../platform/navigator/fake';
 import { setFirstLogin } from '../../state/auth';
@@ -144,6 +144,22 @@ describe('Discover swipes', () => {
     expect(screen.queryByText('Swipe Failed')).toBeNull();
   });
 
+  it('after 200 swipes at most 2 sounds are alive', async () => {
+    const h = makeHarness({ userId: 1 });
+    h.platform.audio.autoLoad = true;
+    openDiscover(cards(201), h);
+    fireEvent.click(screen.getByTestId('discover-card'));
+    for (let i = 0; i < 200; i++) {
+      await settleAsync(() =>
+        fireEvent.click(screen.getByTestId(i % 2 ? 'like-button' : 'pass-button')),
+      );
+      expect(h.platform.audio.liveCount()).toBeLessThanOrEqual(2);
+    }
+    expect(h.store.getState().discoverList.swiperIndex).toBe(200);
+    expect(h.platform.audio.sounds).toHaveLength(201);
+    expect(h.store.getState().media.status).toBe('playing');
+  });
+
   it('the artist link opens the top artist profile', () => {
     const list = cards(2);
     const h = openDiscover(list);
@@ -261,8 +277,10 @@ describe('Discover duties for the tab layout', () => {
   });
 });
 
+/** Runs `fn` and lets every answer and load it started end, drawing what follows. */
 async function settleAsync(fn: () => void) {
-  settle(fn);
-  await flush();
-  settle(() => undefined);
+  await act(async () => {
+    fn();
+    await flush();
+  });
 }
