@@ -67,6 +67,11 @@ async function facebookLogin(ctx: ServerContext, request: FastifyRequest) {
   const errors = new FieldErrors();
   const accessToken = readText(body, 'access_token', errors, { required: true, max: 2048 });
   errors.throwIfAny();
+  if (!ctx.facebook.appSecret) {
+    throw new ApiError(503, {
+      non_field_errors: ['Facebook log-in is not set up on this server.'],
+    });
+  }
   let person: GraphPerson;
   try {
     person = await verifyWithProvider(ctx, accessToken!);

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { drawArtistPicture } from '../seed/png';
-import { startTestServer, type TestServer } from '../testing/harness';
+import { blobPart, startTestServer, type TestServer } from '../testing/harness';
 
 let server: TestServer;
 let demo: string;
@@ -171,7 +171,7 @@ describe('profile picture (8)', () => {
     field = 'picture',
   ) => {
     const form = new FormData();
-    form.append(field, new Blob([bytes], { type }), 'image.jpg');
+    form.append(field, new Blob([blobPart(bytes)], { type }), 'image.jpg');
     return server.call('PATCH', '/api/users/profile/', { token, form });
   };
 

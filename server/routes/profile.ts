@@ -34,11 +34,11 @@ function readProfileChanges(ctx: ServerContext, body: Body) {
   const changes: ProfileChanges = {};
   let genres: number[] | undefined;
 
-  if ('name' in body) {
+  if (Object.hasOwn(body, 'name')) {
     const name = readText(body, 'name', errors, { required: true, max: NAME_MAX });
     if (name !== undefined) changes.name = name;
   }
-  if ('country' in body) {
+  if (Object.hasOwn(body, 'country')) {
     const country = readText(body, 'country', errors, { allowBlank: true, max: 2 });
     if (country !== undefined) {
       const code = country.toUpperCase();
@@ -49,12 +49,12 @@ function readProfileChanges(ctx: ServerContext, body: Body) {
       }
     }
   }
-  if ('bio' in body) {
+  if (Object.hasOwn(body, 'bio')) {
     const bio = readText(body, 'bio', errors, { allowBlank: true, max: BIO_MAX });
     if (bio !== undefined) changes.bio = bio;
   }
   for (const field of SOCIAL_FIELDS) {
-    if (!(field in body)) continue;
+    if (!Object.hasOwn(body, field)) continue;
     const value = readText(body, field, errors, { allowBlank: true, max: 51 });
     if (value === undefined) continue;
     // The app builds "https://www.<network>/<name>/" from it, so only a plain name will do.
@@ -68,7 +68,7 @@ function readProfileChanges(ctx: ServerContext, body: Body) {
       changes[field] = name;
     }
   }
-  if ('social_youtube' in body) {
+  if (Object.hasOwn(body, 'social_youtube')) {
     const value = readText(body, 'social_youtube', errors, { allowBlank: true, max: 200 });
     if (value !== undefined) {
       if (value !== '' && !isHttpUrl(value)) {
@@ -81,15 +81,15 @@ function readProfileChanges(ctx: ServerContext, body: Body) {
       }
     }
   }
-  if ('show_email' in body) {
+  if (Object.hasOwn(body, 'show_email')) {
     const show = readBoolean(body, 'show_email', errors, true);
     if (show !== undefined) changes.show_email = show ? 1 : 0;
   }
-  if ('contact_email' in body) {
+  if (Object.hasOwn(body, 'contact_email')) {
     const email = readEmail(body, 'contact_email', errors);
     if (email !== undefined) changes.contact_email = email;
   }
-  if ('genre' in body) {
+  if (Object.hasOwn(body, 'genre')) {
     genres = readGenres(ctx, body.genre, errors);
   }
   if (body.picture !== undefined && body.picture !== null && typeof body.picture !== 'string') {

@@ -81,7 +81,10 @@ export async function startTestServer(options: Partial<ServerOptions> = {}): Pro
       return answer.body.key;
     },
     async mails(to) {
-      const answer = await call('GET', `/dev/outbox/${to ? `?to=${encodeURIComponent(to)}` : ''}`);
+      const answer = await call<Awaited<ReturnType<TestServer['mails']>>>(
+        'GET',
+        `/dev/outbox/${to ? `?to=${encodeURIComponent(to)}` : ''}`,
+      );
       return answer.body;
     },
     async close() {
@@ -105,6 +108,10 @@ export function seededMp3(
   throw new Error(`no seeded song of ${minSeconds} s or more`);
 }
 
+/** A Blob part from text or bytes (a Buffer's backing store may be shared, so copy it). */
+export const blobPart = (bytes: Buffer | string): BlobPart =>
+  typeof bytes === 'string' ? bytes : new Uint8Array(bytes);
+
 /** Builds the storage post of request 24: the form's fields in order, then the file. */
 export function storageForm(
   fields: Record<string, string>,
@@ -113,7 +120,7 @@ export function storageForm(
 ): FormData {
   const form = new FormData();
   for (const [name, value] of Object.entries(fields)) form.append(name, value);
-  const blob = new Blob([file.bytes], { type: file.type ?? 'audio/mpeg' });
+  const blob = new Blob([blobPart(file.bytes)], { type: file.type ?? 'audio/mpeg' });
   form.append(field, blob, file.name ?? 'song.mp3');
   return form;
 }

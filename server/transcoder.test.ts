@@ -1,0 +1,107 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { frameDuration } from './audio/frames';
+import { seededMp3, startTestServer, storageForm, type TestServer } from './testing/harness';
+
+// Runs in its own worker process, so changing PATH here touches no other test file.
+const originalPath = process.env.PATH;
+let server: TestServer;
+let token: string;
+let scratch: string;
+
+function wav(seconds: number, rate = 8000): Buffer {
+  const data = Buffer.alloc(seconds * rate * 2);
+  for (let i = 0; i < seconds * rate; i++)
+    data.writeInt16LE(Math.round(6000 * Math.sin((2 * Math.PI * 330 * i) / rate)), i * 2);
+  const header = Buffer.alloc(44);
+  header.write('RIFF', 0, 'ascii');
+  header.writeUInt32LE(36 + data.length, 4);
+  header.write('WAVEfmt ', 8, 'ascii');
+  header.writeUInt32LE(16, 16);
+  header.writeUInt16LE(1, 20);
+  header.writeUInt16LE(1, 22);
+  header.writeUInt32LE(rate, 24);
+  header.writeUInt32LE(rate * 2, 28);
+  header.writeUInt16LE(2, 32);
+  header.writeUInt16LE(16, 34);
+  header.write('data', 36, 'ascii');
+  header.writeUInt32LE(data.length, 40);
+  return Buffer.concat([header, data]);
+}
+
+async function uploadSong(bytes: Buffer, extra: Record<string, unknown> = {}) {
+  const form = (await server.call('GET', '/api/songs/create-upload/', { token })).body.upload_form;
+  const stored = await server.call('POST', form.url, {
+    form: storageForm(form.fields, { bytes, type: 'audio/wav' }),
+  });
+  expect(stored.status).toBe(201);
+  const created = await server.call('POST', '/api/songs/create-song/', {
+    token,
+    json: { name: 'Plumbing', song_key: form.fields.key, ...extra },
+  });
+  expect(created.status).toBe(201);
+  const id = created.body.id as number;
+  for (let i = 0; i < 500; i++) {
+    const { transcode_status: status } = (
+      await server.call('GET', `/api/transcoder/song/${id}/`, { token })
+    ).body;
+    if (status === 'COMPLETED' || status === 'ERRORED') break;
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+  const me = (await server.call('GET', '/api/users/profile/', { token })).body;
+  return me.songs.find((s: { id: number }) => s.id === id);
+}
+
+beforeAll(async () => {
+  scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'pelu-ffmpeg-'));
+  server = await startTestServer();
+  token = await server.login('uploader@pelu.test');
+});
+afterAll(async () => {
+  process.env.PATH = originalPath;
+  await server.close();
+  fs.rmSync(scratch, { recursive: true, force: true });
+});
+
+describe('the transcoder', () => {
+  it('without ffmpeg keeps the upload as it came and cuts the excerpt itself', async () => {
+    process.env.PATH = path.dirname(process.execPath);
+    const song = await uploadSong(wav(40));
+    expect(song.transcode_status).toBe('COMPLETED');
+    expect(song.audio_file).toMatch(/\/media\/songs\/\d+-[0-9a-f]+\.wav$/);
+    const audio = await fetch(song.audio_file);
+    expect(audio.headers.get('content-type')).toBe('audio/wav');
+  });
+
+  it('with ffmpeg on PATH transcodes to MP3 with the trim range, and makes the excerpt with it', async () => {
+    const fixture = path.join(scratch, 'out.mp3');
+    const { bytes } = seededMp3(server, 45);
+    fs.writeFileSync(fixture, bytes);
+    const log = path.join(scratch, 'calls.log');
+    const bin = path.join(scratch, 'bin');
+    fs.mkdirSync(bin);
+    // Stands in for ffmpeg: notes its arguments and writes a known MP3 to the output path.
+    fs.writeFileSync(
+      path.join(bin, 'ffmpeg'),
+      `#!/bin/sh\necho "$@" >> "${log}"\nfor last; do :; done\ncp "${fixture}" "$last"\n`,
+      { mode: 0o755 },
+    );
+    process.env.PATH = `${bin}${path.delimiter}${originalPath}`;
+
+    const song = await uploadSong(wav(40), { start_time: 5, duration: 31 });
+    expect(song.transcode_status).toBe('COMPLETED');
+    expect(song.audio_file).toMatch(/\.mp3$/);
+    const served = Buffer.from(await (await fetch(song.audio_file)).arrayBuffer());
+    expect(served.equals(bytes)).toBe(true);
+    expect(frameDuration(served, 'mp3')).toBeGreaterThan(0);
+
+    const calls = fs.readFileSync(log, 'utf8').trim().split('\n');
+    expect(calls).toHaveLength(2);
+    expect(calls[0]).toMatch(
+      /-i \S+\/incoming\/[0-9a-f]+\.wav -ss 5\.000 -t 31\.000 .*libmp3lame.* \S+\/songs\/\d+-[0-9a-f]+\.mp3$/,
+    );
+    expect(calls[1]).toMatch(/-ss 0\.000 -t 30\.000 .* \S+\/excerpts\/\d+-[0-9a-f]+\.mp3$/);
+  });
+});
