@@ -7,6 +7,7 @@ import { makeContext } from './context';
 import { openDatabase, secretFor } from './db';
 import { registerDevFacebook } from './devFacebook';
 import { ApiError } from './http/errors';
+import { sendPage } from './http/html';
 import { Outbox } from './mail';
 import { registerAccountRoutes } from './routes/accounts';
 import { registerDevRoutes } from './routes/dev';
@@ -231,7 +232,18 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     if (devFacebook) registerDevFacebook(app, ctx.facebook);
     if (ctx.devRoutes) registerDevRoutes(app, ctx);
     const distDir = options.distDir;
-    if (distDir && fs.existsSync(path.join(distDir, 'index.html'))) registerWebApp(app, distDir);
+    if (distDir && fs.existsSync(path.join(distDir, 'index.html'))) {
+      registerWebApp(app, distDir);
+    } else {
+      app.get('/', (_request, reply) =>
+        sendPage(
+          reply,
+          200,
+          'Pelu reference server',
+          `<p>The API is under <code>/api/</code>. No web app is built here yet: run <code>npm run build</code> and start the server again.</p>${ctx.devRoutes ? '<p>Mails: <a href="/dev/outbox/">/dev/outbox/</a></p>' : ''}`,
+        ),
+      );
+    }
 
     if (options.seed ?? true) {
       seeded = await seedIfEmpty(ctx, {

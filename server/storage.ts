@@ -36,6 +36,8 @@ const KEY = /^(incoming|songs|excerpts|pictures)\/([A-Za-z0-9_-]{1,100})\.([a-z0
  */
 export class FileStore {
   constructor(readonly root: string) {
+    // Scratch files belong to requests of an earlier process that did not finish.
+    fs.rmSync(path.join(root, 'tmp'), { recursive: true, force: true });
     for (const dir of ['incoming', 'songs', 'excerpts', 'pictures', 'tmp']) {
       fs.mkdirSync(path.join(root, dir), { recursive: true });
     }

@@ -101,6 +101,13 @@ describe('malformed requests', () => {
       400,
     ],
     [
+      'an empty JSON body',
+      'POST',
+      '/api/songs/1/report/',
+      { body: '', type: 'application/json' },
+      200,
+    ],
+    [
       'a prototype key',
       'PATCH',
       '/api/users/profile/',

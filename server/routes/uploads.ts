@@ -12,6 +12,7 @@ import { CANNOT_UPLOAD_SONG_TEXT } from './songs';
 
 export const STORAGE_PATH = '/storage/';
 const FORM_FIELDS = ['key', 'expires', 'signature'] as const;
+const STORED_UPLOAD_TTL_MS = 24 * 60 * 60 * 1000;
 
 function sign(ctx: ServerContext, key: string, expires: string): string {
   return createHmac('sha256', ctx.uploadSecret).update(`${key}\n${expires}`).digest('hex');
@@ -30,8 +31,16 @@ function issueForm(ctx: ServerContext, request: FastifyRequest) {
   const key = `uploads/${randomBytes(16).toString('hex')}`;
   const expires = String(Math.floor(expiresAt / 1000));
   ctx.db.transaction(() => {
-    // Forms nobody used are forgotten once they have expired.
+    // Forms nobody used are forgotten once they have expired; files uploaded but never
+    // made into a song are dropped a day later.
     ctx.db.prepare("DELETE FROM uploads WHERE state = 'issued' AND expires_at < ?").run(now);
+    const stale = ctx.db
+      .prepare("SELECT key, file_key FROM uploads WHERE state = 'stored' AND created_at < ?")
+      .all(now - STORED_UPLOAD_TTL_MS) as { key: string; file_key: string | null }[];
+    for (const upload of stale) {
+      ctx.files.remove(upload.file_key);
+      ctx.db.prepare('DELETE FROM uploads WHERE key = ?').run(upload.key);
+    }
     ctx.db
       .prepare(
         "INSERT INTO uploads (key, user_id, expires_at, state, created_at) VALUES (?, ?, ?, 'issued', ?)",
