@@ -1,6 +1,7 @@
 import type { Platform } from '../platform';
 import { createAppStore } from '../store/createAppStore';
 import type { AppStore } from '../store/types';
+import { releaseMediaOnSessionEnd } from '../state/media';
 import { navigationMiddleware } from './navigationMiddleware';
 import { bindRootNavigator } from './rootSwitch';
 
@@ -10,6 +11,8 @@ import { bindRootNavigator } from './rootSwitch';
  */
 export function buildAppStore(platform: Platform): AppStore {
   const store = createAppStore({ platform, middleware: [navigationMiddleware] });
+  // A song playing at log-out must not go on for the next user.
+  store.subscribe(releaseMediaOnSessionEnd);
   platform.navigator.setStore(store);
   bindRootNavigator(platform.navigator);
   return store;
