@@ -59,7 +59,7 @@ export function createWebPlatform(): WebPlatform {
     recorder: createWebRecorder(files),
     files,
     permissions: createWebPermissions(),
-    documentPicker: createWebDocumentPicker(),
+    documentPicker: createWebDocumentPicker(files),
     imagePicker: createWebImagePicker(),
     facebook: createWebFacebookSdk(),
   };
