@@ -60,7 +60,7 @@ export function createWebPlatform(): WebPlatform {
     files,
     permissions: createWebPermissions(),
     documentPicker: createWebDocumentPicker(files),
-    imagePicker: createWebImagePicker(),
+    imagePicker: createWebImagePicker({ files }),
     facebook: createWebFacebookSdk(),
   };
 }
