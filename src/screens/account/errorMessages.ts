@@ -1,5 +1,5 @@
 /** An error record as the slices keep it: a server error body, the no-connection record, or empty. */
-export type ErrorRecord = Readonly<Record<string, unknown>> | null | undefined;
+export type ErrorRecord = object | null | undefined;
 
 /**
  * The message texts under `path` of an error record (`['profile', 'name']` reads a nested
