@@ -75,6 +75,34 @@ describe('the transcoder', () => {
     expect(audio.headers.get('content-type')).toBe('audio/wav');
   });
 
+  it.each([
+    ['recording-31s.webm', 'webm', 'audio/webm'],
+    ['recording-31s.m4a', 'm4a', 'audio/mp4'],
+  ])(
+    'without ffmpeg takes a browser recording (%s), trimmed by a media fragment',
+    async (name, ext, type) => {
+      process.env.PATH = path.dirname(process.execPath);
+      const bytes = fs.readFileSync(path.join(import.meta.dirname, 'audio', 'fixtures', name));
+      const song = await uploadSong(bytes, { start_time: 0.5, duration: 30 });
+      expect(song.transcode_status).toBe('COMPLETED');
+      expect(song.audio_file).toMatch(
+        new RegExp(`/media/songs/\\d+-[0-9a-f]+\\.${ext}#t=0\\.5,30\\.5$`),
+      );
+      expect((await fetch(song.audio_file)).headers.get('content-type')).toBe(type);
+      // Its excerpt is the same file, from the preview start for 30 seconds.
+      await server.call('POST', '/api/songs/create-featured-song/', {
+        token,
+        json: { song: song.id, start_time: 0 },
+      });
+      const listener = await server.login('spare1@pelu.test');
+      const cards = (await server.call('GET', '/api/songs/swipe-list/', { token: listener })).body
+        .results;
+      const card = cards.find((c: { song_id: number }) => c.song_id === song.id);
+      expect(card.audio_file).toBe(song.audio_file);
+      await server.call('DELETE', `/api/songs/${song.id}/`, { token, json: {} });
+    },
+  );
+
   it('with ffmpeg on PATH transcodes to MP3 with the trim range, and makes the excerpt with it', async () => {
     const fixture = path.join(scratch, 'out.mp3');
     const { bytes } = seededMp3(server, 45);

@@ -1,5 +1,6 @@
 import { parseBuffer } from 'music-metadata';
 import { CONTENT_TYPES } from '../storage';
+import { mp4Info, webmInfo } from './containers';
 import { frameDuration } from './frames';
 
 export interface Measurement {
@@ -13,6 +14,12 @@ export interface Measurement {
  * stream that the parser recognises (the transcoder then reports "ERRORED").
  */
 export async function measureAudio(buf: Buffer, format: string): Promise<Measurement | undefined> {
+  // Recorder output: music-metadata cannot read live WebM and misreads fragmented MP4.
+  if (format === 'webm') return webmInfo(buf);
+  if (format === 'm4a') {
+    const info = mp4Info(buf);
+    if (info?.duration) return info;
+  }
   let meta: Awaited<ReturnType<typeof parseBuffer>>;
   try {
     meta = await parseBuffer(

@@ -257,16 +257,21 @@ describe('storage posts (24)', () => {
       name: '../../../escaped.mp3',
     });
     expect(answer.status).toBe(201);
-    const found: string[] = [];
+    const names: string[] = [];
     const walk = (dir: string) => {
       for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
-        const full = path.join(dir, entry.name);
-        if (entry.isDirectory()) walk(full);
-        else found.push(full);
+        if (entry.isDirectory()) walk(path.join(dir, entry.name));
+        else names.push(entry.name);
       }
     };
-    walk(path.dirname(server.dataDir));
-    expect(found.filter((f) => f.includes('escaped'))).toEqual([]);
+    walk(server.dataDir);
+    expect(names).not.toContain('escaped.mp3');
+    // Where the client's name would have led from the data folder's scratch directory.
+    for (const up of ['..', '../..', '../../..']) {
+      expect(fs.existsSync(path.resolve(server.dataDir, 'files', 'tmp', up, 'escaped.mp3'))).toBe(
+        false,
+      );
+    }
   });
 });
 
