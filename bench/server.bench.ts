@@ -3,7 +3,7 @@
  * (GET /api/songs/swipe-list/) and swipes (POST /api/songs/swipe/), each driven by
  * autocannon on loopback for a bounded time and number of requests.
  *
- *   npx tsx bench/serverDiscover.ts            (PELU_BENCH_SECONDS, PELU_BENCH_CONNECTIONS)
+ *   npm run bench -- server            (PELU_BENCH_SECONDS, PELU_BENCH_CONNECTIONS)
  */
 import fs from 'node:fs';
 import os from 'node:os';

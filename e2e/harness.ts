@@ -81,7 +81,8 @@ export function recordApiRequests(page: Page): string[] {
   const seen: string[] = [];
   page.on('request', (request) => {
     const url = new URL(request.url());
-    if (url.pathname.startsWith('/api/')) seen.push(`${request.method()} ${url.pathname}${url.search}`);
+    if (url.pathname.startsWith('/api/'))
+      seen.push(`${request.method()} ${url.pathname}${url.search}`);
   });
   return seen;
 }

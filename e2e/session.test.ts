@@ -64,7 +64,9 @@ describe('session', () => {
     const login = loginPage(page);
     await login.open();
     await login.logIn('demo@pelu.test', 'not-the-password');
-    await expect.poll(() => page.getByText(/unable|incorrect|invalid|wrong/i).count()).toBeGreaterThan(0);
+    await expect
+      .poll(() => page.getByText(/unable|incorrect|invalid|wrong/i).count())
+      .toBeGreaterThan(0);
     expect(await login.email.inputValue()).toBe('');
     expect(await login.password.inputValue()).toBe('');
   });
@@ -84,7 +86,9 @@ describe('session', () => {
     expect(requests).toContain('GET /api/songs/swipe-list/');
     expect(requests.some((r) => r.startsWith('GET /api/songs/popular/'))).toBe(true);
     expect(profileAt).toBeGreaterThanOrEqual(0);
-    const likedAt = requests.findIndex((r) => /^GET \/api\/users\/profile\/\d+\/liked-songs\/$/.test(r));
+    const likedAt = requests.findIndex((r) =>
+      /^GET \/api\/users\/profile\/\d+\/liked-songs\/$/.test(r),
+    );
     expect(likedAt).toBeGreaterThan(profileAt);
 
     // The token is kept only encrypted.

@@ -13,6 +13,11 @@ if (!process.argv.includes('--no-build') || !existsSync(distDir)) {
   if (step('Building the app', 'npx', build, { env }) !== 0) process.exit(1);
 }
 const args = process.argv.slice(2).filter((a) => a !== '--no-build');
-const status = step('Browser scenarios', 'npx', ['vitest', 'run', '-c', 'vitest.e2e.config.ts', ...args], { env });
+const status = step(
+  'Browser scenarios',
+  'npx',
+  ['vitest', 'run', '-c', 'vitest.e2e.config.ts', ...args],
+  { env },
+);
 if (!process.env.PELU_DIST_DIR) rmSync(distDir, { recursive: true, force: true });
 process.exit(status);

@@ -36,7 +36,15 @@ if (built === 0) {
     step(
       'Browser scenarios',
       'npx',
-      ['vitest', 'run', '-c', 'vitest.e2e.config.ts', '--reporter=default', '--reporter=json', `--outputFile.json=${e2eReport}`],
+      [
+        'vitest',
+        'run',
+        '-c',
+        'vitest.e2e.config.ts',
+        '--reporter=default',
+        '--reporter=json',
+        `--outputFile.json=${e2eReport}`,
+      ],
       { env },
     ),
   );

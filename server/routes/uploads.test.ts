@@ -259,7 +259,9 @@ describe('storage posts (24)', () => {
     expect(answer.status).toBe(201);
     const names: string[] = [];
     const walk = (dir: string) => {
-      for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
+      // The transcoder may remove its scratch folders while we look.
+      const entries = fs.existsSync(dir) ? fs.readdirSync(dir, { withFileTypes: true }) : [];
+      for (const entry of entries) {
         if (entry.isDirectory()) walk(path.join(dir, entry.name));
         else names.push(entry.name);
       }

@@ -5,33 +5,36 @@ import { createAppStore } from './createAppStore';
 import { StoreProvider, shallowEqual, useAppSelector, useStoreListener } from './hooks';
 import type { AppState } from './types';
 
+const renders = { time: 0, token: 0, pair: 0 };
+const responses: string[] = [];
+
+function PlayBar() {
+  useAppSelector((s) => s.media.currentTime);
+  renders.time++;
+  return null;
+}
+function TokenView() {
+  useAppSelector((s) => s.auth.token);
+  renders.token++;
+  return null;
+}
+const pair = (s: AppState) => ({ token: s.auth.token, isFetching: s.auth.isFetching });
+function PairView() {
+  useAppSelector(pair, shallowEqual);
+  renders.pair++;
+  return null;
+}
+function Responder() {
+  useStoreListener((state, previous) => {
+    if (state.auth.token !== previous.auth.token) responses.push(`token ${state.auth.token}`);
+  });
+  return null;
+}
+
 function setUp() {
   const store = createAppStore({ platform: createFakePlatform(), restoreToken: false });
-  const renders = { time: 0, token: 0, pair: 0 };
-  const responses: string[] = [];
-
-  function PlayBar() {
-    useAppSelector((s) => s.media.currentTime);
-    renders.time++;
-    return null;
-  }
-  function TokenView() {
-    useAppSelector((s) => s.auth.token);
-    renders.token++;
-    return null;
-  }
-  const pair = (s: AppState) => ({ token: s.auth.token, isFetching: s.auth.isFetching });
-  function PairView() {
-    useAppSelector(pair, shallowEqual);
-    renders.pair++;
-    return null;
-  }
-  function Responder() {
-    useStoreListener((state, previous) => {
-      if (state.auth.token !== previous.auth.token) responses.push(`token ${state.auth.token}`);
-    });
-    return null;
-  }
+  Object.assign(renders, { time: 0, token: 0, pair: 0 });
+  responses.length = 0;
 
   render(
     <StoreProvider store={store}>
