@@ -1,0 +1,152 @@
+import { mkdirSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type Stack, startStack } from './harness';
+import { discoverPage } from './pages/discoverPage';
+import { loginPage } from './pages/loginPage';
+
+const DEMO_PASSWORD = process.env.PELU_DEMO_PASSWORD ?? 'pelu-demo';
+const SHOTS = resolve(import.meta.dirname, '..', '.tmp', 'screenshots');
+
+async function shot(page: Page, name: string) {
+  await page.screenshot({ path: join(SHOTS, `record-${name}.png`) });
+}
+
+/** "mm:ss" as seconds. */
+const seconds = (text: string | null) => {
+  const [m, s] = (text ?? '0:0').split(':').map(Number);
+  return m * 60 + s;
+};
+
+/** The Record screen, as an artist uses it. */
+function recordPage(page: Page) {
+  const screen = page.getByTestId('screen-RecordSong').filter({ visible: true });
+  const alert = page.getByTestId('alert');
+  return {
+    screen,
+    status: screen.getByTestId('recorder-status'),
+    time: screen.getByTestId('recorder-time'),
+    play: screen.getByTestId('playButton'),
+    record: screen.getByTestId('recordButton'),
+    stop: screen.getByTestId('stopButton'),
+    reset: screen.getByTestId('resetButton'),
+    trim: screen.getByTestId('trimButton'),
+    next: screen.getByTestId('record-next'),
+    startLabel: screen.getByTestId('trim-start-marker-time'),
+    endLabel: screen.getByTestId('trim-end-marker-time'),
+    alert,
+    async open() {
+      await page.getByTestId('tab-Submit').click();
+      await page.getByTestId('submit-record').click();
+      await this.record.waitFor();
+    },
+    async statusWord() {
+      return (await this.status.textContent()) ?? '';
+    },
+    async seconds() {
+      return seconds(await this.time.textContent());
+    },
+    /** Records until the time display reaches `atLeast` seconds, then stops. */
+    async recordFor(atLeast: number, whileRecording?: () => Promise<void>) {
+      await this.record.click();
+      await expect.poll(() => this.statusWord()).toBe('RECORDING');
+      await whileRecording?.();
+      await expect
+        .poll(() => this.seconds(), { timeout: (atLeast + 15) * 1000, intervals: [250] })
+        .toBeGreaterThanOrEqual(atLeast);
+      await this.stop.click();
+    },
+    /** Drags a trim handle sideways by `dx` pixels with the finger's path in small moves. */
+    async dragHandle(which: 'start' | 'end', dx: number) {
+      const box = await screen.getByTestId(`trim-${which}-handle`).boundingBox();
+      if (!box) throw new Error(`no ${which} handle`);
+      const x = box.x + box.width / 2;
+      const y = box.y + box.height / 2;
+      await page.mouse.move(x, y);
+      await page.mouse.down();
+      await page.mouse.move(x + dx, y, { steps: 12 });
+      await page.mouse.up();
+    },
+    async isNextEnabled() {
+      return (await this.next.getAttribute('aria-disabled')) !== 'true';
+    },
+  };
+}
+
+describe('Record', () => {
+  let stack: Stack;
+  beforeAll(async () => {
+    mkdirSync(SHOTS, { recursive: true });
+    stack = await startStack();
+  });
+  afterAll(async () => {
+    await stack?.close();
+  });
+
+  async function signIn() {
+    const page = await stack.newPage();
+    await discoverPage(page).probeAudio();
+    const login = loginPage(page);
+    await login.open();
+    await login.logIn('uploader@pelu.test', DEMO_PASSWORD);
+    await page.getByTestId('tab-Submit').waitFor({ timeout: 30_000 });
+    const record = recordPage(page);
+    await record.open();
+    return { page, record };
+  }
+
+  it('refuses a recording of a few seconds and returns to ready', async () => {
+    const { record } = await signIn();
+    await record.recordFor(3);
+    await expect
+      .poll(() => record.alert.getByTestId('alert-message').textContent())
+      .toBe('Your recording must be at least 30 seconds long');
+    await record.alert.getByTestId('alert-button-0').click();
+    expect(await record.statusWord()).toBe('READY TO RECORD');
+    expect(await record.time.textContent()).toBe('00:00');
+    await record.record.waitFor();
+    expect(await record.isNextEnabled()).toBe(false);
+  });
+
+  it('records from the microphone, plays back, trims and sends the recording on', async () => {
+    const { page, record } = await signIn();
+    await shot(page, 'ready');
+    expect(await record.isNextEnabled()).toBe(false);
+
+    await record.recordFor(34, async () => {
+      await page.waitForTimeout(2500);
+      await shot(page, 'recording');
+    });
+    await expect.poll(() => record.statusWord()).toBe('RECORDED');
+    const recorded = await record.seconds();
+    expect(recorded).toBeGreaterThanOrEqual(34);
+    expect(await record.endLabel.textContent()).toBe(`00:${String(recorded).padStart(2, '0')}`);
+    expect(await record.isNextEnabled()).toBe(true);
+    await shot(page, 'recorded');
+
+    // Playback runs through the app's one player: the time follows the play position.
+    await record.play.click();
+    await expect.poll(() => record.statusWord()).toBe('PLAYING');
+    await expect.poll(() => record.seconds(), { timeout: 10_000 }).toBeGreaterThanOrEqual(2);
+    await record.play.click();
+    await expect.poll(() => record.statusWord()).toBe('RECORDED');
+
+    await record.trim.click();
+    await expect.poll(() => record.statusWord()).toBe('TRIM');
+    // 3 s in from the start: the range stays above 30 s.
+    const track = (page.viewportSize()?.width ?? 390) - 20;
+    await record.dragHandle('start', (3 / recorded) * track);
+    await expect.poll(() => record.startLabel.textContent()).toBe('00:03');
+    expect(await record.alert.count()).toBe(0);
+    // The play position moved to the range start.
+    expect(await record.time.textContent()).toBe('00:03');
+    expect(await record.isNextEnabled()).toBe(true);
+    await shot(page, 'trim');
+
+    await record.next.click();
+    await page.getByTestId('screen-EditSongInfo').filter({ visible: true }).waitFor({
+      timeout: 30_000,
+    });
+  });
+});
