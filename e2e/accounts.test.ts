@@ -194,6 +194,8 @@ describe('accounts', () => {
     expect(await edit.save.getAttribute('aria-disabled')).toBe('true');
 
     await edit.control('name').fill('Spare One Renamed');
+    await edit.openCountries();
+    await shot(page, 'edit-profile-country-picker');
     await edit.chooseCountry('Portugal');
     await edit.genre.click();
     const genreNames = await edit.genreRows.allTextContents();

@@ -61,9 +61,14 @@ export function editProfilePage(page: Page) {
       await this.picture.click();
       await (await chooser).setFiles(file);
     },
-    async chooseCountry(name: string) {
+    countryPicker: page.getByTestId('list-picker'),
+    async openCountries() {
       await this.country.click();
-      await page.getByTestId('list-picker').getByText(name, { exact: true }).click();
+      await this.countryPicker.waitFor();
+    },
+    async chooseCountry(name: string) {
+      if (!(await this.countryPicker.isVisible())) await this.openCountries();
+      await this.countryPicker.getByText(name, { exact: true }).click();
       await page.getByTestId('list-picker').waitFor({ state: 'detached' });
     },
   };
