@@ -24,6 +24,7 @@ export default defineConfig({
     alias,
     extensions: ['.web.tsx', '.web.ts', '.tsx', '.ts', '.mjs', '.js', '.jsx', '.json'],
   },
-  build: { outDir: 'dist', sourcemap: false, chunkSizeWarningLimit: 600 },
+  // Pictures stay files of their own: inlined, they would weigh down the first download.
+  build: { outDir: 'dist', sourcemap: false, chunkSizeWarningLimit: 600, assetsInlineLimit: 0 },
   server: { port: 5173 },
 });

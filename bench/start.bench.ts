@@ -95,21 +95,17 @@ async function main() {
       }
     });
     await page.goto(url, { waitUntil: 'commit' });
-    const ms = await page.evaluate(
-      () =>
-        new Promise<number>((done) => {
-          const check = () => {
-            const email = document.querySelector<HTMLInputElement>('[data-testid="login-email"]');
-            const password = document.querySelector<HTMLInputElement>(
-              '[data-testid="login-password"]',
-            );
-            if (email && password && !email.disabled && !password.disabled) {
-              requestAnimationFrame(() => done(performance.now()));
-            } else requestAnimationFrame(check);
-          };
-          check();
-        }),
-    );
+    // A string, so that the bundler's helpers never reach the page.
+    const ms = (await page.evaluate(`new Promise((done) => {
+      const check = () => {
+        const email = document.querySelector('[data-testid="login-email"]');
+        const password = document.querySelector('[data-testid="login-password"]');
+        if (email && password && !email.disabled && !password.disabled) {
+          requestAnimationFrame(() => done(performance.now()));
+        } else requestAnimationFrame(check);
+      };
+      check();
+    })`)) as number;
     await page.waitForLoadState('networkidle');
     await context.close();
     return { ms, js };

@@ -17,7 +17,6 @@ const modules = import.meta.glob<ScreenModule>([
   '../screens/settings/ReportIssue.tsx',
   '../screens/settings/TermsConditions.tsx',
   '../screens/settings/DeleteAccount.tsx',
-  '../screens/account/LoginView.tsx',
   '../screens/account/SignUpView.tsx',
   '../screens/account/ForgotPassword.tsx',
   '../screens/account/FacebookConsent.tsx',
@@ -31,6 +30,12 @@ const modules = import.meta.glob<ScreenModule>([
   '../screens/creation/SubmitView.tsx',
   '../screens/listening/ProfileView.tsx',
 ]);
+
+// The first screen of every start ships in the entry chunk, so that it is drawn without
+// waiting for a second round of downloads.
+const eagerModules = import.meta.glob<ScreenModule>(['../screens/account/LoginView.tsx'], {
+  eager: true,
+});
 
 interface ScreenSource {
   name: ScreenName;
@@ -80,15 +85,20 @@ export const SCREENS: readonly ScreenSource[] = Object.freeze([
   screen('tabs.Profile', '../screens/listening/ProfileView.tsx', 'ProfileView'),
 ]);
 
-/** Loads a screen's component, or its placeholder when the screen is not built yet. */
-export async function loadScreen(source: ScreenSource): Promise<ScreenComponent> {
-  const load = modules[source.file];
-  if (!load) return placeholderFor(source.name);
-  const loaded = await load();
+function componentOf(source: ScreenSource, loaded: ScreenModule): ScreenComponent {
   const component = loaded[source.component] ?? loaded.default;
   return typeof component === 'function'
     ? (component as ScreenComponent)
     : placeholderFor(source.name);
+}
+
+/** Loads a screen's component, or its placeholder when the screen is not built yet. */
+export function loadScreen(source: ScreenSource): ScreenComponent | Promise<ScreenComponent> {
+  const eager = eagerModules[source.file];
+  if (eager) return componentOf(source, eager);
+  const load = modules[source.file];
+  if (!load) return placeholderFor(source.name);
+  return load().then((loaded) => componentOf(source, loaded));
 }
 
 /** Registers every screen with the navigator; all but the two title views get the store. */

@@ -12,8 +12,9 @@ export interface CrashSdk {
   captureException(error: unknown, hint?: { extra?: Record<string, unknown> }): unknown;
 }
 
+// Only the two functions we call, so the bundle leaves out the SDK's replay and feedback parts.
 const loadSentry = async (): Promise<CrashSdk> =>
-  (await import('@sentry/browser')) as unknown as CrashSdk;
+  (await import('./sentrySdk')) as unknown as CrashSdk;
 
 /**
  * Crash reports through the crash-report SDK, loaded only when a DSN is set. Every event and
