@@ -13,6 +13,18 @@ async function shot(page: Page, name: string) {
   await page.screenshot({ path: join(SHOTS, `record-${name}.png`) });
 }
 
+/** Keeps every microphone stream the page opens, so a scenario can see whether one is still live. */
+const MICROPHONE_PROBE = `(() => {
+  const devices = navigator.mediaDevices;
+  const open = devices.getUserMedia.bind(devices);
+  window.__peluStreams = [];
+  devices.getUserMedia = async (constraints) => {
+    const stream = await open(constraints);
+    window.__peluStreams.push(stream);
+    return stream;
+  };
+})();`;
+
 /** "mm:ss" as seconds. */
 const seconds = (text: string | null) => {
   const [m, s] = (text ?? '0:0').split(':').map(Number);
@@ -53,20 +65,36 @@ function recordPage(page: Page) {
       await expect.poll(() => this.statusWord()).toBe('RECORDING');
       await whileRecording?.();
       await expect
-        .poll(() => this.seconds(), { timeout: (atLeast + 15) * 1000, intervals: [250] })
+        .poll(() => this.seconds(), { timeout: (atLeast + 15) * 1000, interval: 250 })
         .toBeGreaterThanOrEqual(atLeast);
       await this.stop.click();
     },
-    /** Drags a trim handle sideways by `dx` pixels with the finger's path in small moves. */
+    /** Drags a trim handle sideways by `dx` pixels with a finger, in small moves. */
     async dragHandle(which: 'start' | 'end', dx: number) {
       const box = await screen.getByTestId(`trim-${which}-handle`).boundingBox();
       if (!box) throw new Error(`no ${which} handle`);
       const x = box.x + box.width / 2;
       const y = box.y + box.height / 2;
-      await page.mouse.move(x, y);
-      await page.mouse.down();
-      await page.mouse.move(x + dx, y, { steps: 12 });
-      await page.mouse.up();
+      // Playwright's touch screen only taps; the browser's protocol can move a finger.
+      const cdp = await page.context().newCDPSession(page);
+      const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', at?: number) =>
+        cdp.send('Input.dispatchTouchEvent', {
+          type,
+          touchPoints: at === undefined ? [] : [{ x: at, y }],
+        });
+      await touch('touchStart', x);
+      for (let step = 1; step <= 12; step++) await touch('touchMove', x + (dx * step) / 12);
+      await touch('touchEnd');
+      await cdp.detach();
+    },
+    /** Microphone tracks still capturing. */
+    async liveMicrophones() {
+      return page.evaluate(() => {
+        const streams = (window as unknown as { __peluStreams?: MediaStream[] }).__peluStreams;
+        return (streams ?? [])
+          .flatMap((stream) => stream.getTracks())
+          .filter((track) => track.readyState === 'live').length;
+      });
     },
     async isNextEnabled() {
       return (await this.next.getAttribute('aria-disabled')) !== 'true';
@@ -87,6 +115,7 @@ describe('Record', () => {
   async function signIn() {
     const page = await stack.newPage();
     await discoverPage(page).probeAudio();
+    await page.addInitScript(MICROPHONE_PROBE);
     const login = loginPage(page);
     await login.open();
     await login.logIn('uploader@pelu.test', DEMO_PASSWORD);
@@ -107,6 +136,28 @@ describe('Record', () => {
     expect(await record.time.textContent()).toBe('00:00');
     await record.record.waitFor();
     expect(await record.isNextEnabled()).toBe(false);
+    expect(await record.liveMicrophones()).toBe(0);
+  });
+
+  it('closes without a question on back while recording, and lets the microphone go', async () => {
+    const { page, record } = await signIn();
+    await record.record.click();
+    await expect.poll(() => record.statusWord()).toBe('RECORDING');
+    await expect.poll(() => record.seconds(), { timeout: 5000 }).toBeGreaterThanOrEqual(1);
+    expect(await record.liveMicrophones()).toBe(1);
+    await page.goBack();
+    await page.getByTestId('submit-record').waitFor();
+    expect(await record.screen.count()).toBe(0);
+    expect(await record.alert.count()).toBe(0);
+    expect(await record.liveMicrophones()).toBe(0);
+
+    // Opened again, the screen starts from nothing.
+    await page.getByTestId('submit-record').click();
+    await record.record.waitFor();
+    expect(await record.statusWord()).toBe('READY TO RECORD');
+    expect(await record.time.textContent()).toBe('00:00');
+    await page.getByTestId('nav-button-cancel').click();
+    await page.getByTestId('submit-record').waitFor();
   });
 
   it('records from the microphone, plays back, trims and sends the recording on', async () => {
