@@ -57,7 +57,8 @@ export function CheckboxRow({ label, isChecked = false, onPress, link, testID }:
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', marginVertical: 8 },
   box: { width: 24, height: 24, marginRight: 8 },
-  label: { fontSize: 12, lineHeight: 16, fontWeight: '600', letterSpacing: 0.5 },
+  // Shrinks so that a long label wraps instead of running off the screen.
+  label: { flexShrink: 1, fontSize: 12, lineHeight: 16, fontWeight: '600', letterSpacing: 0.5 },
   checked: { color: Palette.BRAND_BLACK },
   unchecked: { color: Palette.BRAND_GRAY },
 });

@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Palette } from '../../app/config';
 import type { NavigatorStyle, ScreenProps } from '../../platform/navigator/types';
-import { deleteAccount } from './deleteAccountRequest';
+import { deleteAccount } from '../../state/deleteAccount';
 import { useAppDispatch } from '../../store/hooks';
 import { BottomBarButton } from '../../ui/BottomBarButton';
 import { CheckboxRow } from '../../ui/CheckboxRow';
