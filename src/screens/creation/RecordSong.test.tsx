@@ -247,6 +247,7 @@ describe('RecordSong: reset', () => {
     const t = open();
     await record(t, 50);
     act(() => t.platform.clock.advance(100));
+    await settle();
     act(() => t.platform.audio.last()?.finishLoad({ duration: 50 }));
     tap('trimButton');
     const before = t.store.getState();
