@@ -14,7 +14,8 @@ function openInUploadFlow(
   options: { recording?: Partial<AppState['recording']>; duration?: number } = {},
 ) {
   const audio = createFakeAudioPlayer();
-  const sound = audio.load('/storage/upload.mp3', () => {});
+  audio.load('/storage/upload.mp3', () => {});
+  const [sound] = audio.sounds;
   sound.finishLoad({ duration: options.duration ?? 120 });
   const harness = openCreationScreen((navigator) => <EditFeaturePreview navigator={navigator} />, {
     platform: { audio },

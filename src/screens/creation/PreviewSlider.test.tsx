@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { createFakeAudioPlayer } from '../../platform/audio/fake';
 import {
@@ -9,11 +9,13 @@ import {
 } from './PreviewSlider';
 import { creationState, openCreationScreen, ownProfile } from './SubmitTestKit';
 
+type Args = [duration: number, trimStart: number, trimEnd: number, p: number, width: number];
+
 describe('previewWindow', () => {
   it.each([
     {
       case: 'a trimmed song of exactly 30 s: the window fills the track and cannot move',
-      args: [95, 20, 50, 0, 340] as const,
+      args: [95, 20, 50, 0, 340] as Args,
       expected: {
         songLength: 30,
         thirtySecondSpace: 340,
@@ -28,7 +30,7 @@ describe('previewWindow', () => {
     },
     {
       case: 'a 60 s song on a 340-pixel track at p = 10',
-      args: [60, 0, 0, 10, 340] as const,
+      args: [60, 0, 0, 10, 340] as Args,
       expected: {
         songLength: 60,
         thirtySecondSpace: 170,
@@ -44,12 +46,12 @@ describe('previewWindow', () => {
     },
     {
       case: 'a 10-minute song: the window is too narrow for its end time',
-      args: [600, 0, 0, 0, 340] as const,
+      args: [600, 0, 0, 0, 340] as Args,
       expected: { songLength: 600, thirtySecondSpace: 17, max: 570, showEndTime: false },
     },
     {
       case: 'a song length rounded from the player: 59.6 s counts as 60',
-      args: [59.6, 0, 0, 0, 340] as const,
+      args: [59.6, 0, 0, 0, 340] as Args,
       expected: { songLength: 60, thirtySecondSpace: 170 },
     },
   ])('$case', ({ args, expected }) => {
@@ -146,7 +148,8 @@ describe('PreviewSliderView', () => {
 describe('PreviewSlider on the store', () => {
   it('starts every opening at the beginning of the trimmed song, and moves the player there on release', () => {
     const audio = createFakeAudioPlayer();
-    const sound = audio.load('/documents/pelu_recording.acc', () => {});
+    audio.load('/documents/pelu_recording.acc', () => {});
+    const [sound] = audio.sounds;
     sound.finishLoad({ duration: 120 });
     const { store } = openCreationScreen(() => <PreviewSlider />, {
       platform: { audio },
