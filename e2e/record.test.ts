@@ -25,6 +25,23 @@ const MICROPHONE_PROBE = `(() => {
   };
 })();`;
 
+/** Keeps the file parts of every form the page sends, with their names and media types. */
+const FORM_FILE_PROBE = `(() => {
+  const append = FormData.prototype.append;
+  window.__peluFormFiles = [];
+  FormData.prototype.append = function (field, value, name) {
+    if (value instanceof Blob)
+      window.__peluFormFiles.push({ field, name: name ?? value.name, type: value.type });
+    return append.apply(this, arguments);
+  };
+})();`;
+
+interface FormFile {
+  field: string;
+  name: string;
+  type: string;
+}
+
 /** "mm:ss" as seconds. */
 const seconds = (text: string | null) => {
   const [m, s] = (text ?? '0:0').split(':').map(Number);
@@ -116,6 +133,7 @@ describe('Record', () => {
     const page = await stack.newPage();
     await discoverPage(page).probeAudio();
     await page.addInitScript(MICROPHONE_PROBE);
+    await page.addInitScript(FORM_FILE_PROBE);
     const login = loginPage(page);
     await login.open();
     await login.logIn('uploader@pelu.test', DEMO_PASSWORD);
@@ -179,6 +197,8 @@ describe('Record', () => {
     // Playback runs through the app's one player: the time follows the play position.
     await record.play.click();
     await expect.poll(() => record.statusWord()).toBe('PLAYING');
+    const playing = (await discoverPage(page).audio()).playing;
+    expect(playing?.src).toMatch(/^blob:/);
     await expect.poll(() => record.seconds(), { timeout: 10_000 }).toBeGreaterThanOrEqual(2);
     await record.play.click();
     await expect.poll(() => record.statusWord()).toBe('RECORDED');
@@ -199,5 +219,16 @@ describe('Record', () => {
     await page.getByTestId('screen-EditSongInfo').filter({ visible: true }).waitFor({
       timeout: 30_000,
     });
+    // The recording went under its fixed name with the type the browser really recorded.
+    const files = await page.evaluate(
+      () => (window as unknown as { __peluFormFiles: FormFile[] }).__peluFormFiles,
+    );
+    expect(files).toEqual([
+      {
+        field: 'file',
+        name: 'pelu_recording.acc',
+        type: expect.stringMatching(/^audio\/(webm|mp4|ogg)/),
+      },
+    ]);
   });
 });
