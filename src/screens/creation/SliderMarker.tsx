@@ -52,7 +52,6 @@ export const SliderMarker = memo(function SliderMarker({
       <Text
         testID={testID && `${testID}-time`}
         allowFontScaling={false}
-        numberOfLines={1}
         style={[styles.label, right ? styles.labelEnd : styles.labelStart, { color }]}
       >
         {hideTime ? '' : formatTime(marker.currentValue)}
@@ -72,8 +71,12 @@ export const SliderMarker = memo(function SliderMarker({
 
 const styles = StyleSheet.create({
   column: { alignItems: 'center', overflow: 'visible' },
+  // Wider than the short column: the label stands out over the line, never cut to the column.
   label: {
     width: 30,
+    minWidth: 30,
+    maxWidth: 30,
+    flexShrink: 0,
     height: LABEL_HEIGHT,
     lineHeight: LABEL_HEIGHT,
     marginTop: 10,

@@ -1,0 +1,70 @@
+import type { Page } from 'playwright-core';
+
+/** The Submit tab and the upload screens that grow on its stack, as an artist uses them. */
+export function submitPage(page: Page) {
+  const visible = (screen: string) =>
+    page.getByTestId(`screen-${screen}`).filter({ visible: true });
+  const tab = visible('tabs.Submit');
+  const preview = visible('EditFeaturePreview');
+  const songInfo = visible('EditSongInfo');
+  const completed = visible('CompletedUpload');
+  const alert = page.getByTestId('alert');
+  return {
+    tab,
+    preview,
+    songInfo,
+    completed,
+    alert,
+    audioFile: tab.getByTestId('submit-audio-file'),
+    uploadMessage: tab.getByTestId('uploadMessage'),
+    loading: tab.getByTestId('loading-overlay'),
+    previewWindow: preview.getByTestId('preview-window'),
+    previewStart: preview.getByTestId('preview-start-time'),
+    previewEnd: preview.getByTestId('preview-end-time'),
+    saveChanges: preview.getByTestId('preview-save'),
+    title: songInfo.getByTestId('Input_1'),
+    uploadSong: songInfo.getByTestId('song-info-upload'),
+    completedTitle: completed.getByTestId('completed-upload').getByRole('heading'),
+    done: completed.getByTestId('completed-upload-button'),
+
+    async open() {
+      await page.getByTestId('tab-Submit').click();
+      await this.audioFile.waitFor();
+    },
+    /** Taps AUDIO FILE and chooses the file in the chooser that opens. */
+    async pickFile(path: string) {
+      const chooser = page.waitForEvent('filechooser');
+      await this.audioFile.tap();
+      await (await chooser).element().setInputFiles(path);
+    },
+    /** Drags the preview window sideways by touch, in small steps, and lets go. */
+    async dragWindow(dx: number, steps = 10) {
+      const box = await this.previewWindow.boundingBox();
+      if (!box) throw new Error('no preview window');
+      const x = box.x + box.width / 2;
+      const y = box.y + box.height / 2;
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+      for (let i = 1; i <= steps; i++) {
+        await cdp.send('Input.dispatchTouchEvent', {
+          type: 'touchMove',
+          touchPoints: [{ x: x + (dx * i) / steps, y }],
+        });
+      }
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+      await cdp.detach();
+    },
+    async nameAndUpload(name: string) {
+      await this.title.fill(name);
+      await this.uploadSong.tap();
+    },
+    async alertMessage(): Promise<string> {
+      await alert.waitFor();
+      return (await alert.getByTestId('alert-message').textContent()) ?? '';
+    },
+    async dismissAlert() {
+      await alert.getByText('OK', { exact: true }).click();
+      await alert.waitFor({ state: 'detached' });
+    },
+  };
+}
