@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Stack, startStack } from './harness';
 import { discoverPage } from './pages/discoverPage';
 import { loginPage } from './pages/loginPage';
+import { submitPage } from './pages/submitPage';
 
 const DEMO_PASSWORD = process.env.PELU_DEMO_PASSWORD ?? 'pelu-demo';
 const SHOTS = resolve(import.meta.dirname, '..', '.tmp', 'screenshots');
@@ -216,9 +217,9 @@ describe('Record', () => {
     await shot(page, 'trim');
 
     await record.next.click();
-    await page.getByTestId('screen-EditSongInfo').filter({ visible: true }).waitFor({
-      timeout: 30_000,
-    });
+    // The song's details follow, with the preview editor opened over them at once.
+    const submit = submitPage(page);
+    await submit.previewWindow.waitFor({ timeout: 30_000 });
     // The recording went under its fixed name with the type the browser really recorded.
     const files = await page.evaluate(
       () => (window as unknown as { __peluFormFiles: FormFile[] }).__peluFormFiles,
@@ -230,5 +231,23 @@ describe('Record', () => {
         type: expect.stringMatching(/^audio\/(webm|mp4|ogg)/),
       },
     ]);
+
+    await submit.saveChanges.tap();
+    await submit.title.waitFor();
+    const created = page.waitForRequest(
+      (r) => new URL(r.url()).pathname === '/api/songs/create-song/',
+    );
+    const name = 'Kitchen Demo';
+    await submit.nameAndUpload(name);
+    // The trim range travels with the song's details.
+    expect((await created).postDataJSON()).toMatchObject({
+      name,
+      start_time: 3,
+      duration: recorded - 3,
+    });
+    await submit.completedTitle.waitFor({ timeout: 30_000 });
+    expect(await submit.completedTitle.textContent()).toBe(
+      `Congratulations, '${name}' uploaded successfully!`,
+    );
   });
 });
