@@ -28,12 +28,17 @@ const FEATURE_PREVIEW_ROW = Object.freeze({
   title: FEATURE_PREVIEW_TITLE,
 });
 
-/** An empty title is no error (the button stays disabled instead); blanks alone are. */
+/**
+ * An empty title is no error (the button stays disabled instead); blanks alone are. The length
+ * is counted as the server counts it: characters, not UTF-16 units, without the blanks around
+ * the title, which the server drops.
+ */
 export function validateSongInfo(values: EditSongFormValues): FormErrors {
   const name = values.name;
   if (!name) return {};
-  if (name.trim() === '') return { name: 'Required' };
-  if (name.length > SONG_TITLE_MAX_LENGTH)
+  const trimmed = name.trim();
+  if (trimmed === '') return { name: 'Required' };
+  if ([...trimmed].length > SONG_TITLE_MAX_LENGTH)
     return { name: `Title can not be longer than ${SONG_TITLE_MAX_LENGTH} characters` };
   return {};
 }

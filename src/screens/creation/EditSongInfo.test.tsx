@@ -38,6 +38,13 @@ describe('EditSongInfo: the title', () => {
     ['101 characters', 'a'.repeat(101), 'Title can not be longer than 100 characters'],
     ['exactly 100 characters', 'a'.repeat(100), null],
     ['a title with blanks around it', '  First Song ', null],
+    ['100 characters and a blank, dropped by the server', `${'a'.repeat(100)} `, null],
+    ['100 characters outside the basic plane', '\u{1D11E}'.repeat(100), null],
+    [
+      '101 characters outside the basic plane',
+      '\u{1D11E}'.repeat(101),
+      'Title can not be longer than 100 characters',
+    ],
   ])('%s: error %s', async (_case, title, error) => {
     const harness = openSongInfo();
     await typeTitle(title);
