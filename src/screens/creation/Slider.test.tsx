@@ -63,6 +63,12 @@ function drag(which: 'start' | 'end', dx: number, { release = true } = {}) {
   if (release) mouse('mouseup', handle, x + dx);
 }
 
+function press(target: Element, key: string) {
+  act(() => {
+    fireEvent.keyDown(target, { key });
+  });
+}
+
 const px = (testID: string, property: 'left' | 'width') =>
   Number.parseFloat(screen.getByTestId(testID).style[property]);
 const label = (which: 'start' | 'end') =>
@@ -141,10 +147,30 @@ describe('Slider', () => {
     expect(t.store.getState().recording).toMatchObject({ trimStart: 20, trimEnd: 30 });
   });
 
-  it('outside trim mode ignores drags', () => {
+  it('moves a handle a second per arrow key, each step a whole move', () => {
+    const t = open({ time: 40, trimStart: 0, trimEnd: 30, trimming: true });
+    const end = screen.getByTestId('trim-end-handle');
+    press(end, 'ArrowRight');
+    expect(t.store.getState().recording.trimEnd).toBe(31);
+    expect(t.platform.alert.alerts).toHaveLength(0);
+    press(end, 'ArrowLeft');
+    press(end, 'ArrowLeft');
+    expect(t.store.getState().recording).toMatchObject({ trimStart: 0, trimEnd: 29 });
+    expect(t.platform.alert.alerts).toHaveLength(1);
+    const start = screen.getByTestId('trim-start-handle');
+    press(start, 'ArrowRight');
+    expect(t.store.getState().media.currentTime).toBe(1);
+    // Nothing below 0.
+    press(start, 'ArrowLeft');
+    press(start, 'ArrowLeft');
+    expect(t.store.getState().recording.trimStart).toBe(0);
+  });
+
+  it('outside trim mode ignores drags and keys', () => {
     const t = open({ time: 60, trimStart: 0, trimEnd: 60, trimming: false });
     drag('start', 100);
     drag('end', -100);
+    press(screen.getByTestId('trim-end-handle'), 'ArrowLeft');
     expect(t.ranges).toEqual([]);
     expect(t.store.getState().media.currentTime).toBe(0);
     expect(t.platform.alert.alerts).toHaveLength(0);

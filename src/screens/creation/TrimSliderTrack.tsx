@@ -63,6 +63,12 @@ export interface TrimSliderTrackProps {
   renderHandle(index: 0 | 1, value: number): ReactNode;
 }
 
+interface KeyEvent {
+  key?: string;
+  nativeEvent?: { key?: string };
+  preventDefault?: () => void;
+}
+
 interface Drag {
   index: 0 | 1;
   /** Values and the dragged handle's position when the finger came down. */
@@ -131,6 +137,27 @@ export function TrimSliderTrack(props: TrimSliderTrackProps) {
     return [make(0), make(1)] as const;
   }, []);
 
+  // Keyboards and screen readers move a handle a second at a time; each step is a whole move.
+  const step = (index: 0 | 1, by: number) => {
+    const { values, max, enabled, onValuesChange, onValuesChangeFinish } = latest.current;
+    if (!enabled) return;
+    const moved = values[index] + by;
+    const next: RangeValues =
+      index === 0
+        ? [Math.min(Math.max(moved, 0), values[1]), values[1]]
+        : [values[0], Math.min(Math.max(moved, values[0]), max)];
+    if (next[0] === values[0] && next[1] === values[1]) return;
+    onValuesChange(next);
+    onValuesChangeFinish(next);
+  };
+  const onKeyDown = (index: 0 | 1) => (event: KeyEvent) => {
+    const key = event.key ?? event.nativeEvent?.key ?? '';
+    const by = ({ ArrowLeft: -1, ArrowRight: 1 } as Record<string, number>)[key];
+    if (by === undefined) return;
+    event.preventDefault?.();
+    step(index, by);
+  };
+
   const { values, max, length, inset, height, trackTop, trackHeight, handleWidth, shadeColor } =
     props;
   const start = valueToPosition(values[0], max, length);
@@ -144,9 +171,17 @@ export function TrimSliderTrack(props: TrimSliderTrackProps) {
   const handle = (index: 0 | 1, position: number) => (
     <View
       testID={index === 0 ? 'trim-start-handle' : 'trim-end-handle'}
+      accessible
+      focusable={props.enabled}
       accessibilityRole="adjustable"
       accessibilityLabel={index === 0 ? 'Trim start' : 'Trim end'}
       accessibilityState={{ disabled: !props.enabled }}
+      accessibilityValue={{ min: 0, max, now: values[index] }}
+      accessibilityActions={[{ name: 'increment' }, { name: 'decrement' }]}
+      onAccessibilityAction={(event) =>
+        step(index, event.nativeEvent.actionName === 'increment' ? 1 : -1)
+      }
+      onKeyDown={onKeyDown(index)}
       {...responders[index]}
       style={[
         styles.handle,
