@@ -201,6 +201,7 @@ describe('Record', () => {
     const playing = (await discoverPage(page).audio()).playing;
     expect(playing?.src).toMatch(/^blob:/);
     await expect.poll(() => record.seconds(), { timeout: 10_000 }).toBeGreaterThanOrEqual(2);
+    await shot(page, 'playing');
     await record.play.click();
     await expect.poll(() => record.statusWord()).toBe('RECORDED');
 
