@@ -1,6 +1,6 @@
 import { Palette } from '../app/config';
 import type { Platform } from '.';
-import { createWebActionSheetHost, type WebActionSheetHost } from './actionSheet/web';
+import { createWebActionSheetHost, type WebActionSheetHost } from './actionSheet/host';
 import { createWebAlertHost, type WebAlertHost } from './alert/web';
 import { createWebAppState } from './appState/web';
 import { createWebAudioPlayer } from './audio/web';
@@ -13,7 +13,7 @@ import { createWebFileSystem } from './files/web';
 import { createWebHttpClient } from './http/web';
 import { createWebImagePicker } from './imagePicker/web';
 import { createWebKeyValueStore } from './kv/web';
-import { createWebListPicker, type WebListPicker } from './listPicker/web';
+import { createWebListPicker, type WebListPicker } from './listPicker/host';
 import { createWebNavigator, type WebNavigator } from './navigator/web';
 import { createWebUrlOpener } from './opener/web';
 import { createWebPermissions } from './permissions/web';

@@ -1,17 +1,13 @@
 import { useEffect, useRef } from 'react';
 import { Animated, Easing, StyleSheet, View } from 'react-native';
-
-export interface ThreeDotSpinnerProps {
-  size: number;
-  color: string;
-}
+import type { ThreeDotSpinnerProps } from './ThreeDotSpinner';
 
 const CYCLE_MS = 1400;
 // Each dot grows and shrinks over the first 80% of the cycle, a sixth of a cycle after the one before.
 const OFFSETS = [0, 0.16, 0.32];
 
-/** Three dots that bounce in turn; always animating while shown. */
-export function ThreeDotSpinner({ size, color }: ThreeDotSpinnerProps) {
+/** The spinner's motion: three dots that bounce in turn; always animating while shown. */
+export function BouncingDots({ size, color }: ThreeDotSpinnerProps) {
   const progress = useRef(new Animated.Value(0)).current;
 
   useEffect(() => {

@@ -1,43 +1,9 @@
 import { useEffect, useRef } from 'react';
 import { Animated, Pressable, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
-import { createOverlayQueue, type OverlayQueue, useCurrent } from '../overlayQueue';
-import type { ActionSheetHost, ActionSheetOptions } from './types';
+import { useCurrent } from '../overlayQueue';
+import { choose, type WebActionSheetHost } from './host';
 
-interface ShownSheet {
-  options: ActionSheetOptions;
-  onSelect: (index: number) => void;
-}
-
-export interface WebActionSheetHost extends ActionSheetHost {
-  readonly queue: OverlayQueue<ShownSheet>;
-  readonly colors: { text: string; destructive: string };
-  /** The phone's back press while a sheet is open: the same as a tap outside it. */
-  handleBack(): boolean;
-}
-
-export function createWebActionSheetHost(
-  colors = { text: '#323232', destructive: '#D94B2B' },
-): WebActionSheetHost {
-  const queue = createOverlayQueue<ShownSheet>();
-  return {
-    queue,
-    colors,
-    show(options, onSelect) {
-      queue.add({ options, onSelect });
-    },
-    handleBack() {
-      const shown = queue.current();
-      if (!shown) return false;
-      choose(queue, shown, shown.options.cancelButtonIndex ?? -1);
-      return true;
-    },
-  };
-}
-
-function choose(queue: OverlayQueue<ShownSheet>, sheet: ShownSheet, index: number) {
-  queue.remove(sheet);
-  sheet.onSelect(index);
-}
+export { createWebActionSheetHost, type WebActionSheetHost } from './host';
 
 /** The sheet slides up from the bottom; the cancel option stands apart, last. */
 export function ActionSheetHostView({ host }: { host: WebActionSheetHost }) {

@@ -1,44 +1,8 @@
 import { Pressable, ScrollView, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
-import { createOverlayQueue, type OverlayQueue, useCurrent } from '../overlayQueue';
-import type { ListPicker, ListPickOptions } from './types';
+import { useCurrent } from '../overlayQueue';
+import { close, type WebListPicker } from './host';
 
-interface ShownPicker {
-  options: ListPickOptions;
-  resolve: (item: string | null) => void;
-}
-
-export interface WebListPicker extends ListPicker {
-  readonly queue: OverlayQueue<ShownPicker>;
-  readonly accent: string;
-  /** The phone's back press while a picker is open: dismisses it. */
-  handleBack(): boolean;
-}
-
-export function createWebListPicker(accent = '#F6273F'): WebListPicker {
-  const queue = createOverlayQueue<ShownPicker>();
-  return {
-    queue,
-    accent,
-    pick(options) {
-      return new Promise((resolve) => queue.add({ options, resolve }));
-    },
-    hide() {
-      const shown = queue.current();
-      if (shown) close(queue, shown, null);
-    },
-    handleBack() {
-      const shown = queue.current();
-      if (!shown) return false;
-      close(queue, shown, null);
-      return true;
-    },
-  };
-}
-
-function close(queue: OverlayQueue<ShownPicker>, shown: ShownPicker, item: string | null) {
-  queue.remove(shown);
-  shown.resolve(item);
-}
+export { createWebListPicker, type WebListPicker } from './host';
 
 /** A panel over the lower part of the page with a scrolling list; a tap on an item chooses it. */
 export function ListPickerHostView({ host }: { host: WebListPicker }) {

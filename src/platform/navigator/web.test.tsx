@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { useEffect, useState } from 'react';
 import { Text, TouchableOpacity, View } from 'react-native';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { useAppStore } from '../../store/hooks';
 import type { AppStore } from '../../store/types';
 import type { ScreenComponent, ScreenName, ScreenProps, TabSpec } from './types';
@@ -154,6 +154,45 @@ describe('web navigator', () => {
     expect(h.log).toEqual([]);
     await settle();
     expect(h.log).toEqual(['Login mount', 'Login willAppear', 'Login didAppear']);
+  });
+
+  it('draws a screen that is at hand in the same pass as the layout that shows it', () => {
+    const h = setUp();
+    act(() => h.nav.startSingleScreenApp({ screen: { screen: 'Login' } }));
+    expect(screen.getByTestId('Login-tap')).toBeTruthy();
+    expect(h.log).toEqual(['Login mount', 'Login willAppear', 'Login didAppear']);
+  });
+
+  it('fades a stack’s root in from transparent when popped to with a fade, and only then', async () => {
+    const frames: FrameRequestCallback[] = [];
+    vi.spyOn(window, 'requestAnimationFrame').mockImplementation((callback) => {
+      frames.push(callback);
+      return frames.length;
+    });
+    const runFrame = (now: number) => act(() => frames.splice(0).forEach((f) => void f(now)));
+    try {
+      const h = setUp();
+      await startTabs(h);
+      const root = screen.getByTestId('screen-tabs.Discover');
+      const opacity = () => Number(getComputedStyle(root).opacity || '1');
+      act(() => top(h.nav).push({ screen: 'Settings' }));
+      await settle();
+      act(() => top(h.nav).popToRoot({ animationType: 'none' }));
+      expect(opacity()).toBe(1);
+      act(() => top(h.nav).push({ screen: 'Settings' }));
+      await settle();
+      act(() => top(h.nav).popToRoot({ animationType: 'fade' }));
+      expect(opacity()).toBe(0);
+      runFrame(1000);
+      runFrame(1125);
+      expect(opacity()).toBeGreaterThan(0.3);
+      expect(opacity()).toBeLessThan(0.7);
+      runFrame(1250);
+      expect(opacity()).toBe(1);
+      expect(frames).toEqual([]);
+    } finally {
+      vi.restoreAllMocks();
+    }
   });
 
   it('keeps every tab and covered screen mounted with its state; a root switch unmounts them', async () => {

@@ -10,7 +10,7 @@ import {
   useState,
   useSyncExternalStore,
 } from 'react';
-import { Animated, Image, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
+import { Easing, Image, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 import { StoreProvider } from '../../store/hooks';
 import {
   createNavigatorCore,
@@ -51,19 +51,36 @@ const loading = new WeakMap<Registration, Promise<ScreenComponent>>();
 function loadScreen(registration: Registration): Promise<ScreenComponent> {
   let pending = loading.get(registration);
   if (!pending) {
-    pending = Promise.resolve(registration.load()).then((component) => {
-      loaded.set(registration, component);
-      return component;
-    });
+    let result: ReturnType<Registration['load']>;
+    try {
+      result = registration.load();
+    } catch (error) {
+      result = Promise.reject(error);
+    }
+    if (isPromise(result)) {
+      pending = result.then((component) => {
+        loaded.set(registration, component);
+        return component;
+      });
+    } else {
+      // A screen shipped with the first download is drawn in the first pass, not one later.
+      loaded.set(registration, result);
+      pending = Promise.resolve(result);
+    }
     loading.set(registration, pending);
   }
   return pending;
 }
 
+const isPromise = (value: unknown): value is Promise<ScreenComponent> =>
+  typeof (value as { then?: unknown } | null)?.then === 'function';
+
 function useScreenComponent(core: NavigatorCore, name: ScreenName): ScreenComponent | undefined {
   const registration = core.registry.get(name);
   if (!registration) throw new Error(`Screen ${name} is not registered`);
   const [, setVersion] = useState(0);
+  // Started while drawing, as `React.lazy` does, so that a screen at hand is drawn at once.
+  void loadScreen(registration);
   const component = loaded.get(registration);
   useEffect(() => {
     if (loaded.has(registration)) return;
@@ -173,16 +190,10 @@ const ScreenView = memo(function ScreenView({
     if (Component) core.markReady(entry.instanceId);
   }, [Component, core, entry.instanceId]);
 
-  const opacity = useRef(new Animated.Value(1)).current;
-  const firstFade = useRef(fadeCount);
-  useLayoutEffect(() => {
-    if (fadeCount === firstFade.current) return;
-    opacity.setValue(0);
-    Animated.timing(opacity, { toValue: 1, duration: FADE_MS, useNativeDriver: false }).start();
-  }, [fadeCount, opacity]);
+  const opacity = useFadeIn(fadeCount);
 
   return (
-    <Animated.View
+    <View
       style={[
         styles.fill,
         { backgroundColor: style.screenBackgroundColor ?? 'white', opacity },
@@ -213,9 +224,39 @@ const ScreenView = memo(function ScreenView({
           ) : null}
         </ScreenErrorBoundary>
       </View>
-    </Animated.View>
+    </View>
   );
 });
+
+const fadeEasing = Easing.inOut(Easing.ease);
+
+/**
+ * The opacity of a stack's root: 1, and a fade in from 0 each time `fadeCount` moves on. Driven
+ * frame by frame rather than by `Animated`, which would put its whole library (and the animated
+ * lists it defines) into the first download; only this view draws again, not the screen.
+ */
+function useFadeIn(fadeCount: number): number {
+  const [opacity, setOpacity] = useState(1);
+  const firstFade = useRef(fadeCount);
+  useLayoutEffect(() => {
+    if (fadeCount === firstFade.current) return;
+    let frame = 0;
+    let start: number | undefined;
+    const step = (now: number) => {
+      start ??= now;
+      const progress = Math.min(1, (now - start) / FADE_MS);
+      setOpacity(fadeEasing(progress));
+      if (progress < 1) frame = requestAnimationFrame(step);
+    };
+    setOpacity(0);
+    frame = requestAnimationFrame(step);
+    return () => {
+      cancelAnimationFrame(frame);
+      setOpacity(1);
+    };
+  }, [fadeCount]);
+  return opacity;
+}
 
 /** The screen itself; a change of its title bar or of another screen does not draw it again. */
 const ScreenBody = memo(function ScreenBody({
