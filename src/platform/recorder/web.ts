@@ -89,9 +89,11 @@ export function createWebRecorder(files: FileSystem, deps: WebRecorderDeps = {})
       const options: MediaRecorderOptions = { audioBitsPerSecond: settings.audioEncodingBitRate };
       if (type) options.mimeType = type;
       const next = new Recorder(stream, options);
-      chunks = [];
+      // Each recording keeps its own chunks, so a late stop of an earlier one cannot mix them.
+      const own: Blob[] = [];
+      chunks = own;
       next.ondataavailable = (event) => {
-        if (event.data.size > 0) chunks.push(event.data);
+        if (event.data.size > 0) own.push(event.data);
         if (next.state === 'recording') emit((now() - startedAt) / 1000);
       };
       recorder = next;
@@ -104,14 +106,18 @@ export function createWebRecorder(files: FileSystem, deps: WebRecorderDeps = {})
       const current = recorder;
       const target = path ?? '';
       if (!current || current.state === 'inactive') return Promise.resolve(target);
+      const ownChunks = chunks;
+      const ownStream = stream;
       return new Promise<string>((resolve, reject) => {
         current.onstop = () => {
           const type = current.mimeType || recordedType || '';
           recordedType = type || recordedType;
-          const blob = new Blob(chunks, type ? { type } : undefined);
-          chunks = [];
-          closeStream();
-          recorder = null;
+          const blob = new Blob(ownChunks, type ? { type } : undefined);
+          for (const track of ownStream?.getTracks() ?? []) track.stop();
+          // A recording started after this stop owns the recorder and stream now: leave them.
+          if (chunks === ownChunks) chunks = [];
+          if (stream === ownStream) stream = null;
+          if (recorder === current) recorder = null;
           files.writeBlob(target, blob).then(() => resolve(target), reject);
         };
         current.stop();
