@@ -5,6 +5,7 @@ import { openScreen, type ScreenHarness, settle, stateWith } from '../account/Sc
 import { AppConfig } from '../../app/config';
 import type { RecordingState } from '../../state/recording';
 import { RecordSong } from './RecordSong';
+import { MICROPHONE_UNAVAILABLE_MESSAGE } from './RecordSongController';
 
 const RECORDING_FILE = '/documents/pelu_recording.acc';
 
@@ -116,6 +117,15 @@ describe('RecordSong: the recording', () => {
     tap('recordButton');
     await settle();
     expect(t.platform.recorder.calls.filter((c) => c === 'start')).toHaveLength(1);
+  });
+
+  it('says so when the microphone cannot start, and stays ready', async () => {
+    const t = open();
+    t.platform.recorder.failNextStart();
+    tap('recordButton');
+    await settle();
+    expect(t.platform.alert.last()?.message).toBe(MICROPHONE_UNAVAILABLE_MESSAGE);
+    expect(status(t)).toBe(AppConfig.RECORDING_INITIAL);
   });
 });
 

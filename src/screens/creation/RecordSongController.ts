@@ -19,6 +19,9 @@ import { useAppDispatch, useAppSelector, useAppStore, useStoreListener } from '.
 import type { AppState } from '../../store/types';
 import type { RecorderOperations } from './RecorderControls';
 
+export const MICROPHONE_UNAVAILABLE_MESSAGE =
+  'Could not start recording. Please check that Pelu may use your microphone and try again.';
+
 export const CANCEL_BUTTON_ID = 'cancel';
 export const LOSE_RECORDING_MESSAGE = 'You will lose your current recording';
 
@@ -171,6 +174,11 @@ export function useRecordSongController(navigator: ScreenNavigator): RecordSongC
         starting.current = true;
         void dispatch(startRecording()).then((started) => {
           starting.current = false;
+          if (!started && !left.current) {
+            // No microphone (refused, revoked or missing): say so instead of doing nothing.
+            alert.alert(AppConfig.APP_NAME, MICROPHONE_UNAVAILABLE_MESSAGE);
+            return;
+          }
           if (started && left.current) {
             // The screen went while the microphone was opening.
             running.current = false;
