@@ -61,6 +61,7 @@ describe('disappearing', () => {
     ['EditFeaturePreview', 'playing', 'paused'],
     ['RecordSong', 'playing', 'paused'],
     ['EditSongInfo', 'paused', 'paused'],
+    ['tabs.Submit', 'paused', 'paused'],
     ['tabs.Profile', 'paused', 'empty'],
     ['tabs.PopularView', 'playing', 'empty'],
   ])('leaving %s while %s leaves the player %s', (screen, before, after) => {

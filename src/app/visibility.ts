@@ -3,8 +3,13 @@ import type { AppStore } from '../store/types';
 import { fetchDiscoverList, swipePageActive } from '../state/discoverList';
 import { cancelMediaLoading, pauseMedia, stopMedia } from '../state/media';
 
-/** Leaving these only pauses the player, so the song can go on from the same place. */
+/**
+ * Leaving these only pauses the player, so the song can go on from the same place. The upload
+ * tab is one of them: when it opens the song's details, the player holds the picked file that
+ * the preview editor plays next, and a stop would leave the editor with nothing loaded.
+ */
 const CREATION_SCREENS: ReadonlySet<ScreenName> = new Set<ScreenName>([
+  'tabs.Submit',
   'RecordSong',
   'EditSongInfo',
   'EditFeaturePreview',
