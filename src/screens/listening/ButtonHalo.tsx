@@ -3,7 +3,7 @@ import { type Animated, Dimensions, StyleSheet, View } from 'react-native';
 import { ASSETS, Palette } from '../../app/config';
 import { valBetween } from '../../app/utils';
 import { RoundIconButton } from '../../ui/RoundIconButton';
-import { applyMotion } from './SongSwiperMotion';
+import { applyMotion, currentValue } from './SongSwiperMotion';
 
 const WINDOW_WIDTH = Dimensions.get('window').width;
 const HALO_SIZE = 84;
@@ -27,6 +27,17 @@ export function haloLook(swiperPan: number, isLike: boolean, windowWidth = WINDO
   };
 }
 
+const BUTTON_SIZE = 64;
+const AT_REST: HaloLook = Object.freeze({ scale: Palette.HALO_MIN, opacity: Palette.HALO_MIN });
+
+/**
+ * What is drawn: while the halo is smaller than the button it sits behind, it cannot be seen,
+ * so it is drawn at rest and a drag writes nothing for it until it shows.
+ */
+export function drawnHalo(look: HaloLook): HaloLook {
+  return look.scale * HALO_SIZE > BUTTON_SIZE ? look : AT_REST;
+}
+
 export interface ButtonHaloProps {
   /** The deck's drag offset: a number, or the deck's animated value so that a drag draws nothing. */
   swiperPan: number | Animated.Value;
@@ -47,12 +58,12 @@ export const ButtonHalo = memo(function ButtonHalo({
 
   useLayoutEffect(() => {
     if (typeof swiperPan === 'number') {
-      applyMotion(halo.current, haloLook(swiperPan, isLike));
+      applyMotion(halo.current, drawnHalo(haloLook(swiperPan, isLike)));
       return;
     }
     const follow = ({ value }: { value: number }) =>
-      applyMotion(halo.current, haloLook(value, isLike));
-    follow({ value: (swiperPan as unknown as { __getValue(): number }).__getValue() });
+      applyMotion(halo.current, drawnHalo(haloLook(value, isLike)));
+    follow({ value: currentValue(swiperPan) });
     const token = swiperPan.addListener(follow);
     return () => swiperPan.removeListener(token);
   }, [swiperPan, isLike]);

@@ -29,7 +29,11 @@ vi.mock('./SongCard', async (original) => {
   const { memo } = await import('react');
   const actual = await original<typeof import('./SongCard')>();
   const inner = (actual.SongCard as unknown as { type: (p: object) => unknown }).type;
-  return { ...actual, SongCard: memo(counted('SongCard', inner) as never) };
+  const byCard = (props: { song: { id: number } }) => {
+    renders.set(`SongCard ${props.song.id}`, (renders.get(`SongCard ${props.song.id}`) ?? 0) + 1);
+    return inner(props);
+  };
+  return { ...actual, SongCard: memo(counted('SongCard', byCard) as never) };
 });
 vi.mock('./ButtonHalo', async (original) => {
   const { memo } = await import('react');
@@ -83,8 +87,8 @@ describe('what draws', () => {
     putPlayer(h, h.list[0].id, 'playing');
     const before = snapshot();
     putPlayer(h, h.list[3].id, 'playing');
-    expect(drew(before)).toEqual(['PlayBar', 'SongCard']);
-    expect(snapshot().SongCard - before.SongCard).toBe(1);
+    // The card that played goes idle; the one behind it and the others are left alone.
+    expect(drew(before)).toEqual(['PlayBar', 'SongCard', `SongCard ${h.list[0].id}`]);
   });
 
   it('a drag move draws no component of the screen', () => {

@@ -1,4 +1,4 @@
-import { memo, useEffect, useRef } from 'react';
+import { memo, useCallback, useDeferredValue, useEffect, useRef } from 'react';
 import { Image, StyleSheet, TouchableOpacity, View } from 'react-native';
 import { AppConfig, ASSETS, imageSource, Palette } from '../../app/config';
 import type { AssetKey } from '../../app/config/assetCatalog';
@@ -135,7 +135,7 @@ function SongCardView({
     }, PLAY_COUNT_DELAY_MS);
   };
 
-  const onPress = () => {
+  const press = () => {
     switch (status) {
       case 'playing':
         dispatch(pauseMedia());
@@ -149,8 +149,42 @@ function SongCardView({
         loadTrack();
     }
   };
+  // A tap acts on the status as it is now; the look may follow a moment later.
+  const latestPress = useRef(press);
+  latestPress.current = press;
+  const onPress = useCallback(() => latestPress.current(), []);
+  // A new look (a spinner mounting, say) is drawn in a pass of its own, after the frame that
+  // changed the status: a swipe's frame stays short.
+  const shown = useDeferredValue(status);
 
-  const title = song.name ? ` ${song.name}` : '';
+  return (
+    <SongCardBody
+      testID={testID}
+      variant={variant}
+      status={shown}
+      name={song.name}
+      picture={song.artist_picture}
+      onPress={onPress}
+    />
+  );
+}
+
+const SongCardBody = memo(function SongCardBody({
+  testID,
+  variant,
+  status,
+  name,
+  picture,
+  onPress,
+}: {
+  testID: string;
+  variant: CardVariant;
+  status: CardStatus;
+  name: string | undefined;
+  picture: string | null | undefined;
+  onPress: () => void;
+}) {
+  const title = name ? ` ${name}` : '';
   const label =
     status === 'playing'
       ? `Pause${title}`
@@ -171,11 +205,7 @@ function SongCardView({
       {variant === 'button' ? null : (
         <Image
           testID={`${testID}-picture`}
-          source={
-            song.artist_picture
-              ? { uri: song.artist_picture }
-              : imageSource(ASSETS.AVATAR_PLACEHOLDER)
-          }
+          source={picture ? { uri: picture } : imageSource(ASSETS.AVATAR_PLACEHOLDER)}
           defaultSource={imageSource(ASSETS.AVATAR_PLACEHOLDER)}
           resizeMode="cover"
           style={[styles.fill, pictureRadius[variant]]}
@@ -184,7 +214,7 @@ function SongCardView({
       <CardLayer variant={variant} status={status} testID={testID} />
     </TouchableOpacity>
   );
-}
+});
 
 function Icon({
   name,

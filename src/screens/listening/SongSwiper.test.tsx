@@ -3,7 +3,7 @@ import { fireEvent, screen } from '@testing-library/react';
 import { Profiler } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import type { CardSong } from '../../store/protocol';
-import { haloLook } from './ButtonHalo';
+import { drawnHalo, haloLook } from './ButtonHalo';
 import { SongSwiper } from './SongSwiper';
 
 const QUARTER = PHONE_WIDTH / 4;
@@ -100,6 +100,15 @@ describe('ButtonHalo look', () => {
     expect(look.scale).toBeCloseTo(scale);
     expect(look.opacity).toBeCloseTo(opacity);
   });
+
+  it.each([
+    ['hidden behind the button', 0.7 * QUARTER, { scale: 0.1, opacity: 0.1 }],
+    ['just showing around it', 0.8 * QUARTER, { scale: 0.8, opacity: 0.3 }],
+  ])('a halo %s is drawn as %o', (_case, pan, drawn) => {
+    const look = drawnHalo(haloLook(pan, true, PHONE_WIDTH));
+    expect(look.scale).toBeCloseTo(drawn.scale);
+    expect(look.opacity).toBeCloseTo(drawn.opacity);
+  });
 });
 
 describe('SongSwiper', () => {
@@ -139,7 +148,7 @@ describe('SongSwiper', () => {
     drag(10, 300);
     expect(s.left).not.toHaveBeenCalled();
     expect(s.right).not.toHaveBeenCalled();
-    expect(screen.getByTestId('deck-top').style.transform).toContain('translateY(0px)');
+    expect(screen.getByTestId('deck-top').style.transform).toContain('translateX(0px)');
   });
 
   it('the like button swipes right, stops the player and starts the next song in a loop', () => {
@@ -207,7 +216,7 @@ describe('SongSwiper', () => {
     drag(QUARTER / 2, 0, { release: false, steps: 20 });
     expect(s.renders()).toBe(before);
     expect(screen.getByTestId('deck-top').style.transform).toContain(
-      `translateX(${QUARTER / 2}px)`,
+      `translateX(${Math.round(QUARTER * 5) / 10}px)`,
     );
   });
 });

@@ -7,6 +7,7 @@ import {
   useImperativeHandle,
   useLayoutEffect,
   useMemo,
+  useDeferredValue,
   useRef,
 } from 'react';
 import {
@@ -17,8 +18,9 @@ import {
   Platform,
   StyleSheet,
   View,
+  type ViewStyle,
 } from 'react-native';
-import { applyMotion } from './SongSwiperMotion';
+import { applyMotion, currentValue } from './SongSwiperMotion';
 
 const WINDOW_WIDTH = Dimensions.get('window').width;
 /** A horizontal move this long, or a quick flick, takes the card from a tap. */
@@ -29,7 +31,7 @@ const FLICK_SPEED = 0.5;
 const FLICK_MIN_DISTANCE = 24;
 const THROW_DISTANCE = WINDOW_WIDTH * 1.5;
 const THROW_MS = 220;
-/** The card tilts this much when dragged one window width. */
+/** The card tilts this much for every window width it flies. */
 const TILT_DEG_PER_WIDTH = 12;
 
 export type SwipeDirection = 'left' | 'right';
@@ -66,6 +68,8 @@ export interface SwipeDeckProps<T> {
 interface Thrown<T> {
   card: T;
   index: number;
+  /** Where the card was when it was let go. */
+  from: number;
 }
 
 /**
@@ -103,12 +107,15 @@ function SwipeDeckInner<T>(
 
   const place = useCallback(
     (x: number) => {
+      // The card tilts as it flies off, from where it was let go; a drag only slides it.
+      const flying = thrown.current;
       applyMotion(top.current, {
         translateX: x,
-        rotateDeg: (x / WINDOW_WIDTH) * TILT_DEG_PER_WIDTH,
+        rotateDeg: flying ? ((x - flying.from) / WINDOW_WIDTH) * TILT_DEG_PER_WIDTH : undefined,
       });
-      // The card behind comes forward as the top one leaves.
-      const p = Math.min(1, Math.abs(x) / SWIPE_DISTANCE);
+      // The card behind comes forward as the top one flies off. It stays put while a finger
+      // drags: a drag move writes as little as it can.
+      const p = thrown.current ? Math.min(1, Math.abs(x) / THROW_DISTANCE) : 0;
       applyMotion(behind.current, {
         translateY: stackSeparation * (1 - p),
         scale: 1 - (stackScale / 100) * (1 - p),
@@ -122,11 +129,9 @@ function SwipeDeckInner<T>(
     return () => pan.removeListener(token);
   }, [pan, place]);
 
-  const current = () => (pan as unknown as { __getValue(): number }).__getValue();
-
   // After every drawing: the cards that hold the top and behind places may be new nodes.
   useLayoutEffect(() => {
-    place(current());
+    place(currentValue(pan));
   });
 
   const finish = useCallback(
@@ -152,7 +157,7 @@ function SwipeDeckInner<T>(
     (direction: SwipeDirection) => {
       const { cards: now, cardIndex: index } = latest.current;
       if (thrown.current || index >= now.length) return;
-      thrown.current = { card: now[index], index };
+      thrown.current = { card: now[index], index, from: currentValue(pan) };
       Animated.timing(pan, {
         toValue: direction === 'left' ? -THROW_DISTANCE : THROW_DISTANCE,
         duration: THROW_MS,
@@ -220,7 +225,10 @@ function SwipeDeckInner<T>(
     return () => node.removeEventListener('click', swallow, true);
   }, []);
 
-  const shown = cards.slice(cardIndex, cardIndex + 2);
+  // The card behind is drawn a moment after a swipe, in a pass of its own: the frame that
+  // ends the throw only moves the card that was behind to the top.
+  const settledIndex = useDeferredValue(cardIndex);
+  const shown = cards.slice(cardIndex, settledIndex === cardIndex ? cardIndex + 2 : cardIndex + 1);
   const slot = { width: cardSide, height: cardSide, top: areaHeight - cardSide };
 
   return (
@@ -257,5 +265,6 @@ export const SwipeDeck = forwardRef(SwipeDeckInner) as <T>(
 
 const styles = StyleSheet.create({
   area: { width: '100%', overflow: 'visible' },
-  slot: { position: 'absolute', alignSelf: 'center' },
+  // Sideways pans are the deck's: the browser must not scroll or go back in history with them.
+  slot: { position: 'absolute', alignSelf: 'center', touchAction: 'pan-y' } as ViewStyle,
 });
