@@ -1,8 +1,9 @@
-import { memo, useEffect, useRef, useState } from 'react';
+import { type ComponentRef, memo, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Animated, Dimensions, StyleSheet, View } from 'react-native';
 import { Palette } from '../../app/config';
 import type { MediaStatus } from '../../state/media';
 import { useAppSelector } from '../../store/hooks';
+import { applyWidth, currentValue } from '../listening/SongSwiperMotion';
 
 // Portrait only: the width never changes while the app runs.
 const WINDOW_WIDTH = Dimensions.get('window').width;
@@ -55,6 +56,7 @@ export const PlayBarView = memo(function PlayBarView({
   mediaStatus,
 }: PlayBarViewProps) {
   const [position] = useState(() => new Animated.Value(currentTime ?? 0));
+  const bar = useRef<ComponentRef<typeof View>>(null);
   const received = useRef(currentTime);
   const heldDuration = useRef(duration);
 
@@ -76,26 +78,36 @@ export const PlayBarView = memo(function PlayBarView({
 
   useEffect(() => () => position.stopAnimation(), [position]);
 
-  if (mediaStatus !== 'playing' && mediaStatus !== 'paused') return null;
-
+  const visible = mediaStatus === 'playing' || mediaStatus === 'paused';
   const span = lineBar ? WINDOW_WIDTH - 2 * LINE_BAR_INSET : WINDOW_WIDTH;
-  const width = position.interpolate({
-    inputRange: [0, Math.max(0, duration ?? 0)],
-    outputRange: [0, span],
-    extrapolate: 'clamp',
-  });
+  const length = Math.max(0, duration ?? 0);
 
+  // Each frame of a glide writes the width straight to the bar: no React pass per frame.
+  useLayoutEffect(() => {
+    if (!visible) return;
+    const draw = ({ value }: { value: number }) =>
+      applyWidth(bar.current, playBarWidth(value, length, span));
+    draw({ value: currentValue(position) });
+    const token = position.addListener(draw);
+    return () => position.removeListener(token);
+  }, [visible, position, length, span]);
+
+  if (!visible) return null;
   if (lineBar) {
-    return (
-      <Animated.View testID="play-bar" pointerEvents="none" style={[styles.line, { width }]} />
-    );
+    return <View ref={bar} testID="play-bar" pointerEvents="none" style={styles.line} />;
   }
   return (
     <View testID="play-bar-strip" pointerEvents="none" style={styles.stripArea}>
-      <Animated.View testID="play-bar" style={[styles.strip, { width }]} />
+      <View ref={bar} testID="play-bar" style={styles.strip} />
     </View>
   );
 });
+
+/** The position mapped from [0, length] onto [0, span], clamped at both ends. */
+export function playBarWidth(seconds: number, length: number, span: number): number {
+  if (length <= 0) return seconds > 0 ? span : 0;
+  return Math.min(span, Math.max(0, (seconds / length) * span));
+}
 
 const styles = StyleSheet.create({
   stripArea: { position: 'absolute', top: 0, left: 0, right: 0, height: STRIP_HEIGHT },

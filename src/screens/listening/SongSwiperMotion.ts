@@ -60,3 +60,16 @@ export function applyMotion(node: unknown, motion: Motion): void {
 /** The value an animated value holds now (the toolkit has no public reader). */
 export const currentValue = (value: Animated.Value): number =>
   (value as unknown as { __getValue(): number }).__getValue();
+
+/** Sets a view's width without a React pass (the play bar's glide, frame by frame). */
+export function applyWidth(node: unknown, width: number): void {
+  if (node == null) return;
+  const target = node as StyledNode & { style?: { width: string } };
+  const px = round(width, 10);
+  if (Platform.OS === 'web' && target.style) {
+    const text = `${px}px`;
+    if (target.style.width !== text) target.style.width = text;
+    return;
+  }
+  target.setNativeProps?.({ style: { width: px } });
+}
