@@ -4,6 +4,7 @@ import type { FakeHttpCall } from '../platform/http/fake';
 import type { ScreenNavigator } from '../platform/navigator/types';
 import { renderWithStore } from '../ui/testing';
 import { createWebClock } from '../platform/clock/web';
+import { rootReducer } from '../store/rootReducer';
 import { Setup } from './SetUp';
 
 beforeEach(() => {
@@ -16,12 +17,14 @@ afterEach(() => {
 const PROFILE = { id: 7, name: 'Me', songs: [], playlist_songs: [] };
 const page = { results: [], previous: null, next: null };
 
+// SetUp opens once a session exists: its requests go out with the token already in place.
+const SIGNED_IN = rootReducer(undefined, { type: 'RESTORE_TOKEN', token: 'tok' });
+
 function renderSetup() {
-  const result = renderWithStore(<Setup navigator={{} as ScreenNavigator} />, {
+  return renderWithStore(<Setup navigator={{} as ScreenNavigator} />, {
     platform: { clock: createWebClock() },
+    preloadedState: SIGNED_IN,
   });
-  result.store.dispatch({ type: 'RESTORE_TOKEN', token: 'tok' });
-  return result;
 }
 
 type Rendered = ReturnType<typeof renderSetup>;

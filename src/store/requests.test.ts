@@ -139,6 +139,28 @@ describe('the standard request action', () => {
     expect(sent[0].request.headers?.Authorization).toBe('token later');
   });
 
+  it.each([
+    ['an answer', (call: FakeHttpCall) => call.respond(200, '{"id":1,"name":"First"}')],
+    ['a failure', (call: FakeHttpCall) => call.respond(400, '{"detail":["x"]}')],
+  ])('drops %s that arrives after the session ended', async (_case, answer) => {
+    const { store, sent, types } = setUp('first-user');
+    const pending = store.dispatch(
+      makeAsyncAction(
+        makeAsyncActionSet('FETCH_PROFILE_DETAILS'),
+        apiRequestAuth,
+        '/api/users/profile/',
+        'GET',
+      ),
+    );
+    store.dispatch({ type: 'LOGOUT' });
+    store.dispatch({ type: 'LOGIN_SUCCESS', payload: { key: 'second-user' } });
+    answer(sent[0]);
+    await pending;
+    expect(types).not.toContain('FETCH_PROFILE_DETAILS_SUCCESS');
+    expect(types).not.toContain('FETCH_PROFILE_DETAILS_FAILURE');
+    expect(store.getState().profile.profile).toEqual({});
+  });
+
   it('sends no token and no body on unauthenticated GET requests', () => {
     const { store, sent } = setUp('tok');
     void store.dispatch(

@@ -271,17 +271,30 @@ export function makeAsyncAction<P = unknown, M extends Meta = Meta>(
       return failure;
     };
 
+    const currentToken = () =>
+      (getState() as { auth?: { token?: string | null } }).auth?.token ?? null;
     let pending: Promise<Answer>;
+    let token: string | null = null;
     try {
       dispatch({ type: set.REQUEST });
       // Read now, not when the action was made: a log-in may have happened in between.
-      const token = (getState() as { auth?: { token?: string | null } }).auth?.token ?? null;
+      token = currentToken();
       pending = helper(platform, url, method, data, token);
     } catch (error) {
       return Promise.resolve(fail(error));
     }
+    // An answer to a signed-in request that arrives after its session ended (log-out, account
+    // deletion, another user's log-in) is dropped: it must not put the previous user's data
+    // back into the slices that the session end has just emptied.
+    const stale = () => helper === apiRequestAuth && currentToken() !== token;
+    const dropped = (): RequestResult<P, M> => ({
+      type: set.FAILURE,
+      payload: noConnectionPayload(),
+      meta: actionMeta,
+    });
     return pending.then(
       (answer) => {
+        if (stale()) return dropped();
         const success: SuccessAction<P, M> = {
           type: set.SUCCESS,
           payload: answer.body as P,
@@ -295,7 +308,7 @@ export function makeAsyncAction<P = unknown, M extends Meta = Meta>(
         }
         return success;
       },
-      (error) => fail(error),
+      (error) => (stale() ? dropped() : fail(error)),
     );
   };
 }
