@@ -10,6 +10,7 @@ import {
 } from 'react-native';
 import { removeEmojis } from '../app/emoji';
 import { Palette } from '../app/config';
+import { lazyStyles } from '../platform/lazyStyles';
 import type { Clipboard } from '../platform/clipboard/types';
 import { usePlatform } from '../store/hooks';
 import type { FieldInput, FieldMeta } from './useForm';
@@ -142,8 +143,8 @@ export function FormTextField({
           style={[
             style,
             styles.input,
-            isMultilineField && styles.multiline,
-            (hasServerErrors || showValidation) && styles.errored,
+            isMultilineField && extraStyles().multiline,
+            (hasServerErrors || showValidation) && extraStyles().errored,
           ]}
           value={value}
           onChangeText={onTextChange}
@@ -162,22 +163,22 @@ export function FormTextField({
           maxLength={maxLength}
         />
         {isMultilineField && maxLength !== undefined ? (
-          <View style={styles.counter} testID={testID && `${testID}-counter`}>
-            <Text style={styles.counterText} allowFontScaling={false}>
+          <View style={extraStyles().counter} testID={testID && `${testID}-counter`}>
+            <Text style={extraStyles().counterText} allowFontScaling={false}>
               {maxLength - charCount}
             </Text>
           </View>
         ) : null}
       </View>
       {hasServerErrors || showValidation ? (
-        <View style={styles.messages}>
+        <View style={extraStyles().messages}>
           {hasServerErrors ? (
-            <Text style={styles.message} testID={testID && `${testID}-errors`}>
+            <Text style={extraStyles().message} testID={testID && `${testID}-errors`}>
               {errors.join('\n')}
             </Text>
           ) : null}
           {showValidation ? (
-            <Text style={styles.message} testID={testID && `${testID}-error`}>
+            <Text style={extraStyles().message} testID={testID && `${testID}-error`}>
               {meta.error}
             </Text>
           ) : null}
@@ -198,23 +199,29 @@ const styles = StyleSheet.create({
     backgroundColor: Palette.TEXT_INPUT_BG_COLOR,
     color: Palette.BRAND_BLACK,
   },
-  multiline: {
-    height: 80,
-    fontSize: 12,
-    paddingTop: 8,
-    textAlignVertical: 'top',
-  },
-  errored: { borderBottomWidth: 2, borderBottomColor: Palette.BRAND_DANGER },
-  counter: {
-    position: 'absolute',
-    right: 5,
-    bottom: 5,
-    width: 40,
-    borderRadius: 8,
-    backgroundColor: Palette.BRAND_LIGHT_GRAY,
-    alignItems: 'center',
-  },
-  counterText: { fontSize: 8, color: Palette.BRAND_BLACK },
-  messages: { marginTop: 10 },
-  message: { color: Palette.BRAND_DANGER },
 });
+
+// Several lines, a counter and messages: made when a field first shows one.
+const extraStyles = lazyStyles(() =>
+  StyleSheet.create({
+    multiline: {
+      height: 80,
+      fontSize: 12,
+      paddingTop: 8,
+      textAlignVertical: 'top',
+    },
+    errored: { borderBottomWidth: 2, borderBottomColor: Palette.BRAND_DANGER },
+    counter: {
+      position: 'absolute',
+      right: 5,
+      bottom: 5,
+      width: 40,
+      borderRadius: 8,
+      backgroundColor: Palette.BRAND_LIGHT_GRAY,
+      alignItems: 'center',
+    },
+    counterText: { fontSize: 8, color: Palette.BRAND_BLACK },
+    messages: { marginTop: 10 },
+    message: { color: Palette.BRAND_DANGER },
+  }),
+);

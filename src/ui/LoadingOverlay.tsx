@@ -1,5 +1,6 @@
 import { StyleSheet, View } from 'react-native';
 import { Palette } from '../app/config';
+import { lazyStyles } from '../platform/lazyStyles';
 import { ThreeDotSpinner } from './ThreeDotSpinner';
 
 export interface LoadingOverlayProps {
@@ -16,6 +17,7 @@ export function LoadingOverlay({
   transparent = false,
   testID = 'loading-overlay',
 }: LoadingOverlayProps) {
+  const styles = overlayStyles();
   return (
     <View
       testID={testID}
@@ -30,19 +32,22 @@ export function LoadingOverlay({
   );
 }
 
-const styles = StyleSheet.create({
-  overlay: {
-    position: 'absolute',
-    top: 0,
-    left: 0,
-    width: '100%',
-    height: '100%',
-    zIndex: 100,
-    padding: Palette.BASE_PADDING,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  opaque: { backgroundColor: 'white' },
-  transparent: { backgroundColor: 'transparent' },
-  raised: { marginTop: -4 },
-});
+// Made when the first overlay shows: start-up draws none.
+const overlayStyles = lazyStyles(() =>
+  StyleSheet.create({
+    overlay: {
+      position: 'absolute',
+      top: 0,
+      left: 0,
+      width: '100%',
+      height: '100%',
+      zIndex: 100,
+      padding: Palette.BASE_PADDING,
+      alignItems: 'center',
+      justifyContent: 'center',
+    },
+    opaque: { backgroundColor: 'white' },
+    transparent: { backgroundColor: 'transparent' },
+    raised: { marginTop: -4 },
+  }),
+);

@@ -7,6 +7,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 import { Palette } from '../app/config';
+import { lazyStyles } from '../platform/lazyStyles';
 
 export interface RoundedButtonProps {
   /** Shown unchanged; callers pass upper-case captions. */
@@ -47,15 +48,15 @@ export function RoundedButton({
     extraContainerStyle,
     bgColor !== undefined && { backgroundColor: bgColor },
     isLarge && styles.containerLarge,
-    isXLarge && styles.containerXLarge,
-    disabled && styles.containerDisabled,
+    isXLarge && variantStyles().containerXLarge,
+    disabled && variantStyles().containerDisabled,
     isHollow && styles.containerHollow,
-    isSecondary && styles.containerSecondary,
+    isSecondary && variantStyles().containerSecondary,
   ];
   const captionStyle = [
     styles.caption,
     isLarge && styles.captionLarge,
-    isXLarge && styles.captionXLarge,
+    isXLarge && variantStyles().captionXLarge,
     isHollow && styles.captionHollow,
   ];
   return (
@@ -83,22 +84,28 @@ const styles = StyleSheet.create({
     borderRadius: 20,
   },
   containerLarge: { paddingHorizontal: 40, paddingVertical: 12, borderRadius: 24 },
-  containerXLarge: {
-    paddingHorizontal: 52,
-    paddingVertical: 24,
-    minWidth: 225,
-    marginVertical: 16,
-    borderRadius: 36,
-  },
-  containerDisabled: { backgroundColor: Palette.BRAND_GRAY },
   containerHollow: {
     backgroundColor: 'transparent',
     borderWidth: 1,
     borderColor: Palette.BRAND_MIDDLE_GRAY,
   },
-  containerSecondary: { backgroundColor: Palette.BRAND_DARK_GRAY },
   caption: { fontSize: 11, fontWeight: 'bold', color: 'white', letterSpacing: 0.5 },
   captionLarge: { fontSize: 16, fontWeight: '600', letterSpacing: 1 },
-  captionXLarge: { fontSize: 20, fontWeight: 'normal', letterSpacing: 1.2, textAlign: 'center' },
   captionHollow: { color: Palette.BRAND_BLACK },
 });
+
+// Looks no first screen shows, made when first drawn.
+const variantStyles = lazyStyles(() =>
+  StyleSheet.create({
+    containerXLarge: {
+      paddingHorizontal: 52,
+      paddingVertical: 24,
+      minWidth: 225,
+      marginVertical: 16,
+      borderRadius: 36,
+    },
+    containerDisabled: { backgroundColor: Palette.BRAND_GRAY },
+    containerSecondary: { backgroundColor: Palette.BRAND_DARK_GRAY },
+    captionXLarge: { fontSize: 20, fontWeight: 'normal', letterSpacing: 1.2, textAlign: 'center' },
+  }),
+);

@@ -1,5 +1,6 @@
 import { type ComponentType, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
+import { lazyStyles } from '../platform/lazyStyles';
 
 export interface ThreeDotSpinnerProps {
   size: number;
@@ -48,7 +49,7 @@ export function ThreeDotSpinner(props: ThreeDotSpinnerProps) {
     transform: [{ scale: 0 }],
   };
   return (
-    <View style={[styles.row, { width: size, height: size }]}>
+    <View style={[stillStyles().row, { width: size, height: size }]}>
       <View style={still} />
       <View style={still} />
       <View style={still} />
@@ -56,6 +57,8 @@ export function ThreeDotSpinner(props: ThreeDotSpinnerProps) {
   );
 }
 
-const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-});
+const stillStyles = lazyStyles(() =>
+  StyleSheet.create({
+    row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  }),
+);

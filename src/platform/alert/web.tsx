@@ -1,4 +1,5 @@
 import { Pressable, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
+import { lazyStyles } from '../lazyStyles';
 import { createOverlayQueue, type OverlayQueue, useCurrent } from '../overlayQueue';
 import type { AlertButton, AlertHost } from './types';
 
@@ -50,6 +51,7 @@ export function createWebAlertHost(
 export function AlertHostView({ host }: { host: WebAlertHost }) {
   const shown = useCurrent(host.queue);
   if (!shown) return null;
+  const styles = alertStyles();
   const press = (button: AlertButton) => {
     host.queue.remove(shown);
     button.onPress?.();
@@ -104,42 +106,45 @@ export function AlertHostView({ host }: { host: WebAlertHost }) {
   );
 }
 
-const styles = StyleSheet.create({
-  overlay: {
-    position: 'absolute',
-    top: 0,
-    left: 0,
-    right: 0,
-    bottom: 0,
-    alignItems: 'center',
-    justifyContent: 'center',
-    zIndex: 1000,
-  },
-  backdrop: {
-    position: 'absolute',
-    top: 0,
-    left: 0,
-    right: 0,
-    bottom: 0,
-    backgroundColor: 'rgba(0,0,0,0.4)',
-  },
-  box: {
-    width: '82%',
-    maxWidth: 320,
-    backgroundColor: 'white',
-    borderRadius: 4,
-    paddingTop: 22,
-    paddingHorizontal: 24,
-    paddingBottom: 8,
-    shadowColor: '#000',
-    shadowOpacity: 0.3,
-    shadowRadius: 12,
-  },
-  title: { fontSize: 19, fontWeight: '600', color: '#212121', marginBottom: 12 },
-  message: { fontSize: 16, color: '#555', marginBottom: 12, lineHeight: 22 },
-  buttons: { flexDirection: 'row', justifyContent: 'flex-end', flexWrap: 'wrap', marginTop: 4 },
-  buttonsStacked: { alignItems: 'flex-end', marginTop: 4 },
-  button: { paddingVertical: 10, paddingHorizontal: 10, minHeight: 44, justifyContent: 'center' },
-  buttonText: { fontSize: 15, fontWeight: '700', letterSpacing: 0.3 },
-  cancelText: { fontWeight: '400' },
-});
+// Made when the first alert shows, not at start.
+const alertStyles = lazyStyles(() =>
+  StyleSheet.create({
+    overlay: {
+      position: 'absolute',
+      top: 0,
+      left: 0,
+      right: 0,
+      bottom: 0,
+      alignItems: 'center',
+      justifyContent: 'center',
+      zIndex: 1000,
+    },
+    backdrop: {
+      position: 'absolute',
+      top: 0,
+      left: 0,
+      right: 0,
+      bottom: 0,
+      backgroundColor: 'rgba(0,0,0,0.4)',
+    },
+    box: {
+      width: '82%',
+      maxWidth: 320,
+      backgroundColor: 'white',
+      borderRadius: 4,
+      paddingTop: 22,
+      paddingHorizontal: 24,
+      paddingBottom: 8,
+      shadowColor: '#000',
+      shadowOpacity: 0.3,
+      shadowRadius: 12,
+    },
+    title: { fontSize: 19, fontWeight: '600', color: '#212121', marginBottom: 12 },
+    message: { fontSize: 16, color: '#555', marginBottom: 12, lineHeight: 22 },
+    buttons: { flexDirection: 'row', justifyContent: 'flex-end', flexWrap: 'wrap', marginTop: 4 },
+    buttonsStacked: { alignItems: 'flex-end', marginTop: 4 },
+    button: { paddingVertical: 10, paddingHorizontal: 10, minHeight: 44, justifyContent: 'center' },
+    buttonText: { fontSize: 15, fontWeight: '700', letterSpacing: 0.3 },
+    cancelText: { fontWeight: '400' },
+  }),
+);

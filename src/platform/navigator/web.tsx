@@ -12,6 +12,7 @@ import {
 } from 'react';
 import { Easing, Image, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 import { StoreProvider } from '../../store/hooks';
+import { lazyStyles } from '../lazyStyles';
 import {
   createNavigatorCore,
   type EntrySnapshot,
@@ -129,8 +130,8 @@ class ScreenErrorBoundary extends ReactComponent<
   override render() {
     if (!this.state.failed) return this.props.children;
     return (
-      <View style={styles.failed} testID={`screen-failed-${this.props.screen}`}>
-        <Text style={styles.failedText}>Something went wrong on this screen.</Text>
+      <View style={chrome().failed} testID={`screen-failed-${this.props.screen}`}>
+        <Text style={chrome().failedText}>Something went wrong on this screen.</Text>
       </View>
     );
   }
@@ -314,14 +315,14 @@ function TitleBar({
   return (
     <View
       style={[
-        styles.bar,
+        chrome().bar,
         { backgroundColor: style.navBarBackgroundColor ?? 'white' },
         border,
-        !style.navBarShadowHidden && !border && styles.barShadow,
+        !style.navBarShadowHidden && !border && chrome().barShadow,
       ]}
       testID="nav-bar"
     >
-      <View style={[styles.barTitle, centred ? styles.barTitleCentred : styles.barTitleLeft]}>
+      <View style={[chrome().barTitle, centred ? chrome().barTitleCentred : chrome().barTitleLeft]}>
         {style.navBarTitleView ? (
           <TitleView
             core={core}
@@ -334,7 +335,7 @@ function TitleBar({
             numberOfLines={1}
             accessibilityRole="header"
             style={[
-              styles.titleText,
+              chrome().titleText,
               {
                 color: style.navBarTextColor ?? '#000',
                 fontSize: style.navBarTextFontSize ?? 20,
@@ -347,24 +348,24 @@ function TitleBar({
           </Text>
         )}
       </View>
-      <View style={styles.barSide}>
+      <View style={chrome().barSide}>
         {showBack ? (
           <TouchableOpacity
             accessibilityRole="button"
             accessibilityLabel="Back"
             testID="nav-back"
             onPress={() => core.pressBarBack(entry.instanceId)}
-            style={styles.barButton}
+            style={chrome().barButton}
           >
-            <View style={[styles.chevron, { borderColor: color }]} />
-            {backTitle ? <Text style={[styles.buttonText, { color }]}>{backTitle}</Text> : null}
+            <View style={[chrome().chevron, { borderColor: color }]} />
+            {backTitle ? <Text style={[chrome().buttonText, { color }]}>{backTitle}</Text> : null}
           </TouchableOpacity>
         ) : null}
         {left.map((button) => (
           <BarButton key={button.id} button={button} color={color} core={core} entry={entry} />
         ))}
       </View>
-      <View style={[styles.barSide, styles.barRight]}>
+      <View style={[chrome().barSide, chrome().barRight]}>
         {right.map((button) => (
           <BarButton key={button.id} button={button} color={color} core={core} entry={entry} />
         ))}
@@ -407,7 +408,7 @@ function BarButton({
       testID={button.testID ?? `nav-button-${button.id}`}
       disabled={button.disabled}
       onPress={() => core.pressButton(entry.instanceId, button.id)}
-      style={[styles.barButton, button.disabled && styles.disabled]}
+      style={[chrome().barButton, button.disabled && chrome().disabled]}
     >
       {button.icon ? (
         <Image
@@ -416,7 +417,7 @@ function BarButton({
           resizeMode="contain"
         />
       ) : (
-        <Text style={[styles.buttonText, { color }]}>{button.title ?? button.id}</Text>
+        <Text style={[chrome().buttonText, { color }]}>{button.title ?? button.id}</Text>
       )}
     </TouchableOpacity>
   );
@@ -439,9 +440,9 @@ function TabBar({
     <View
       accessibilityRole="tablist"
       style={[
-        styles.tabBar,
+        chrome().tabBar,
         { backgroundColor: appStyle.tabBarBackgroundColor ?? 'white' },
-        overlay && styles.tabBarOverlay,
+        overlay && chrome().tabBarOverlay,
       ]}
       testID="tab-bar"
     >
@@ -458,7 +459,7 @@ function TabBar({
             accessibilityState={{ selected: isSelected }}
             testID={`tab-${name}`}
             onPress={() => core.tapTab(index)}
-            style={styles.tab}
+            style={chrome().tab}
           >
             <Image
               source={imageSource(icon)}
@@ -530,9 +531,13 @@ export function NavigatorView({ navigator: core }: { navigator: NavigatorCore })
   if (layout.kind === 'none') return null;
   if (layout.kind === 'single')
     return (
-      <View key={layout.id} style={styles.fill}>
-        <StackView core={core} stack={layout.stack} shown appStyle={layout.appStyle} />
-      </View>
+      <StackView
+        key={layout.id}
+        core={core}
+        stack={layout.stack}
+        shown
+        appStyle={layout.appStyle}
+      />
     );
   return <TabsView key={layout.id} core={core} layout={layout} />;
 }
@@ -558,54 +563,60 @@ const styles = StyleSheet.create({
   fill: { ...FILL },
   hidden: { display: 'none' },
   content: { flex: 1, position: 'relative' },
-  bar: {
-    height: BAR_HEIGHT,
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    paddingHorizontal: 4,
-  },
-  barShadow: {
-    shadowColor: '#000',
-    shadowOpacity: 0.12,
-    shadowRadius: 3,
-    shadowOffset: { width: 0, height: 1 },
-  },
-  barTitle: {
-    ...FILL,
-    justifyContent: 'center',
-    pointerEvents: 'box-none',
-  },
-  barTitleCentred: { alignItems: 'center', paddingHorizontal: 72 },
-  barTitleLeft: { alignItems: 'flex-start', paddingLeft: 56, paddingRight: 72 },
-  titleText: { maxWidth: '100%' },
-  barSide: { flexDirection: 'row', alignItems: 'center', minWidth: 44 },
-  barRight: { justifyContent: 'flex-end' },
-  barButton: {
-    minWidth: 44,
-    height: 44,
-    paddingHorizontal: 8,
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  buttonText: { fontSize: 17 },
-  chevron: {
-    width: 12,
-    height: 12,
-    borderLeftWidth: 2.5,
-    borderBottomWidth: 2.5,
-    transform: [{ rotate: '45deg' }],
-    marginLeft: 6,
-  },
-  disabled: { opacity: 0.4 },
-  failed: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  failedText: { fontSize: 16, color: '#7A7680', textAlign: 'center' },
-  tabBar: {
-    height: TAB_BAR_HEIGHT,
-    flexDirection: 'row',
-    alignItems: 'stretch',
-  },
-  tabBarOverlay: { position: 'absolute', left: 0, right: 0, bottom: 0 },
-  tab: { flex: 1, alignItems: 'center', justifyContent: 'center' },
 });
+
+// Bars and notices: a first screen without them does not wait for their rules.
+const chrome = lazyStyles(() =>
+  StyleSheet.create({
+    bar: {
+      height: BAR_HEIGHT,
+      flexDirection: 'row',
+      alignItems: 'center',
+      justifyContent: 'space-between',
+      paddingHorizontal: 4,
+    },
+    barShadow: {
+      shadowColor: '#000',
+      shadowOpacity: 0.12,
+      shadowRadius: 3,
+      shadowOffset: { width: 0, height: 1 },
+    },
+    barTitle: {
+      ...FILL,
+      justifyContent: 'center',
+      pointerEvents: 'box-none',
+    },
+    barTitleCentred: { alignItems: 'center', paddingHorizontal: 72 },
+    barTitleLeft: { alignItems: 'flex-start', paddingLeft: 56, paddingRight: 72 },
+    titleText: { maxWidth: '100%' },
+    barSide: { flexDirection: 'row', alignItems: 'center', minWidth: 44 },
+    barRight: { justifyContent: 'flex-end' },
+    barButton: {
+      minWidth: 44,
+      height: 44,
+      paddingHorizontal: 8,
+      flexDirection: 'row',
+      alignItems: 'center',
+      justifyContent: 'center',
+    },
+    buttonText: { fontSize: 17 },
+    chevron: {
+      width: 12,
+      height: 12,
+      borderLeftWidth: 2.5,
+      borderBottomWidth: 2.5,
+      transform: [{ rotate: '45deg' }],
+      marginLeft: 6,
+    },
+    disabled: { opacity: 0.4 },
+    failed: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+    failedText: { fontSize: 16, color: '#7A7680', textAlign: 'center' },
+    tabBar: {
+      height: TAB_BAR_HEIGHT,
+      flexDirection: 'row',
+      alignItems: 'stretch',
+    },
+    tabBarOverlay: { position: 'absolute', left: 0, right: 0, bottom: 0 },
+    tab: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  }),
+);

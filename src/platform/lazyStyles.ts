@@ -1,0 +1,12 @@
+/**
+ * A style sheet made on first use. react-native-web compiles a sheet and inserts its CSS rules
+ * the moment `StyleSheet.create` runs, so the sheets of views that the first screen does not
+ * draw (title and tab bars, alerts, the loading overlay) are made when first drawn, not at start.
+ */
+export function lazyStyles<T>(create: () => T): () => T {
+  let styles: T | undefined;
+  return () => {
+    styles ??= create();
+    return styles;
+  };
+}
