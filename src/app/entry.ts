@@ -20,14 +20,14 @@ export function startApp(store: AppStore): void {
   startSetupScreen(platform.navigator);
 }
 
-/** The web app: the platform, the one store, the page, then the start-up steps. */
+/** The web app: the platform, the one store, the start-up steps, then the page. */
 export function main(element: HTMLElement): AppStore {
   installPhoneWindow();
   registerFonts();
   const platform = createWebPlatform();
   const store = buildAppStore(platform);
-  mountApp(element, platform);
   startApp(store);
+  mountApp(element, platform);
   platform.navigator.installBackButton(window);
   return store;
 }

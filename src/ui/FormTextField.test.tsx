@@ -20,6 +20,7 @@ interface HarnessProps {
   maxLength?: number;
   onFocus?: () => void;
   submitOnReturn?: boolean;
+  onDraw?: () => void;
 }
 
 /** A form of two fields, `first` and `second`, and a submit button. */
@@ -33,7 +34,9 @@ function Harness({
   maxLength,
   onFocus,
   submitOnReturn = false,
+  onDraw,
 }: HarnessProps) {
+  onDraw?.();
   const form = useForm('harness', { initialValues, reloadOnChange, validate, onSubmit });
   const second = useRef<FormTextFieldHandle>(null);
   return (
@@ -256,6 +259,22 @@ describe('useForm', () => {
     expect(input('first').value).toBe('new@pelu.test');
     expect(screen.getByRole('button', { name: 'PRISTINE' })).toBeTruthy();
   });
+
+  it.each([{ initialValues: undefined }, { initialValues: { first: 'ann@pelu.test' } }])(
+    'is drawn once on mount (starting values $initialValues), and again when a field changes',
+    async ({ initialValues }) => {
+      let draws = 0;
+      const { store } = renderWithStore(
+        <Harness initialValues={initialValues} onDraw={() => (draws += 1)} />,
+      );
+      await act(async () => undefined);
+      expect(store.getState().form.harness?.values).toEqual(initialValues ?? {});
+      expect(draws).toBe(1);
+      await userEvent.type(input('first'), 'x');
+      expect(draws).toBe(2);
+      expect(input('first').value).toBe(`${initialValues?.first ?? ''}x`);
+    },
+  );
 
   it('discards the form when it leaves the screen', async () => {
     const { store, unmount } = renderWithStore(<Harness />);

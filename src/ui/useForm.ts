@@ -11,7 +11,7 @@ import {
   stopFormSubmit,
   touchAllFormFields,
 } from '../state/form';
-import { useAppDispatch, useAppSelector, useAppStore } from '../store/hooks';
+import { shallowEqual, useAppDispatch, useAppSelector, useAppStore } from '../store/hooks';
 
 /** Validation messages by field name; a field without a message is absent or empty. */
 export type FormErrors = Readonly<Record<string, string | undefined>>;
@@ -66,6 +66,12 @@ const isThenable = (value: unknown): value is PromiseLike<unknown> =>
 
 const NO_ERRORS: FormErrors = Object.freeze({});
 
+/** The entry is what a form shows before it has one: these starting values, untouched, idle. */
+const holdsOnly = (entry: FormEntry, initialValues: FormValues | undefined): boolean =>
+  !entry.submitting &&
+  Object.keys(entry.touched).length === 0 &&
+  shallowEqual(entry.values, initialValues ?? NO_ERRORS);
+
 /**
  * The form `name` in the `form` slice, for as long as the calling component is mounted: created
  * with its starting values on mount and discarded on unmount, so showing it again starts afresh.
@@ -77,7 +83,14 @@ export function useForm<V extends FormValues = Record<string, string>>(
   const { initialValues, reloadOnChange = false, validate } = options;
   const store = useAppStore();
   const dispatch = useAppDispatch();
-  const entry: FormEntry | undefined = useAppSelector((state) => state.form[name]);
+  // The entry the mount effect creates holds just what the form already shows (its starting
+  // values, nothing touched); taking it would only draw the whole form a second time.
+  const entry: FormEntry | undefined = useAppSelector(
+    (state) => state.form[name],
+    (shown, next) =>
+      shown === next ||
+      (shown === undefined && next !== undefined && holdsOnly(next, initialValues)),
+  );
 
   // Before the mount effect has created the entry, the form shows its starting values.
   const values = (entry?.values ?? initialValues ?? NO_ERRORS) as V;
