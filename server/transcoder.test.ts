@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { frameDuration } from './audio/frames';
+import { encodeWav, sine } from './testing/audioFixtures';
 import { seededMp3, startTestServer, storageForm, type TestServer } from './testing/harness';
 
 // Runs in its own worker process, so changing PATH here touches no other test file.
@@ -12,23 +13,7 @@ let token: string;
 let scratch: string;
 
 function wav(seconds: number, rate = 8000): Buffer {
-  const data = Buffer.alloc(seconds * rate * 2);
-  for (let i = 0; i < seconds * rate; i++)
-    data.writeInt16LE(Math.round(6000 * Math.sin((2 * Math.PI * 330 * i) / rate)), i * 2);
-  const header = Buffer.alloc(44);
-  header.write('RIFF', 0, 'ascii');
-  header.writeUInt32LE(36 + data.length, 4);
-  header.write('WAVEfmt ', 8, 'ascii');
-  header.writeUInt32LE(16, 16);
-  header.writeUInt16LE(1, 20);
-  header.writeUInt16LE(1, 22);
-  header.writeUInt32LE(rate, 24);
-  header.writeUInt32LE(rate * 2, 28);
-  header.writeUInt16LE(2, 32);
-  header.writeUInt16LE(16, 34);
-  header.write('data', 36, 'ascii');
-  header.writeUInt32LE(data.length, 40);
-  return Buffer.concat([header, data]);
+  return encodeWav(sine(seconds, rate, 6000, 330), rate);
 }
 
 async function uploadSong(bytes: Buffer, extra: Record<string, unknown> = {}) {

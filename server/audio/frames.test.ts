@@ -1,45 +1,18 @@
-import { Mp3Encoder } from '@breezystack/lamejs';
 import { parseBuffer } from 'music-metadata';
 import { describe, expect, it } from 'vitest';
 import { parseRange } from '../http/sendFile';
+import { encodeMp3, encodeWav, sine } from '../testing/audioFixtures';
 import { cutAudio, frameDuration, scanAdts, scanMp3 } from './frames';
 import { sniffAudio, sniffImage } from './sniff';
 
 const RATE = 16000;
 
-function tone(seconds: number): Int16Array {
-  const pcm = new Int16Array(Math.round(seconds * RATE));
-  for (let i = 0; i < pcm.length; i++)
-    pcm[i] = Math.round(8000 * Math.sin((2 * Math.PI * 440 * i) / RATE));
-  return pcm;
-}
-
 function mp3(seconds: number): Buffer {
-  const encoder = new Mp3Encoder(1, RATE, 32);
-  const pcm = tone(seconds);
-  const parts: Buffer[] = [];
-  for (let i = 0; i < pcm.length; i += 1152)
-    parts.push(Buffer.from(encoder.encodeBuffer(pcm.subarray(i, i + 1152))));
-  parts.push(Buffer.from(encoder.flush()));
-  return Buffer.concat(parts);
+  return encodeMp3(sine(seconds, RATE, 8000, 440), RATE, 32);
 }
 
 function wav(seconds: number): Buffer {
-  const data = Buffer.from(tone(seconds).buffer);
-  const header = Buffer.alloc(44);
-  header.write('RIFF', 0, 'ascii');
-  header.writeUInt32LE(36 + data.length, 4);
-  header.write('WAVEfmt ', 8, 'ascii');
-  header.writeUInt32LE(16, 16);
-  header.writeUInt16LE(1, 20);
-  header.writeUInt16LE(1, 22);
-  header.writeUInt32LE(RATE, 24);
-  header.writeUInt32LE(RATE * 2, 28);
-  header.writeUInt16LE(2, 32);
-  header.writeUInt16LE(16, 34);
-  header.write('data', 36, 'ascii');
-  header.writeUInt32LE(data.length, 40);
-  return Buffer.concat([header, data]);
+  return encodeWav(sine(seconds, RATE, 8000, 440), RATE);
 }
 
 /** ADTS frames of silence-sized payloads at 16 kHz (sampling index 8), 1024 samples each. */
