@@ -8,7 +8,6 @@ import {
   type TextInputProps,
   View,
 } from 'react-native';
-import { removeEmojis } from '../app/emoji';
 import { Palette } from '../app/config';
 import { lazyStyles } from '../platform/lazyStyles';
 import type { Clipboard } from '../platform/clipboard/types';
@@ -65,6 +64,8 @@ export async function removeEmojisFromClipboard(clipboard: Clipboard): Promise<v
   try {
     const text = await clipboard.getString();
     if (typeof text !== 'string') return;
+    // The emoji pattern is large: it loads with the first focus, not with the first screen.
+    const { removeEmojis } = await import('../app/emoji');
     await clipboard.setString(removeEmojis(text));
   } catch {
     // The clipboard keeps whatever it held; the field works as usual.
