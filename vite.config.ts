@@ -1,5 +1,5 @@
 import react from '@vitejs/plugin-react';
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 
 // Deployment settings are read at build time from PELU_* variables.
 const env = (name: string, fallback = '') => JSON.stringify(process.env[name] ?? fallback);
@@ -17,8 +17,38 @@ export const alias = {
   'react-native': 'react-native-web',
 };
 
+/**
+ * Tells V8 that the entry chunk's functions all run at start, so that it compiles them while the
+ * chunk streams in rather than one by one on the main thread as each is first called. The hint
+ * must open the file; it goes in last, after minification (which drops comments) and after the
+ * preload helper that is put at the top. Later chunks are compiled lazily as usual.
+ */
+export function compileHints(): Plugin {
+  const HINT = '//# allFunctionsCalledOnLoad\n';
+  return {
+    name: 'pelu-compile-hints',
+    apply: 'build',
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        for (const output of Object.values(bundle)) {
+          if (output.type !== 'chunk' || !output.isEntry) continue;
+          output.code = HINT + output.code;
+          // The map moves down by the one line.
+          if (output.map) output.map.mappings = `;${output.map.mappings}`;
+          const mapFile = bundle[`${output.fileName}.map`];
+          if (mapFile?.type === 'asset' && typeof mapFile.source === 'string') {
+            const map = JSON.parse(mapFile.source) as { mappings: string };
+            mapFile.source = JSON.stringify({ ...map, mappings: `;${map.mappings}` });
+          }
+        }
+      },
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), compileHints()],
   define: appDefines,
   resolve: {
     alias,
