@@ -6,6 +6,7 @@ import { type Stack, startStack } from './harness';
 import { discoverPage } from './pages/discoverPage';
 import { loginPage } from './pages/loginPage';
 import { submitPage } from './pages/submitPage';
+import { touchDrag } from './pages/touch';
 
 const DEMO_PASSWORD = process.env.PELU_DEMO_PASSWORD ?? 'pelu-demo';
 const SHOTS = resolve(import.meta.dirname, '..', '.tmp', 'screenshots');
@@ -89,21 +90,7 @@ function recordPage(page: Page) {
     },
     /** Drags a trim handle sideways by `dx` pixels with a finger, in small moves. */
     async dragHandle(which: 'start' | 'end', dx: number) {
-      const box = await screen.getByTestId(`trim-${which}-handle`).boundingBox();
-      if (!box) throw new Error(`no ${which} handle`);
-      const x = box.x + box.width / 2;
-      const y = box.y + box.height / 2;
-      // Playwright's touch screen only taps; the browser's protocol can move a finger.
-      const cdp = await page.context().newCDPSession(page);
-      const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', at?: number) =>
-        cdp.send('Input.dispatchTouchEvent', {
-          type,
-          touchPoints: at === undefined ? [] : [{ x: at, y }],
-        });
-      await touch('touchStart', x);
-      for (let step = 1; step <= 12; step++) await touch('touchMove', x + (dx * step) / 12);
-      await touch('touchEnd');
-      await cdp.detach();
+      await touchDrag(page, screen.getByTestId(`trim-${which}-handle`), dx, 12);
     },
     /** Microphone tracks still capturing. */
     async liveMicrophones() {

@@ -1,4 +1,5 @@
 import type { Page } from 'playwright-core';
+import { touchDrag } from './touch';
 
 /**
  * Keeps every audio element the page makes, so a scenario can see what plays. The app's player
@@ -68,20 +69,7 @@ export function discoverPage(page: Page) {
     },
     /** Drags the top card sideways by touch, in small steps, and lets go. */
     async dragTopCard(dx: number, steps = 12) {
-      const box = await this.card.boundingBox();
-      if (!box) throw new Error('no top card');
-      const x = box.x + box.width / 2;
-      const y = box.y + box.height / 2;
-      const cdp = await page.context().newCDPSession(page);
-      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
-      for (let i = 1; i <= steps; i++) {
-        await cdp.send('Input.dispatchTouchEvent', {
-          type: 'touchMove',
-          touchPoints: [{ x: x + (dx * i) / steps, y }],
-        });
-      }
-      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-      await cdp.detach();
+      await touchDrag(page, this.card, dx, steps);
     },
     async openOptions() {
       await this.options.click();

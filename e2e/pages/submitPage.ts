@@ -1,4 +1,5 @@
 import type { Page } from 'playwright-core';
+import { touchDrag } from './touch';
 
 /** The Submit tab and the upload screens that grow on its stack, as an artist uses them. */
 export function submitPage(page: Page) {
@@ -39,20 +40,7 @@ export function submitPage(page: Page) {
     },
     /** Drags the preview window sideways by touch, in small steps, and lets go. */
     async dragWindow(dx: number, steps = 10) {
-      const box = await this.previewWindow.boundingBox();
-      if (!box) throw new Error('no preview window');
-      const x = box.x + box.width / 2;
-      const y = box.y + box.height / 2;
-      const cdp = await page.context().newCDPSession(page);
-      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
-      for (let i = 1; i <= steps; i++) {
-        await cdp.send('Input.dispatchTouchEvent', {
-          type: 'touchMove',
-          touchPoints: [{ x: x + (dx * i) / steps, y }],
-        });
-      }
-      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-      await cdp.detach();
+      await touchDrag(page, this.previewWindow, dx, steps);
     },
     async nameAndUpload(name: string) {
       await this.title.fill(name);

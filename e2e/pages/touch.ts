@@ -1,0 +1,23 @@
+import type { Locator, Page } from 'playwright-core';
+
+/**
+ * Puts a finger on the middle of `target`, moves it sideways by `dx` pixels in `steps` equal
+ * moves, and lifts it. Playwright's touch screen only taps; the browser's protocol can move a
+ * finger.
+ */
+export async function touchDrag(page: Page, target: Locator, dx: number, steps: number) {
+  const box = await target.boundingBox();
+  if (!box) throw new Error(`nothing to drag: ${target}`);
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+  for (let i = 1; i <= steps; i++) {
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: [{ x: x + (dx * i) / steps, y }],
+    });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
