@@ -62,8 +62,7 @@ describe('accounts', () => {
     const page = await stack.newPage();
     const login = loginPage(page);
     await login.open();
-    await login.logIn(email, password);
-    await page.getByTestId('tab-Discover').waitFor({ timeout: 30_000 });
+    await login.logInAndWait(email, password);
     return page;
   }
 
@@ -122,8 +121,7 @@ describe('accounts', () => {
     expect(await confirmPage.textContent('body')).toMatch(/confirmed/i);
     await confirmPage.close();
 
-    await login.logIn(account.email, account.password);
-    await page.getByTestId('tab-Discover').waitFor({ timeout: 30_000 });
+    await login.logInAndWait(account.email, account.password);
   });
 
   it('requests a password reset, and logs in with the password set from the mail', async () => {
@@ -156,8 +154,7 @@ describe('accounts', () => {
     await resetPage.close();
 
     await page.getByTestId('nav-back').filter({ visible: true }).click();
-    await login.logIn('spare4@pelu.test', 'Quiet-river-2031');
-    await page.getByTestId('tab-Discover').waitFor({ timeout: 30_000 });
+    await login.logInAndWait('spare4@pelu.test', 'Quiet-river-2031');
   });
 
   it('edits the profile and the header follows', async () => {
@@ -288,8 +285,7 @@ describe('accounts', () => {
     await login.email.waitFor();
     await login.logIn('spare3@pelu.test', DEMO_PASSWORD);
     await expect.poll(() => page.getByText(/unable to log in/i).count()).toBeGreaterThan(0);
-    await login.logIn('spare3@pelu.test', 'Lantern-moth-77');
-    await page.getByTestId('tab-Discover').waitFor({ timeout: 30_000 });
+    await login.logInAndWait('spare3@pelu.test', 'Lantern-moth-77');
   });
 
   it('logs in with Facebook through the development provider', async () => {

@@ -40,8 +40,7 @@ describe('chart and profiles', () => {
     const requests = recordApiRequests(page);
     const login = loginPage(page);
     await login.open();
-    await login.logIn(email, DEMO_PASSWORD);
-    await page.getByTestId('tab-Discover').waitFor({ timeout: 30_000 });
+    await login.logInAndWait(email, DEMO_PASSWORD);
     return { page, requests };
   }
 

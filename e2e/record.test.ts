@@ -124,8 +124,7 @@ describe('Record', () => {
     await page.addInitScript(FORM_FILE_PROBE);
     const login = loginPage(page);
     await login.open();
-    await login.logIn('uploader@pelu.test', DEMO_PASSWORD);
-    await page.getByTestId('tab-Submit').waitFor({ timeout: 30_000 });
+    await login.logInAndWait('uploader@pelu.test', DEMO_PASSWORD, 'Submit');
     const record = recordPage(page);
     await record.open();
     return { page, record };

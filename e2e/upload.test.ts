@@ -43,8 +43,7 @@ describe('upload', () => {
     const page = await stack.newPage();
     const login = loginPage(page);
     await login.open();
-    await login.logIn('uploader@pelu.test', PASSWORD);
-    await page.getByTestId('tab-Discover').waitFor({ timeout: 30_000 });
+    await login.logInAndWait('uploader@pelu.test', PASSWORD);
     const submit = submitPage(page);
     await submit.open();
     await expect.poll(() => submit.audioFile.getAttribute('aria-disabled')).not.toBe('true');

@@ -15,5 +15,10 @@ export function loginPage(page: Page) {
       await this.password.fill(password);
       await this.submit.click();
     },
+    /** Logs in and waits until the tab bar shows, as it does once the app is signed in. */
+    async logInAndWait(email: string, password: string, tab: 'Discover' | 'Submit' = 'Discover') {
+      await this.logIn(email, password);
+      await page.getByTestId(`tab-${tab}`).waitFor({ timeout: 30_000 });
+    },
   };
 }
