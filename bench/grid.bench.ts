@@ -7,6 +7,7 @@ import { mkdirSync, rmSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { build, type Plugin } from 'esbuild';
+import { appBundleOptions, askWorker, median } from './lib';
 
 const root = resolve(import.meta.dirname, '..');
 const print = (line: string) => process.stdout.write(`${line}\n`);
@@ -224,37 +225,13 @@ function sidePlugin(side: SideName): Plugin {
 
 async function bundle(outDir: string, side: SideName): Promise<string> {
   const outfile = join(outDir, `grid.${side}.mjs`);
-  const empty = JSON.stringify('');
   await build({
+    ...appBundleOptions,
     stdin: { contents: SIDE, resolveDir: root, loader: 'js', sourcefile: `grid.${side}.js` },
     outfile,
-    bundle: true,
-    minify: true,
-    format: 'esm',
-    platform: 'node',
-    target: 'node20',
-    logLevel: 'error',
     external: ['jsdom'],
     plugins: [sidePlugin(side)],
-    alias: { 'react-native': 'react-native-web' },
-    loader: {
-      '.png': 'empty',
-      '.gif': 'empty',
-      '.svg': 'empty',
-      '.ttf': 'empty',
-      '.woff2': 'empty',
-    },
-    define: {
-      'process.env.NODE_ENV': JSON.stringify('production'),
-      global: 'globalThis',
-      __DEV__: 'false',
-      __PELU_API_URL__: JSON.stringify('http://localhost'),
-      __PELU_SENTRY_DSN__: empty,
-      __PELU_REPORT_EMAIL__: empty,
-      __PELU_FACEBOOK_APP_ID__: empty,
-      __PELU_FACEBOOK_DIALOG_URL__: empty,
-      __PELU_FACEBOOK_GRAPH_URL__: empty,
-    },
+    define: { ...appBundleOptions.define, global: 'globalThis', __DEV__: 'false' },
   });
   return outfile;
 }
@@ -264,26 +241,13 @@ async function bundle(outDir: string, side: SideName): Promise<string> {
 function startSide(file: string) {
   const worker = new Worker(file);
   const ask = <R>(request: { op: 'tiles' } | { op: 'time'; n: number }) =>
-    new Promise<R>((resolvePromise, reject) => {
-      const onError = (error: Error) => reject(error);
-      worker.once('error', onError);
-      worker.once('message', (reply: R) => {
-        worker.off('error', onError);
-        resolvePromise(reply);
-      });
-      worker.postMessage(request);
-    });
+    askWorker<R>(worker, request);
   return {
     shown: () => ask<{ tiles: number; binding: string }>({ op: 'tiles' }),
     time: async (n: number) => (await ask<{ nsPerTick: number }>({ op: 'time', n })).nsPerTick,
     stop: () => worker.terminate(),
   };
 }
-
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-};
 
 async function main() {
   // Inside the project, so the bundles find jsdom in its node_modules.

@@ -8,6 +8,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import { build } from 'esbuild';
+import { appBundleOptions, askWorker, median } from './lib';
 import type { CaseName, Counters, Reply, Request } from './store.workload';
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -36,33 +37,10 @@ const CASES = Object.keys(GOALS) as CaseName[];
 
 async function bundle(outDir: string, name: string): Promise<string> {
   const outfile = join(outDir, `${name}.mjs`);
-  const empty = JSON.stringify('');
   await build({
+    ...appBundleOptions,
     entryPoints: [join(here, `store.${name}.ts`)],
     outfile,
-    bundle: true,
-    minify: true,
-    format: 'esm',
-    platform: 'node',
-    target: 'node20',
-    logLevel: 'error',
-    alias: { 'react-native': 'react-native-web' },
-    loader: {
-      '.png': 'empty',
-      '.gif': 'empty',
-      '.svg': 'empty',
-      '.ttf': 'empty',
-      '.woff2': 'empty',
-    },
-    define: {
-      'process.env.NODE_ENV': JSON.stringify('production'),
-      __PELU_API_URL__: JSON.stringify('http://localhost'),
-      __PELU_SENTRY_DSN__: empty,
-      __PELU_REPORT_EMAIL__: empty,
-      __PELU_FACEBOOK_APP_ID__: empty,
-      __PELU_FACEBOOK_DIALOG_URL__: empty,
-      __PELU_FACEBOOK_GRAPH_URL__: empty,
-    },
   });
   return outfile;
 }
@@ -70,16 +48,7 @@ async function bundle(outDir: string, name: string): Promise<string> {
 /** A side in its worker; one request at a time. */
 function startSide(file: string) {
   const worker = new Worker(file);
-  const ask = <R extends Reply>(request: Request) =>
-    new Promise<R>((resolve, reject) => {
-      const onError = (error: Error) => reject(error);
-      worker.once('error', onError);
-      worker.once('message', (reply: R) => {
-        worker.off('error', onError);
-        resolve(reply);
-      });
-      worker.postMessage(request);
-    });
+  const ask = <R extends Reply>(request: Request) => askWorker<R>(worker, request);
   return {
     time: async (kind: CaseName, n: number) =>
       (await ask<{ nsPerOp: number }>({ op: 'time', kind, n })).nsPerOp,
@@ -88,11 +57,6 @@ function startSide(file: string) {
     stop: () => worker.terminate(),
   };
 }
-
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-};
 
 async function main() {
   const outDir = mkdtempSync(join(tmpdir(), 'pelu-store-bench-'));
