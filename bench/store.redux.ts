@@ -10,12 +10,10 @@ import type { AppState } from '../src/store/types';
 import {
   benchPlatform,
   type Counters,
-  makeRunner,
-  playingState,
   type Side,
   sliceReducers,
   serveSide,
-  standInSound,
+  sideOf,
   subscribeSelectors,
 } from './store.workload';
 
@@ -41,18 +39,7 @@ export function makeSide(): Side {
     subscribeSelectors(store.subscribe, store.getState as () => AppState, counters);
     return store;
   };
-  const idle: Counters = { listenerCalls: 0, renders: 0, plainActions: 0 };
-  const playing: Counters = { listenerCalls: 0, renders: 0, plainActions: 0 };
-  const idleStore = make(idle);
-  const playingStore = make(playing, playingState(idleStore.getState(), standInSound()));
-  return {
-    run: makeRunner(
-      idleStore.dispatch as (v: unknown) => unknown,
-      playingStore.dispatch as (v: unknown) => unknown,
-    ),
-    idle,
-    playing,
-  };
+  return sideOf(make);
 }
 
 serveSide(makeSide());

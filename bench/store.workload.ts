@@ -181,6 +181,30 @@ export function makeRunner(
   };
 }
 
+/**
+ * A side from its store maker: an idle store, and a playing store preloaded with the idle
+ * store's state plus a playing song, each with its own counters.
+ */
+export function sideOf(
+  make: (
+    counters: Counters,
+    preloadedState?: AppState,
+  ) => { dispatch: unknown; getState: () => AppState },
+): Side {
+  const idle: Counters = { listenerCalls: 0, renders: 0, plainActions: 0 };
+  const playing: Counters = { listenerCalls: 0, renders: 0, plainActions: 0 };
+  const idleStore = make(idle);
+  const playingStore = make(playing, playingState(idleStore.getState(), standInSound()));
+  return {
+    run: makeRunner(
+      idleStore.dispatch as (v: unknown) => unknown,
+      playingStore.dispatch as (v: unknown) => unknown,
+    ),
+    idle,
+    playing,
+  };
+}
+
 /** What the benchmark asks of a side running in a worker, and what the side answers. */
 export type Request =
   { op: 'time'; kind: CaseName; n: number } | { op: 'count'; kind: CaseName; n: number };
