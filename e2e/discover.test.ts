@@ -81,7 +81,8 @@ describe('Discover', () => {
     expect(pausedAt).toBeNull();
     await discover.card.click();
     await expect.poll(async () => (await discover.audio()).playing !== null).toBe(true);
-    expect(await discover.cardLabel()).toMatch(/^Pause /);
+    // The card's look follows the player's status on the next frame.
+    await expect.poll(() => discover.cardLabel()).toMatch(/^Pause /);
   });
 
   it('likes with the button, passes by dragging, and the next song starts by itself', async () => {
