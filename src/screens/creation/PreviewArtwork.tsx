@@ -43,11 +43,7 @@ const styles = StyleSheet.create({
   },
   picture: { width: '100%', height: '100%' },
   layer: {
-    position: 'absolute',
-    top: 0,
-    left: 0,
-    right: 0,
-    bottom: 0,
+    ...StyleSheet.absoluteFill,
     alignItems: 'center',
     justifyContent: 'center',
   },

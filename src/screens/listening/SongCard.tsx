@@ -305,11 +305,7 @@ const styles = StyleSheet.create({
   fill: { width: '100%', height: '100%' },
   button: { width: '100%', height: '100%', alignItems: 'center', justifyContent: 'center' },
   layer: {
-    position: 'absolute',
-    top: 0,
-    left: 0,
-    right: 0,
-    bottom: 0,
+    ...StyleSheet.absoluteFill,
     alignItems: 'center',
     justifyContent: 'center',
   },
