@@ -20,6 +20,7 @@ import {
   UPLOADER,
 } from './plan';
 import { drawArtistPicture } from './png';
+import { mulberry32 } from './random.mjs';
 
 export const DEFAULT_DEMO_PASSWORD = 'pelu-demo';
 
@@ -27,17 +28,6 @@ const HOUR = 60 * 60 * 1000;
 const DAY = 24 * HOUR;
 /** The earlier chart computation the seed leaves behind, so the chart shows movement. */
 const PREVIOUS_CHART_AGE = DAY;
-
-function mulberry32(seed: number) {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 interface PlannedSong {
   index: number;

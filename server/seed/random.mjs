@@ -1,0 +1,14 @@
+// The seed's repeatable random numbers, shared by the seeding and its audio worker (which runs
+// outside any TypeScript loader, hence plain JS).
+
+/** A small seeded generator of numbers in [0, 1): the same seed gives the same demo data. */
+export function mulberry32(seed) {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
