@@ -1,3 +1,4 @@
+import { isSessionEnd } from '../state/auth';
 import type { Middleware } from '../store/createAppStore';
 import { startLoadingScreen, startSetupScreen } from './rootSwitch';
 
@@ -16,10 +17,8 @@ export const navigationMiddleware: Middleware =
       case 'RESTORE_TOKEN':
         startLoadingScreen(platform.navigator);
         break;
-      case 'LOGOUT':
-      case 'DELETE_ACCOUNT_SUCCESS':
-        startSetupScreen(platform.navigator);
-        break;
+      default:
+        if (isSessionEnd(action)) startSetupScreen(platform.navigator);
     }
     return result;
   };

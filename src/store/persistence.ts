@@ -1,4 +1,4 @@
-import { restoreToken } from '../state/auth';
+import { isSessionEnd, restoreToken } from '../state/auth';
 import type { Middleware } from './createAppStore';
 import type { AppStore } from './types';
 
@@ -29,10 +29,8 @@ export const tokenMiddleware: Middleware =
         if (typeof key === 'string') platform.kv.setItem(TOKEN_KEY, key).catch(() => undefined);
         break;
       }
-      case 'LOGOUT':
-      case 'DELETE_ACCOUNT_SUCCESS':
-        platform.kv.clear().catch(() => undefined);
-        break;
+      default:
+        if (isSessionEnd(action)) platform.kv.clear().catch(() => undefined);
     }
     return result;
   };
