@@ -1,5 +1,7 @@
 import react from '@vitejs/plugin-react';
+import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
+import { prerenderFirstScreen } from './scripts/prerenderPlugin.ts';
 
 // Deployment settings are read at build time from PELU_* variables.
 const env = (name: string, fallback = '') => JSON.stringify(process.env[name] ?? fallback);
@@ -48,7 +50,11 @@ export function compileHints(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [react(), compileHints()],
+  plugins: [
+    react(),
+    compileHints(),
+    prerenderFirstScreen(fileURLToPath(new URL('.', import.meta.url)).replace(/\/$/, '')),
+  ],
   define: appDefines,
   resolve: {
     alias,

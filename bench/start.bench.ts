@@ -79,7 +79,7 @@ async function main() {
     ],
   });
 
-  async function measure(url: string): Promise<{ ms: number; js: number }> {
+  async function measure(url: string): Promise<{ ms: number; ready: number; js: number }> {
     const context = await browser.newContext({
       viewport: { width: 390, height: 844 },
       hasTouch: true,
@@ -106,18 +106,31 @@ async function main() {
       };
       check();
     })`)) as number;
+    // When the app answers input: at once for a page drawn by its script, after the take-over
+    // for a page that arrived drawn.
+    const ready = (await page.evaluate(`new Promise((done) => {
+      const check = () => {
+        const mark = performance.getEntriesByName('pelu-app-ready')[0];
+        if (mark) done(Math.max(${ms}, mark.startTime));
+        else if (!document.querySelector('[data-prerendered]')) done(${ms});
+        else requestAnimationFrame(check);
+      };
+      check();
+    })`)) as number;
     await page.waitForLoadState('networkidle');
     await context.close();
-    return { ms, js };
+    return { ms, ready, js };
   }
 
   const ours: number[] = [];
+  const oursReady: number[] = [];
   const floor: number[] = [];
   let loginJs = 0;
   for (let i = 0; i < RUNS; i++) {
     const a = await measure(app.url);
     const b = await measure(bare.url);
     ours.push(a.ms);
+    oursReady.push(a.ready);
     floor.push(b.ms);
     loginJs = a.js;
   }
@@ -135,6 +148,9 @@ async function main() {
   console.log(`Login first frame with enabled inputs: median ${median(ours).toFixed(0)} ms`);
   console.log(`bare React + react-native-web page:    median ${median(floor).toFixed(0)} ms`);
   console.log(`ratio ours/bare: ${ratio.toFixed(2)} (goal ≤ 1.15)`);
+  console.log(
+    `Login answering input (app took over): median ${median(oursReady).toFixed(0)} ms, ratio ${(median(oursReady) / median(floor)).toFixed(2)}`,
+  );
   console.log(`JavaScript loaded by Login (gzip): ${kb(loginJs)} (goal ≤ 150 KB)`);
   console.log(`all JavaScript chunks (gzip): ${kb(allChunks)} (goal ≤ 350 KB)`);
 }

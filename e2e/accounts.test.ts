@@ -11,7 +11,7 @@ import {
   signUpPage,
   tickRow,
 } from './pages/accountPages';
-import { loginPage } from './pages/loginPage';
+import { loginPage, waitForApp } from './pages/loginPage';
 import { profilePage } from './pages/profilePage';
 import {
   deleteAccountPage,
@@ -369,6 +369,7 @@ describe('accounts', () => {
     const login = loginPage(page);
     await login.email.waitFor();
     await page.reload();
+    await waitForApp(page);
     await login.email.waitFor();
     await expect.poll(() => page.getByTestId('tab-Discover').count()).toBe(0);
     await login.logIn('spare2@pelu.test', DEMO_PASSWORD);

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { recordApiRequests, type Stack, startStack } from './harness';
-import { loginPage } from './pages/loginPage';
+import { loginPage, waitForApp } from './pages/loginPage';
 
 const DEMO_PASSWORD = process.env.PELU_DEMO_PASSWORD ?? 'pelu-demo';
 
@@ -49,6 +49,95 @@ async function storedText(page: Page): Promise<string> {
     return parts.join('\n');
   });
 }
+
+/** The page's drawing below its root, with attributes in order and styles as the browser reads them. */
+function drawing(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const walk = (node: Element): string => {
+      const attributes = [...node.attributes]
+        .filter((a) => a.name !== 'style')
+        .map((a) => `${a.name}="${a.value}"`)
+        .sort()
+        .join(' ');
+      const style = (node as HTMLElement).style?.cssText ?? '';
+      const children = [...node.childNodes]
+        .map((c) => (c.nodeType === 1 ? walk(c as Element) : (c.textContent ?? '')))
+        .join('');
+      return `<${node.tagName} ${attributes} style="${style}">${children}</${node.tagName}>`;
+    };
+    return [...(document.getElementById('root')?.children ?? [])].map(walk).join('');
+  });
+}
+
+describe('start', () => {
+  let stack: Stack;
+  beforeAll(async () => {
+    stack = await startStack();
+  });
+  afterAll(async () => {
+    await stack?.close();
+  });
+
+  it('arrives with Login drawn, keeps what is typed before the app takes over, and logs in', async () => {
+    const page = await stack.newPage();
+    // The scripts are held back, as on a slow connection.
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    await page.route('**/assets/*.js', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto('/', { waitUntil: 'commit' });
+    const login = loginPage(page);
+    await login.email.waitFor();
+    await page.getByTestId('logo').waitFor();
+    await login.email.fill('demo@pelu.test');
+    await login.password.fill(DEMO_PASSWORD);
+    expect(await page.evaluate(() => performance.getEntriesByName('pelu-app-ready').length)).toBe(
+      0,
+    );
+
+    release();
+    await waitForApp(page);
+    expect(await login.email.inputValue()).toBe('demo@pelu.test');
+    await login.submit.click();
+    await page.getByTestId('tab-Discover').waitFor({ timeout: 30_000 });
+  });
+
+  it('takes the drawing over exactly as the app would draw it afresh', async () => {
+    const taken = await stack.newPage();
+    await loginPage(taken).open();
+    expect(await taken.getAttribute('#root', 'data-prerendered')).toBe('390x844');
+
+    const fresh = await stack.newPage();
+    // The same page without the drawing: the app draws Login itself.
+    await fresh.route(
+      (url) => url.pathname === '/',
+      async (route) => {
+        const response = await route.fetch();
+        const html = (await response.text())
+          .replace(/<div id="root"[^>]*>[\s\S]*<\/div>(\s*<\/body>)/, '<div id="root"></div>$1')
+          .replace(/<style id="react-native-stylesheet">[\s\S]*?<\/style>/, '');
+        await route.fulfill({ response, body: html });
+      },
+    );
+    await loginPage(fresh).open();
+    expect(await fresh.getAttribute('#root', 'data-prerendered')).toBeNull();
+
+    expect(await drawing(taken)).toBe(await drawing(fresh));
+  });
+
+  it('draws afresh on a window the drawing was not made for', async () => {
+    const page = await stack.newPage({ viewport: { width: 360, height: 592 } });
+    const login = loginPage(page);
+    await login.open();
+    expect(await page.getAttribute('#root', 'data-prerendered')).toBeNull();
+    expect(await page.locator('#root [data-testid="logo"]').count()).toBe(1);
+    await login.logInAndWait('demo@pelu.test', DEMO_PASSWORD);
+  });
+});
 
 describe('session', () => {
   let stack: Stack;

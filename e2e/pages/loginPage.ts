@@ -1,5 +1,13 @@
 import type { Page } from 'playwright-core';
 
+/**
+ * Waits until the app has taken over the page. The page arrives with Login drawn in it, and a
+ * press before the take-over does nothing, so scenarios start pressing only after it.
+ */
+export async function waitForApp(page: Page): Promise<void> {
+  await page.waitForFunction(() => performance.getEntriesByName('pelu-app-ready').length > 0);
+}
+
 /** The Login screen, as a person uses it. */
 export function loginPage(page: Page) {
   return {
@@ -8,6 +16,7 @@ export function loginPage(page: Page) {
     submit: page.getByTestId('login-submit'),
     async open() {
       await page.goto('/');
+      await waitForApp(page);
       await this.email.waitFor();
     },
     async logIn(email: string, password: string) {

@@ -1,16 +1,30 @@
+import { useLayoutEffect } from 'react';
 import { flushSync } from 'react-dom';
-import { createRoot } from 'react-dom/client';
+import { createRoot, hydrateRoot } from 'react-dom/client';
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import { WebPlatformView } from '../platform/WebPlatformView';
 import type { WebPlatform } from '../platform/web';
 import { Palette } from './config';
 import { lazyStyles } from '../platform/lazyStyles';
 import { DESKTOP_MIN_WIDTH } from './phoneWindow';
+import {
+  hasNarrowScreen,
+  hasShortScreen,
+  hasTallScreen,
+  type ScreenFlags,
+  screenFlags,
+} from './utils';
+
+/** Marked when the app first answers input; the start-up benchmark reads it. */
+export const APP_READY_MARK = 'pelu-app-ready';
 
 /** The app fills a phone's window; on a desktop it is a phone-sized column in the middle. */
 export function AppRoot({ platform }: { platform: WebPlatform }) {
   const { width, height } = useWindowDimensions();
   const desktop = typeof window !== 'undefined' && window.innerWidth > DESKTOP_MIN_WIDTH;
+  useLayoutEffect(() => {
+    performance.mark(APP_READY_MARK);
+  }, []);
   return (
     <View style={[styles.page, desktop && desktopStyles().desktopPage]}>
       <View style={desktop ? [desktopStyles().column, { width, height }] : styles.fill}>
@@ -21,12 +35,41 @@ export function AppRoot({ platform }: { platform: WebPlatform }) {
 }
 
 /**
- * Draws the app into the page at once, effects included, so that the first frame the browser
- * paints already holds the first screen; call it once the navigator shows that screen.
+ * Whether the first screen the page arrived with (`drawnFor`, as "390x844") was drawn for a window
+ * like this one: the same short, tall and narrow flags, and not a desktop, which draws the phone
+ * column around it.
+ */
+export function matchesPrerendered(
+  drawnFor: string | undefined,
+  windowWidth: number,
+  current: ScreenFlags = { hasShortScreen, hasTallScreen, hasNarrowScreen },
+): boolean {
+  const size = /^(\d+)x(\d+)$/.exec(drawnFor ?? '');
+  if (!size || windowWidth > DESKTOP_MIN_WIDTH) return false;
+  const drawn = screenFlags(Number(size[1]), Number(size[2]));
+  return (
+    drawn.hasShortScreen === current.hasShortScreen &&
+    drawn.hasTallScreen === current.hasTallScreen &&
+    drawn.hasNarrowScreen === current.hasNarrowScreen
+  );
+}
+
+/**
+ * Puts the app into the page; call it once the navigator shows the first screen. When the page
+ * arrived with that screen drawn for a window like this one, the app takes the drawing over;
+ * otherwise it draws afresh, at once and effects included, so that the first frame the browser
+ * paints already holds the first screen.
  */
 export function mountApp(element: HTMLElement, platform: WebPlatform): void {
+  const app = <AppRoot platform={platform} />;
+  if (matchesPrerendered(element.dataset.prerendered, window.innerWidth)) {
+    hydrateRoot(element, app);
+    return;
+  }
+  element.replaceChildren();
+  delete element.dataset.prerendered;
   const root = createRoot(element);
-  flushSync(() => root.render(<AppRoot platform={platform} />));
+  flushSync(() => root.render(app));
 }
 
 const styles = StyleSheet.create({

@@ -1,4 +1,11 @@
-import { type Ref, type RefObject, useCallback, useImperativeHandle, useRef } from 'react';
+import {
+  type Ref,
+  type RefObject,
+  useCallback,
+  useEffect,
+  useImperativeHandle,
+  useRef,
+} from 'react';
 import {
   Platform,
   StyleSheet,
@@ -116,6 +123,14 @@ export function FormTextField({
   );
 
   const value = typeof input.value === 'string' ? input.value : '';
+
+  // The first screen arrives drawn in the page, and a person may type before the app takes the
+  // field over; that text becomes the field's value rather than being lost.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: only the field as it was found counts
+  useEffect(() => {
+    const found = (fieldTextInput.current as unknown as { value?: unknown } | null)?.value;
+    if (typeof found === 'string' && found !== value) input.onChange(found);
+  }, []);
   // The counter follows the stored text, which is exactly what was typed (also after a reload).
   const charCount = value.length;
   const showValidation = meta.touched && Boolean(meta.error);
