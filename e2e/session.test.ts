@@ -109,7 +109,7 @@ describe('start', () => {
   it('takes the drawing over exactly as the app would draw it afresh', async () => {
     const taken = await stack.newPage();
     await loginPage(taken).open();
-    expect(await taken.getAttribute('#root', 'data-prerendered')).toBe('390x844');
+    expect(await taken.getAttribute('#root', 'data-app')).toBe('hydrated');
 
     const fresh = await stack.newPage();
     // The same page without the drawing: the app draws Login itself.
@@ -124,16 +124,35 @@ describe('start', () => {
       },
     );
     await loginPage(fresh).open();
-    expect(await fresh.getAttribute('#root', 'data-prerendered')).toBeNull();
+    expect(await fresh.getAttribute('#root', 'data-app')).toBe('drawn');
 
     expect(await drawing(taken)).toBe(await drawing(fresh));
   });
 
-  it('draws afresh on a window the drawing was not made for', async () => {
-    const page = await stack.newPage({ viewport: { width: 360, height: 592 } });
+  it.each([
+    ['a short narrow phone', { width: 360, height: 592 }],
+    ['a desktop', { width: 1280, height: 800 }],
+  ])('on %s, shows nothing until the app has drawn Login afresh', async (_case, viewport) => {
+    const page = await stack.newPage({ viewport });
+    const visibility = () =>
+      page.locator('#root').evaluate((root) => getComputedStyle(root).visibility);
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    await page.route('**/assets/*.js', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto('/', { waitUntil: 'commit' });
     const login = loginPage(page);
-    await login.open();
-    expect(await page.getAttribute('#root', 'data-prerendered')).toBeNull();
+    await login.email.waitFor({ state: 'attached' });
+    expect(await visibility()).toBe('hidden');
+
+    release();
+    await waitForApp(page);
+    expect(await page.getAttribute('#root', 'data-app')).toBe('drawn');
+    expect(await visibility()).toBe('visible');
     expect(await page.locator('#root [data-testid="logo"]').count()).toBe(1);
     await login.logInAndWait('demo@pelu.test', DEMO_PASSWORD);
   });

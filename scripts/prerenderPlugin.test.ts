@@ -4,6 +4,7 @@ const PAGE = `<html><head><title>Pelu</title></head><body><div id="root"></div><
 const screen = (markup: string, textContent = '.r-1{flex:1}') => ({
   markup,
   styleSheet: { id: 'react-native-stylesheet', textContent },
+  otherWindows: '(max-height: 700px)',
 });
 const WINDOW = { width: 390, height: 844 };
 
@@ -16,6 +17,7 @@ describe('injectPrerendered', () => {
     );
     expect(html).toBe(
       '<html><head><title>Pelu</title><link rel="preload" as="image" href="/logo.png">' +
+        '<style>@media (max-height: 700px){#root[data-prerendered]:not([data-app]){visibility:hidden}}</style>' +
         '<style id="react-native-stylesheet">.r-1{flex:1}</style>\n  </head>' +
         '<body><div id="root" data-prerendered="390x844"><div class="r-1">$& $1</div></div>' +
         '<script src="/a.js"></script></body></html>',

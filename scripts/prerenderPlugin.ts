@@ -19,7 +19,9 @@ export function injectPrerendered(
 ): string {
   if (!html.includes(EMPTY_ROOT)) throw new Error(`The page has no ${EMPTY_ROOT} to draw into`);
   const { id, textContent } = screen.styleSheet;
-  if (/<\/style/i.test(textContent) || !/^[\w-]+$/.test(id)) {
+  // Until the app has taken over, windows the drawing does not fit are shown nothing.
+  const hiding = `@media ${screen.otherWindows}{#root[data-prerendered]:not([data-app]){visibility:hidden}}`;
+  if (/<\/style/i.test(textContent + hiding) || !/^[\w-]+$/.test(id)) {
     throw new Error('The style sheet cannot be written into the page as it is');
   }
   const root = `<div id="root" data-prerendered="${window.width}x${window.height}">`;
@@ -28,7 +30,10 @@ export function injectPrerendered(
   const markup = screen.markup.slice(links.length);
   // Functions as replacements, so that "$" in the markup or the sheet stays as it is.
   return html
-    .replace('</head>', () => `${links}<style id="${id}">${textContent}</style>\n  </head>`)
+    .replace(
+      '</head>',
+      () => `${links}<style>${hiding}</style><style id="${id}">${textContent}</style>\n  </head>`,
+    )
     .replace(EMPTY_ROOT, () => `${root}${markup}</div>`);
 }
 

@@ -1,4 +1,4 @@
-import { matchesPrerendered } from './AppRoot';
+import { matchesPrerendered, otherWindowsQuery } from './AppRoot';
 import { screenFlags } from './utils';
 
 describe('matchesPrerendered', () => {
@@ -13,5 +13,24 @@ describe('matchesPrerendered', () => {
     ['a size that is not one', '390 by 844', 390, tallPhone, false],
   ])('%s', (_case, drawnFor, windowWidth, flags, expected) => {
     expect(matchesPrerendered(drawnFor, windowWidth, flags)).toBe(expected);
+  });
+});
+
+describe('otherWindowsQuery', () => {
+  it.each([
+    [
+      'a tall phone',
+      390,
+      844,
+      '(min-width: 600.02px), (max-width: 374.98px), (max-height: 599.98px), (max-height: 700px)',
+    ],
+    [
+      'a short narrow phone',
+      360,
+      592,
+      '(min-width: 600.02px), (min-width: 375px), (min-height: 600px), (min-height: 700.02px)',
+    ],
+  ])('names the windows a drawing for %s does not fit', (_case, width, height, query) => {
+    expect(otherWindowsQuery(width, height)).toBe(query);
   });
 });

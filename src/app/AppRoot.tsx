@@ -11,8 +11,11 @@ import {
   hasNarrowScreen,
   hasShortScreen,
   hasTallScreen,
+  NARROW_SCREEN_WIDTH,
+  SHORT_SCREEN_HEIGHT,
   type ScreenFlags,
   screenFlags,
+  TALL_SCREEN_HEIGHT,
 } from './utils';
 
 /** Marked when the app first answers input; the start-up benchmark reads it. */
@@ -55,6 +58,30 @@ export function matchesPrerendered(
 }
 
 /**
+ * The media query of the windows that a first screen drawn for `width` x `height` does not fit:
+ * other short, tall or narrow flags, or a desktop. The page hides the drawing there until the app
+ * has drawn afresh, rather than show a layout that is about to change.
+ */
+export function otherWindowsQuery(width: number, height: number): string {
+  const flags = screenFlags(width, height);
+  // Just above a limit, as media queries compare with "at least" and "at most".
+  const above = (limit: number) => `${limit + 0.02}px`;
+  const below = (limit: number) => `${limit - 0.02}px`;
+  return [
+    `(min-width: ${above(DESKTOP_MIN_WIDTH)})`,
+    flags.hasNarrowScreen
+      ? `(min-width: ${NARROW_SCREEN_WIDTH}px)`
+      : `(max-width: ${below(NARROW_SCREEN_WIDTH)})`,
+    flags.hasShortScreen
+      ? `(min-height: ${SHORT_SCREEN_HEIGHT}px)`
+      : `(max-height: ${below(SHORT_SCREEN_HEIGHT)})`,
+    flags.hasTallScreen
+      ? `(max-height: ${TALL_SCREEN_HEIGHT}px)`
+      : `(min-height: ${above(TALL_SCREEN_HEIGHT)})`,
+  ].join(', ');
+}
+
+/**
  * Puts the app into the page; call it once the navigator shows the first screen. When the page
  * arrived with that screen drawn for a window like this one, the app takes the drawing over;
  * otherwise it draws afresh, at once and effects included, so that the first frame the browser
@@ -63,13 +90,14 @@ export function matchesPrerendered(
 export function mountApp(element: HTMLElement, platform: WebPlatform): void {
   const app = <AppRoot platform={platform} />;
   if (matchesPrerendered(element.dataset.prerendered, window.innerWidth)) {
+    element.dataset.app = 'hydrated';
     hydrateRoot(element, app);
     return;
   }
   element.replaceChildren();
-  delete element.dataset.prerendered;
   const root = createRoot(element);
   flushSync(() => root.render(app));
+  element.dataset.app = 'drawn';
 }
 
 const styles = StyleSheet.create({

@@ -11,6 +11,8 @@ export interface PrerenderedScreen {
   markup: string;
   /** The style sheet the markup's classes refer to, with its element id. */
   styleSheet: { id: string; textContent: string };
+  /** The media query of the windows the drawing does not fit. */
+  otherWindows: string;
 }
 
 /**
@@ -72,5 +74,9 @@ export async function prerenderFirstScreen(): Promise<PrerenderedScreen> {
   const markup = renderToString(<appRoot.AppRoot platform={platform} />);
   // react-native-web's own addition, which React Native's types do not know.
   const { getSheet } = StyleSheet as unknown as { getSheet(): PrerenderedScreen['styleSheet'] };
-  return { markup, styleSheet: getSheet() };
+  return {
+    markup,
+    styleSheet: getSheet(),
+    otherWindows: appRoot.otherWindowsQuery(PRERENDER_WINDOW.width, PRERENDER_WINDOW.height),
+  };
 }

@@ -8,12 +8,19 @@ export interface ScreenFlags {
   hasNarrowScreen: boolean;
 }
 
+/** Windows lower than this are short. */
+export const SHORT_SCREEN_HEIGHT = 600;
+/** Windows higher than this are tall. */
+export const TALL_SCREEN_HEIGHT = 700;
+/** Windows narrower than this are narrow. */
+export const NARROW_SCREEN_WIDTH = 375;
+
 /** Heights of exactly 600 or 700 are neither short nor tall. */
 export function screenFlags(width: number, height: number): ScreenFlags {
   return {
-    hasShortScreen: height < 600,
-    hasTallScreen: height > 700,
-    hasNarrowScreen: width < 375,
+    hasShortScreen: height < SHORT_SCREEN_HEIGHT,
+    hasTallScreen: height > TALL_SCREEN_HEIGHT,
+    hasNarrowScreen: width < NARROW_SCREEN_WIDTH,
   };
 }
 
