@@ -202,8 +202,15 @@ describe('session', () => {
     // The token is kept only encrypted.
     expect(await storedText(page)).not.toContain(key);
 
+    // The restored session may switch screens before the app has taken the drawn Login over;
+    // the take-over must still go without an error.
+    const errors: string[] = [];
+    page.on('console', (message) => {
+      if (message.type() === 'error') errors.push(message.text());
+    });
     await page.reload();
     await page.getByTestId('tab-Discover').waitFor({ timeout: 30_000 });
     expect(await page.getByTestId('login-email').count()).toBe(0);
+    expect(errors).toEqual([]);
   });
 });
