@@ -1,5 +1,7 @@
 // Start-up: time from navigation to the Login screen's first frame with enabled inputs, in Chromium
 // at 4x CPU slowdown, against a bare React + react-native-web page built with the same configuration.
+// Our page arrives with Login drawn in it, so it also prints when the app has taken that drawing
+// over and its buttons answer.
 import { execFileSync } from 'node:child_process';
 import {
   createReadStream,
