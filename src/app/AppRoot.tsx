@@ -91,7 +91,9 @@ export function mountApp(element: HTMLElement, platform: WebPlatform): void {
   const app = <AppRoot platform={platform} />;
   if (matchesPrerendered(element.dataset.prerendered, window.innerWidth)) {
     element.dataset.app = 'hydrated';
-    hydrateRoot(element, app);
+    // At once, like the fresh drawing: nothing (a restored session, say) can change what the
+    // screens show between the drawing being found and it being taken over.
+    flushSync(() => hydrateRoot(element, app));
     return;
   }
   element.replaceChildren();
