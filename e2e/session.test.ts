@@ -208,7 +208,21 @@ describe('session', () => {
     page.on('console', (message) => {
       if (message.type() === 'error') errors.push(message.text());
     });
-    await page.reload();
+    // With a saved session, the drawn Login stays hidden: the app starts on its loading screen.
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    await page.route('**/assets/*.js', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.reload({ waitUntil: 'commit' });
+    await login.email.waitFor({ state: 'attached' });
+    expect(await page.locator('#root').evaluate((root) => getComputedStyle(root).visibility)).toBe(
+      'hidden',
+    );
+    release();
     await page.getByTestId('tab-Discover').waitFor({ timeout: 30_000 });
     expect(await page.getByTestId('login-email').count()).toBe(0);
     expect(errors).toEqual([]);

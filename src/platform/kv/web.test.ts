@@ -1,15 +1,21 @@
 import { webcrypto } from 'node:crypto';
 import { IDBFactory } from 'fake-indexeddb';
 import { describe, expect, it } from 'vitest';
-import { createWebKeyValueStore } from './web';
+import { createWebKeyValueStore, FILLED_MARK } from './web';
 
 const crypto = webcrypto as unknown as Crypto;
 const TOKEN = '9944b09199c62bcf9418ad846dd0e4bbdfc6ee4b';
 
 function setUp() {
   const indexedDB = new IDBFactory();
-  const open = () => createWebKeyValueStore({ indexedDB, crypto, dbName: 'test' });
-  return { indexedDB, open, store: open() };
+  const marks = new Map<string, string>();
+  const markStorage = {
+    setItem: (key: string, value: string) => void marks.set(key, value),
+    removeItem: (key: string) => void marks.delete(key),
+  };
+  const open = () =>
+    createWebKeyValueStore({ indexedDB, crypto, dbName: 'test', marks: markStorage });
+  return { indexedDB, marks, open, store: open() };
 }
 
 /** Every record of an object store, as the database holds it. */
@@ -124,5 +130,14 @@ describe('encrypted key-value store', () => {
     await store.setItem('other', 'x');
     await store.clear();
     expect([await store.getItem('token'), await store.getItem('other')]).toEqual([null, null]);
+  });
+
+  it('marks in the clear only that it holds values, and unmarks on clearing', async () => {
+    const { store, marks } = setUp();
+    expect(marks.size).toBe(0);
+    await store.setItem('token', TOKEN);
+    expect([...marks]).toEqual([[FILLED_MARK, '1']]);
+    await store.clear();
+    expect(marks.size).toBe(0);
   });
 });

@@ -5,6 +5,32 @@ export interface WebKeyValueStoreOptions {
   crypto?: Crypto;
   /** Database name; tests give each store its own. */
   dbName?: string;
+  /** Where the store notes, in the clear, that it holds values (never which or what). */
+  marks?: Pick<Storage, 'setItem' | 'removeItem'> | null;
+}
+
+/**
+ * Set while the encrypted store holds values. The page reads it before any script of the app
+ * has loaded (see index.html), to start a saved session without showing the drawn Login first.
+ */
+export const FILLED_MARK = 'pelu-secure:filled';
+
+function pageStorage(): Storage | null {
+  try {
+    return globalThis.localStorage ?? null;
+  } catch {
+    // Storage refused (a privacy setting): the page just goes without the mark.
+    return null;
+  }
+}
+
+/** Marks are hints: a refused write must not fail the store's own write. */
+function tryMark(write: () => void): void {
+  try {
+    write();
+  } catch {
+    // Nothing to do: the page then draws Login first, as without a mark.
+  }
 }
 
 const KEYS = 'keys';
@@ -43,6 +69,7 @@ export function createWebKeyValueStore(options: WebKeyValueStoreOptions = {}): K
   const idb = options.indexedDB ?? globalThis.indexedDB;
   const crypto = options.crypto ?? globalThis.crypto;
   const dbName = options.dbName ?? 'pelu-secure';
+  const marks = options.marks === undefined ? pageStorage() : options.marks;
   const encoder = new TextEncoder();
   const decoder = new TextDecoder();
 
@@ -126,9 +153,11 @@ export function createWebKeyValueStore(options: WebKeyValueStoreOptions = {}): K
       const tx = database.transaction(VALUES, 'readwrite');
       tx.objectStore(VALUES).put({ iv, data } satisfies Sealed, key);
       await done(tx);
+      tryMark(() => marks?.setItem(FILLED_MARK, '1'));
     },
 
     async clear() {
+      tryMark(() => marks?.removeItem(FILLED_MARK));
       const database = await db();
       const tx = database.transaction(VALUES, 'readwrite');
       tx.objectStore(VALUES).clear();
