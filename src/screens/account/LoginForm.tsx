@@ -3,6 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { Palette } from '../../app/config';
 import { hasShortScreen } from '../../app/utils';
 import type { FailurePayload } from '../../store/protocol';
+import { FieldsForm } from '../../ui/FieldsForm';
 import { FormTextField, type FormTextFieldHandle } from '../../ui/FormTextField';
 import { RoundedButton } from '../../ui/RoundedButton';
 import { useForm } from '../../ui/useForm';
@@ -33,12 +34,13 @@ export function LoginForm({ errors, onSubmit }: LoginFormProps) {
   const nonFieldErrors = messagesOf(errors, 'non_field_errors');
 
   return (
-    <View>
+    <FieldsForm>
       <FormTextField
         {...form.field('email')}
         testID="login-email"
         accessibilityLabel="Email Address"
         placeholder="Email Address"
+        autoComplete="email"
         errors={messagesOf(errors, 'email')}
         nextRef={passwordField}
       />
@@ -49,6 +51,7 @@ export function LoginForm({ errors, onSubmit }: LoginFormProps) {
         accessibilityLabel="Password"
         placeholder="Password"
         isPassword
+        autoComplete="current-password"
         errors={messagesOf(errors, 'password')}
         onSubmit={form.handleSubmit}
       />
@@ -66,7 +69,7 @@ export function LoginForm({ errors, onSubmit }: LoginFormProps) {
           onPress={form.handleSubmit}
         />
       </View>
-    </View>
+    </FieldsForm>
   );
 }
 

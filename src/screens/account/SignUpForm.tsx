@@ -1,8 +1,9 @@
 import { useRef } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 import { Palette } from '../../app/config';
 import { hasShortScreen } from '../../app/utils';
 import type { ScreenNavigator } from '../../platform/navigator/types';
+import { FieldsForm } from '../../ui/FieldsForm';
 import { FormTextField, type FormTextFieldHandle } from '../../ui/FormTextField';
 import { RoundedButton } from '../../ui/RoundedButton';
 import type { FormController } from '../../ui/useForm';
@@ -48,11 +49,12 @@ export function SignUpForm({
   };
 
   return (
-    <View>
+    <FieldsForm>
       <FormTextField
         {...form.field('name')}
         testID="signup-name"
         placeholder="Full Name"
+        autoComplete="name"
         errors={messagesOf(errors, 'profile', 'name')}
         nextRef={emailField}
       />
@@ -61,6 +63,7 @@ export function SignUpForm({
         ref={emailField}
         testID="signup-email"
         placeholder="Email Address"
+        autoComplete="email"
         errors={messagesOf(errors, 'email')}
         nextRef={password1Field}
       />
@@ -70,6 +73,7 @@ export function SignUpForm({
         testID="signup-password1"
         placeholder="Password"
         isPassword
+        autoComplete="new-password"
         errors={messagesOf(errors, 'password1')}
         nextRef={password2Field}
       />
@@ -79,6 +83,7 @@ export function SignUpForm({
         testID="signup-password2"
         placeholder="Confirm Password"
         isPassword
+        autoComplete="new-password"
         errors={messagesOf(errors, 'password2')}
         onSubmit={submitFromKeyboard}
       />
@@ -101,7 +106,7 @@ export function SignUpForm({
         onPress={form.handleSubmit}
         extraContainerStyle={hasShortScreen ? styles.submitShort : styles.submit}
       />
-    </View>
+    </FieldsForm>
   );
 }
 
