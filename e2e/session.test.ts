@@ -69,6 +69,23 @@ function drawing(page: Page): Promise<string> {
   });
 }
 
+/** Holds the app's scripts back, as a slow connection would, until the returned call. */
+async function holdScripts(page: Page): Promise<() => void> {
+  let release = () => {};
+  const held = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  await page.route('**/assets/*.js', async (route) => {
+    await held;
+    await route.continue();
+  });
+  return release;
+}
+
+/** How the page's root is shown: "hidden" while a drawing waits for the app. */
+const rootVisibility = (page: Page) =>
+  page.locator('#root').evaluate((root) => getComputedStyle(root).visibility);
+
 describe('start', () => {
   let stack: Stack;
   beforeAll(async () => {
@@ -80,15 +97,7 @@ describe('start', () => {
 
   it('arrives with Login drawn, keeps what is typed before the app takes over, and logs in', async () => {
     const page = await stack.newPage();
-    // The scripts are held back, as on a slow connection.
-    let release = () => {};
-    const held = new Promise<void>((resolve) => {
-      release = resolve;
-    });
-    await page.route('**/assets/*.js', async (route) => {
-      await held;
-      await route.continue();
-    });
+    const release = await holdScripts(page);
     await page.goto('/', { waitUntil: 'commit' });
     const login = loginPage(page);
     await login.email.waitFor();
@@ -134,25 +143,16 @@ describe('start', () => {
     ['a desktop', { width: 1280, height: 800 }],
   ])('on %s, shows nothing until the app has drawn Login afresh', async (_case, viewport) => {
     const page = await stack.newPage({ viewport });
-    const visibility = () =>
-      page.locator('#root').evaluate((root) => getComputedStyle(root).visibility);
-    let release = () => {};
-    const held = new Promise<void>((resolve) => {
-      release = resolve;
-    });
-    await page.route('**/assets/*.js', async (route) => {
-      await held;
-      await route.continue();
-    });
+    const release = await holdScripts(page);
     await page.goto('/', { waitUntil: 'commit' });
     const login = loginPage(page);
     await login.email.waitFor({ state: 'attached' });
-    expect(await visibility()).toBe('hidden');
+    expect(await rootVisibility(page)).toBe('hidden');
 
     release();
     await waitForApp(page);
     expect(await page.getAttribute('#root', 'data-app')).toBe('drawn');
-    expect(await visibility()).toBe('visible');
+    expect(await rootVisibility(page)).toBe('visible');
     expect(await page.locator('#root [data-testid="logo"]').count()).toBe(1);
     await login.logInAndWait('demo@pelu.test', DEMO_PASSWORD);
   });
@@ -209,19 +209,10 @@ describe('session', () => {
       if (message.type() === 'error') errors.push(message.text());
     });
     // With a saved session, the drawn Login stays hidden: the app starts on its loading screen.
-    let release = () => {};
-    const held = new Promise<void>((resolve) => {
-      release = resolve;
-    });
-    await page.route('**/assets/*.js', async (route) => {
-      await held;
-      await route.continue();
-    });
+    const release = await holdScripts(page);
     await page.reload({ waitUntil: 'commit' });
     await login.email.waitFor({ state: 'attached' });
-    expect(await page.locator('#root').evaluate((root) => getComputedStyle(root).visibility)).toBe(
-      'hidden',
-    );
+    expect(await rootVisibility(page)).toBe('hidden');
     release();
     await page.getByTestId('tab-Discover').waitFor({ timeout: 30_000 });
     expect(await page.getByTestId('login-email').count()).toBe(0);
