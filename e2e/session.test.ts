@@ -208,7 +208,17 @@ describe('session', () => {
     page.on('console', (message) => {
       if (message.type() === 'error') errors.push(message.text());
     });
-    // With a saved session, the drawn Login stays hidden: the app starts on its loading screen.
+    // With a saved session, Login is never shown, not even for a frame: the app starts on its
+    // loading screen.
+    await page.addInitScript(() => {
+      const scope = window as unknown as { loginShown?: boolean };
+      const look = () => {
+        const email = document.querySelector('[data-testid="login-email"]');
+        if (email?.checkVisibility({ visibilityProperty: true })) scope.loginShown = true;
+        if (!document.querySelector('[data-testid^="tab-"]')) requestAnimationFrame(look);
+      };
+      requestAnimationFrame(look);
+    });
     const release = await holdScripts(page);
     await page.reload({ waitUntil: 'commit' });
     await login.email.waitFor({ state: 'attached' });
@@ -216,6 +226,7 @@ describe('session', () => {
     release();
     await page.getByTestId('tab-Discover').waitFor({ timeout: 30_000 });
     expect(await page.getByTestId('login-email').count()).toBe(0);
+    expect(await page.evaluate(() => (window as { loginShown?: boolean }).loginShown)).toBeFalsy();
     expect(errors).toEqual([]);
   });
 });

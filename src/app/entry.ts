@@ -20,6 +20,31 @@ export function startApp(store: AppStore): void {
   startSetupScreen(platform.navigator);
 }
 
+/** How long a saved session's start may keep the page empty if its read never ends. */
+export const SESSION_READ_PATIENCE_MS = 2000;
+
+/**
+ * A page that knows of a saved session starts hidden (see index.html), so that the drawn Login
+ * does not flash by before the session's screens; it is shown once the read of the token has
+ * ended, restored or not, and at the latest after `SESSION_READ_PATIENCE_MS`.
+ */
+export function revealAfterSessionRead(store: AppStore, page: HTMLElement): void {
+  if (page.dataset.session === undefined) return;
+  const reveal = () => {
+    delete page.dataset.session;
+  };
+  const patience = setTimeout(reveal, SESSION_READ_PATIENCE_MS);
+  const done = () => {
+    clearTimeout(patience);
+    reveal();
+  };
+  // A failed restore is still reported by the page, once.
+  void store.restored.then(done, (error: unknown) => {
+    done();
+    throw error;
+  });
+}
+
 /** The web app: the platform, the one store, the start-up steps, then the page. */
 export function main(element: HTMLElement): AppStore {
   installPhoneWindow();
@@ -28,6 +53,7 @@ export function main(element: HTMLElement): AppStore {
   const store = buildAppStore(platform);
   startApp(store);
   mountApp(element, platform);
+  revealAfterSessionRead(store, document.documentElement);
   platform.navigator.installBackButton(window);
   return store;
 }

@@ -57,10 +57,11 @@ export function createAppStore({
   const steps = [...middleware, tokenMiddleware];
   for (let i = steps.length - 1; i >= 0; i--) chain = steps[i](api)(chain);
 
-  const store: AppStore = {
+  const store: Omit<AppStore, 'restored'> & { restored: Promise<void> } = {
     dispatch,
     getState,
     platform,
+    restored: Promise.resolve(),
     subscribe(listener) {
       listeners.add(listener);
       snapshot = null;
@@ -71,6 +72,6 @@ export function createAppStore({
     },
   };
 
-  if (restoreToken) restoreTokenFromStorage(store);
+  if (restoreToken) store.restored = restoreTokenFromStorage(store);
   return store;
 }

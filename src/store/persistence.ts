@@ -5,9 +5,12 @@ import type { AppStore } from './types';
 /** The one value kept on the phone between runs. */
 export const TOKEN_KEY = 'token';
 
-/** Starts reading the saved token; a non-empty one is restored when the read completes. */
-export function restoreTokenFromStorage(store: AppStore): void {
-  store.platform.kv.getItem(TOKEN_KEY).then(
+/**
+ * Starts reading the saved token; a non-empty one is restored when the read completes. The
+ * answer settles once the read has ended, restored or not.
+ */
+export function restoreTokenFromStorage(store: AppStore): Promise<void> {
+  return store.platform.kv.getItem(TOKEN_KEY).then(
     (token) => {
       if (typeof token === 'string' && token !== '') store.dispatch(restoreToken(token));
     },

@@ -30,4 +30,6 @@ export interface AppStore {
   getState: GetState;
   subscribe(listener: StoreListener): () => void;
   readonly platform: Platform;
+  /** Settles once the read of the saved token at start has ended (at once when there is none). */
+  readonly restored: Promise<void>;
 }
