@@ -1,6 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 import { type FormFieldRow, Palette } from '../../app/config';
 import { BottomBarButton } from '../../ui/BottomBarButton';
+import { FieldsForm } from '../../ui/FieldsForm';
 import { FormScrollView } from '../../ui/FormScrollView';
 import { FormTextField } from '../../ui/FormTextField';
 import { useForm } from '../../ui/useForm';
@@ -37,21 +38,25 @@ export function FieldListForm({
   return (
     <View style={styles.screen}>
       <FormScrollView style={styles.scroll} contentContainerStyle={styles.content}>
-        {fields.map((entry) => (
-          <View key={entry.id}>
-            <Text style={styles.label}>{entry.label.toUpperCase()}</Text>
-            <View style={styles.field}>
-              {/* Not linked to one another: the return key only closes the keyboard. */}
-              <FormTextField
-                {...form.field(entry.name)}
-                testID={`${name}-${entry.name}`}
-                placeholder={entry.placeholder}
-                isPassword={entry.isPassword === true}
-                errors={messagesOf(errors, entry.name)}
-              />
+        <FieldsForm>
+          {fields.map((entry) => (
+            <View key={entry.id}>
+              <Text style={styles.label}>{entry.label.toUpperCase()}</Text>
+              <View style={styles.field}>
+                {/* Not linked to one another: the return key only closes the keyboard. */}
+                <FormTextField
+                  {...form.field(entry.name)}
+                  testID={`${name}-${entry.name}`}
+                  placeholder={entry.placeholder}
+                  isPassword={entry.isPassword === true}
+                  // The lists' only password fields are new passwords.
+                  autoComplete={entry.isPassword ? 'new-password' : undefined}
+                  errors={messagesOf(errors, entry.name)}
+                />
+              </View>
             </View>
-          </View>
-        ))}
+          ))}
+        </FieldsForm>
       </FormScrollView>
       <BottomBarButton
         text="SAVE CHANGES"
