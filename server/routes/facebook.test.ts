@@ -95,7 +95,7 @@ describe('development Facebook dialog and Graph stand-in', () => {
   });
 });
 
-describe('Facebook log-in (3)', () => {
+describe('Facebook log-in, POST /api/auth/facebook/', () => {
   it('creates an account from the provider, and logs the same person into it again', async () => {
     const token = await tokenFor('910001');
     const first = await fbLogin({

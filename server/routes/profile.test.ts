@@ -13,7 +13,7 @@ afterAll(() => server.close());
 const me = async (token: string) =>
   (await server.call('GET', '/api/users/profile/', { token })).body;
 
-describe('own profile (6)', () => {
+describe('own profile, GET /api/users/profile/', () => {
   it('holds every field the app reads, with absolute addresses', async () => {
     const artist = await me(await server.login('artist1@pelu.test'));
     expect(Object.keys(artist)).toEqual(
@@ -65,7 +65,7 @@ describe('own profile (6)', () => {
   });
 });
 
-describe('profile changes (7)', () => {
+describe('profile changes, PATCH /api/users/profile/', () => {
   const patch = (token: string, json: unknown) =>
     server.call('PATCH', '/api/users/profile/', { token, json });
 
@@ -163,7 +163,7 @@ describe('profile changes (7)', () => {
   });
 });
 
-describe('profile picture (8)', () => {
+describe('profile picture, PATCH /api/users/profile/ with a picture', () => {
   const upload = (
     token: string,
     bytes: Buffer | string,
@@ -207,7 +207,7 @@ describe('profile picture (8)', () => {
   });
 });
 
-describe("another user's profile (10) and liked songs (11)", () => {
+describe("another user's profile and liked songs, GET /api/users/profile/{id}/ and its liked-songs/", () => {
   it("shows another artist's ready songs, but not their private contact address", async () => {
     const artist = await me(await server.login('artist4@pelu.test'));
     const seen = await server.call('GET', `/api/users/profile/${artist.id}/`, { token: demo });
@@ -245,7 +245,7 @@ describe("another user's profile (10) and liked songs (11)", () => {
   });
 });
 
-describe('saved songs (12, 13)', () => {
+describe('saved songs, POST and DELETE /api/users/profile/playlist-songs/', () => {
   it('adds and removes, answering the bare list each time', async () => {
     const token = await server.login('spare5@pelu.test');
     const songs = (await server.call('GET', '/api/songs/popular/?limit=2', { token })).body.results;
@@ -279,7 +279,7 @@ describe('saved songs (12, 13)', () => {
   });
 });
 
-describe('genres (14)', () => {
+describe('genres, GET /api/users/genres/', () => {
   it('lists the genres in a paged record', async () => {
     const answer = await server.call('GET', '/api/users/genres/', { token: demo });
     expect(answer.body.results.length).toBeGreaterThan(10);

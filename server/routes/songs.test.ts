@@ -32,7 +32,7 @@ const profile = async (token: string) =>
 const swipe = (token: string, json: unknown) =>
   server.call('POST', '/api/songs/swipe/', { token, json });
 
-describe('Discover list (15)', () => {
+describe('Discover list, GET /api/songs/swipe-list/', () => {
   it('deals up to 100 cards of other artists, with card ids of their own and excerpt audio', async () => {
     const first = await deck(demo);
     const cards: Card[] = first.results;
@@ -82,7 +82,7 @@ describe('Discover list (15)', () => {
   });
 });
 
-describe('swipes (16) and un-likes (17)', () => {
+describe('swipes and un-likes, POST and PATCH /api/songs/swipe/', () => {
   it('records a like, which leaves the deck and joins the liked list; an un-like drops it', async () => {
     const token = await server.login('spare2@pelu.test');
     const { id } = await profile(token);
@@ -141,7 +141,7 @@ describe('swipes (16) and un-likes (17)', () => {
   });
 });
 
-describe('play counts (20)', () => {
+describe('play counts, POST /api/songs/{id}/increment-count/', () => {
   const count = (token: string, songId: number | string, json: unknown) =>
     server.call('POST', `/api/songs/${songId}/increment-count/`, { token, json });
 
@@ -186,7 +186,7 @@ describe('play counts (20)', () => {
   });
 });
 
-describe('chart (18)', () => {
+describe('chart, GET /api/songs/popular/', () => {
   const chart = async (query: string) =>
     (await server.call('GET', `/api/songs/popular/?${query}`, { token: demo })).body;
 
@@ -242,7 +242,7 @@ describe('chart (18)', () => {
   });
 });
 
-describe('search (19)', () => {
+describe('search, GET /api/songs/popular/?name=', () => {
   const search = async (text: string) =>
     (
       await server.call('GET', `/api/songs/popular/?name=${encodeURIComponent(text)}`, {
@@ -286,7 +286,7 @@ describe('search (19)', () => {
   });
 });
 
-describe('reports (22) and deletion (21)', () => {
+describe('reports and deletion, POST /api/songs/{id}/report/ and DELETE /api/songs/{id}/', () => {
   it('stores a report once per listener and song', async () => {
     const [card] = (await deck(demo)).results as Card[];
     for (let i = 0; i < 2; i++) {

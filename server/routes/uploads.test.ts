@@ -182,7 +182,7 @@ describe('the upload pipeline', () => {
   });
 });
 
-describe('storage posts (24)', () => {
+describe('storage posts, POST /storage/', () => {
   let token: string;
   beforeAll(async () => {
     token = await server.login('artist15@pelu.test');
@@ -277,7 +277,7 @@ describe('storage posts (24)', () => {
   });
 });
 
-describe('song creation (25)', () => {
+describe('song creation, POST /api/songs/create-song/', () => {
   let token: string;
   let key: string;
   beforeAll(async () => {
@@ -372,7 +372,7 @@ describe('song creation (25)', () => {
   });
 });
 
-describe('transcoder status (26) and featuring (27)', () => {
+describe('transcoder status and featuring, GET /api/transcoder/song/{id}/ and POST /api/songs/create-featured-song/', () => {
   it("hides another artist's songs", async () => {
     const token = await server.login('artist18@pelu.test');
     const other = (
