@@ -41,7 +41,10 @@ export interface ServerOptions {
   transcodeDelayMs?: number;
   facebookAppId?: string;
   facebookAppSecret?: string;
-  /** Graph API base that request 3 checks tokens with; defaults to the dev stand-in when on. */
+  /**
+   * Graph API base that the Facebook log-in (POST /api/auth/facebook/) checks tokens with;
+   * defaults to the dev stand-in when on.
+   */
   facebookGraphUrl?: string;
   /** Write the demo data into an empty database (default on). */
   seed?: boolean;

@@ -8,7 +8,7 @@ import type { Logger, Transcoder } from './transcoder';
 export interface FacebookSettings {
   appId: string;
   appSecret: string;
-  /** Base of the Graph API that request 3 checks tokens with. */
+  /** Base of the Graph API that POST /api/auth/facebook/ checks tokens with. */
   graphUrl: string;
   /** Serve the development stand-in for the dialog and the Graph API. */
   devProvider: boolean;

@@ -119,7 +119,10 @@ export function ownForm(ctx: Context, row: CountedRow) {
   };
 }
 
-/** The user's saved songs, newest first: the bare list requests 12 and 13 answer. */
+/**
+ * The user's saved songs, newest first: the bare list that saving and unsaving
+ * (POST and DELETE /api/users/profile/playlist-songs/) answer.
+ */
 export function savedSongs(ctx: Context, userId: number) {
   const rows = ctx.db
     .prepare(

@@ -5,7 +5,7 @@ import { CUTTABLE, cutAudio } from './audio/frames';
 import { measureAudio } from './audio/measure';
 import type { FileStore } from './storage';
 
-/** The texts request 26 reports, in the order a song goes through them. */
+/** The texts GET /api/transcoder/song/{id}/ reports, in the order a song goes through them. */
 export const STATUS = {
   queued: 'QUEUED',
   measuring: 'MEASURING',

@@ -112,7 +112,7 @@ export function seededMp3(
 export const blobPart = (bytes: Buffer | string): BlobPart =>
   typeof bytes === 'string' ? bytes : new Uint8Array(bytes);
 
-/** Builds the storage post of request 24: the form's fields in order, then the file. */
+/** Builds the storage post (POST /storage/): the form's fields in order, then the file. */
 export function storageForm(
   fields: Record<string, string>,
   file: { bytes: Buffer | string; name?: string; type?: string },

@@ -96,9 +96,9 @@ export const swipePageActive =
     dispatch({ type: SET_SWIPE_PAGE, status });
 
 /**
- * Records a swipe (request 16). The index is read before the screen moves it on, so it is the
- * swiped card's; the refill starts only once the server has confirmed the swipe of the card at
- * index 95. The result completes with the final REGISTER_SWIPE action.
+ * Records a swipe (POST /api/songs/swipe/). The index is read before the screen moves it on,
+ * so it is the swiped card's; the refill starts only once the server has confirmed the swipe of
+ * the card at index 95. The result completes with the final REGISTER_SWIPE action.
  */
 export const registerSwipe =
   (songId: Id, liked: boolean): Thunk<Promise<Action>> =>

@@ -59,6 +59,6 @@ export const fetchLikedSongs = (profileId: Id, otherArtistId: Id | null = null) 
     otherArtistId,
   });
 
-/** Takes a like back (request 17). */
+/** Takes a like back (PATCH /api/songs/swipe/ with liked false). */
 export const removeSongFromLikes = (songId: Id) =>
   requestAction(REMOVE_SONG_FROM_LIKES, api.unlike(songId), { songId });

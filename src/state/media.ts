@@ -225,8 +225,9 @@ export const setCurrentTime = (): Thunk<void> => (dispatch, getState) => {
 };
 
 /**
- * Reports a play (request 20). Without a song id nothing is sent: the path would name no song.
- * The result completes with the final action, or with null when nothing was sent.
+ * Reports a play (the play-count request, POST /api/songs/{id}/increment-count/). Without a
+ * song id nothing is sent: the path would name no song. The result completes with the final
+ * action, or with null when nothing was sent.
  */
 export const increasePlayCount =
   (

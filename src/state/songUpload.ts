@@ -51,9 +51,9 @@ export const setAsFeatured = (songId: Id, startTime: number) =>
   requestAction(SET_AS_FEATURED, api.createFeaturedSong(songId, startTime), { songId });
 
 /**
- * Creates the song (request 25). The saved preview start is read now: the song info screen
- * resets the recording state as soon as the song exists. The transcoder poll starts before
- * SUCCESS is dispatched, so it runs whatever the screens do in response.
+ * Creates the song (POST /api/songs/create-song/). The saved preview start is read now: the
+ * song info screen resets the recording state as soon as the song exists. The transcoder poll
+ * starts before SUCCESS is dispatched, so it runs whatever the screens do in response.
  */
 export const uploadSongInfo =
   (
