@@ -16,7 +16,7 @@ const check = (title, status) => {
 };
 
 check('type check', step('Type check', 'npx', ['tsc', '-p', 'tsconfig.json', '--noEmit'], { env }));
-check('lint', step('Lint', 'npx', ['biome', 'check', '.'], { env }));
+check('lint', step('Lint', 'npm', ['run', 'lint', '--silent'], { env }));
 const unitReport = join(reports, 'unit.json');
 check(
   'unit, component and server tests',
