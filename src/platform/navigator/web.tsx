@@ -13,6 +13,7 @@ import {
 import { Easing, Image, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 import { StoreProvider } from '../../store/hooks';
 import { lazyStyles } from '../lazyStyles';
+import { ScreenShownContext } from './screenShown';
 import {
   createNavigatorCore,
   type EntrySnapshot,
@@ -215,14 +216,16 @@ const ScreenView = memo(function ScreenView({
       ) : null}
       <View style={styles.content}>
         <ScreenErrorBoundary screen={entry.screen}>
-          {Component ? (
-            <ScreenBody
-              component={Component}
-              passProps={entry.passProps}
-              navigator={entry.navigator}
-              store={registration?.withStore ? core.store : null}
-            />
-          ) : null}
+          <ScreenShownContext.Provider value={shown}>
+            {Component ? (
+              <ScreenBody
+                component={Component}
+                passProps={entry.passProps}
+                navigator={entry.navigator}
+                store={registration?.withStore ? core.store : null}
+              />
+            ) : null}
+          </ScreenShownContext.Provider>
         </ScreenErrorBoundary>
       </View>
     </View>

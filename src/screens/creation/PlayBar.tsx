@@ -1,6 +1,7 @@
 import { type ComponentRef, memo, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Animated, Dimensions, StyleSheet, View } from 'react-native';
 import { Palette } from '../../app/config';
+import { useScreenShown } from '../../platform/navigator/screenShown';
 import type { MediaStatus } from '../../state/media';
 import { useAppSelector } from '../../store/hooks';
 import { applyWidth, currentValue } from '../listening/SongSwiperMotion';
@@ -34,11 +35,18 @@ export function playBarAnimationMs(newTime: number, previousDuration: number | n
   return Math.max(0, previousDuration ?? 0);
 }
 
-/** The progress of the app's one player, as a strip along the top or the recorder's line. */
+const same = () => true;
+
+/**
+ * The progress of the app's one player, as a strip along the top or the recorder's line. On a
+ * screen that is not in view (another tab, a covered screen) the bar holds what it last read,
+ * so a poll tick draws only the bar that can be seen; it catches up when its screen shows.
+ */
 export function PlayBar({ lineBar = false }: PlayBarProps) {
-  const duration = useAppSelector((s) => s.media.duration);
-  const currentTime = useAppSelector((s) => s.media.currentTime);
-  const mediaStatus = useAppSelector((s) => s.media.status);
+  const hold = useScreenShown() ? Object.is : same;
+  const duration = useAppSelector((s) => s.media.duration, hold);
+  const currentTime = useAppSelector((s) => s.media.currentTime, hold);
+  const mediaStatus = useAppSelector((s) => s.media.status, hold);
   return (
     <PlayBarView
       lineBar={lineBar}
