@@ -115,12 +115,16 @@ export class Transcoder {
 
   private async pause(): Promise<void> {
     if (this.stageDelayMs <= 0) return;
+    const { signal } = this.abort;
     await new Promise<void>((resolve) => {
-      const timer = setTimeout(resolve, this.stageDelayMs);
-      this.abort.signal.addEventListener('abort', () => {
+      // The listener goes when the pause ends, or every stage of every song would add one.
+      const done = () => {
         clearTimeout(timer);
+        signal.removeEventListener('abort', done);
         resolve();
-      });
+      };
+      const timer = setTimeout(done, this.stageDelayMs);
+      signal.addEventListener('abort', done);
     });
     if (this.stopped) throw new Error('stopped');
   }
