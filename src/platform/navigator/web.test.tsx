@@ -329,4 +329,96 @@ describe('web navigator', () => {
     await settle();
     expect([...new Set(seen)].sort()).toEqual(['none', 'store']);
   });
+
+  describe('a screen whose code could not be downloaded', () => {
+    /** Registers Settings with a download that fails `failures` times, then succeeds. */
+    const flakySettings = (h: Harness, failures: number) => {
+      const calls = { count: 0 };
+      const component = makeScreen('Settings', h.log);
+      h.nav.registerComponent(
+        'Settings',
+        () => {
+          calls.count++;
+          return calls.count <= failures
+            ? Promise.reject(new TypeError('Failed to fetch dynamically imported module'))
+            : Promise.resolve(component);
+        },
+        { withStore: true },
+      );
+      return calls;
+    };
+
+    it('shows a notice with a retry and the back button, and the retry loads the screen', async () => {
+      vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+      const h = setUp();
+      const calls = flakySettings(h, 1);
+      await startTabs(h);
+      act(() => top(h.nav).push({ screen: 'Settings', title: 'Settings' }));
+      await settle();
+      expect(screen.getByTestId('screen-unloaded-Settings').textContent).toContain(
+        'This screen could not be loaded.',
+      );
+      expect(screen.getByTestId('nav-back')).toBeTruthy();
+      expect(h.log).not.toContain('Settings mount');
+
+      fireEvent.click(screen.getByTestId('screen-retry'));
+      await settle();
+      expect(calls.count).toBe(2);
+      expect(screen.queryByTestId('screen-unloaded-Settings')).toBeNull();
+      expect(h.log.filter((line) => line.startsWith('Settings'))).toEqual([
+        'Settings mount',
+        'Settings willAppear',
+        'Settings didAppear',
+      ]);
+    });
+
+    it('tries the download again when the screen is opened again after going back', async () => {
+      vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+      const h = setUp();
+      const calls = flakySettings(h, 2);
+      await startTabs(h);
+      act(() => top(h.nav).push({ screen: 'Settings', title: 'Settings' }));
+      await settle();
+      fireEvent.click(screen.getByTestId('nav-back'));
+      await settle();
+      expect(h.nav.visibleEntry()?.screen).toBe('tabs.Discover');
+
+      act(() => top(h.nav).push({ screen: 'Settings', title: 'Settings' }));
+      await settle();
+      expect(calls.count).toBe(2);
+      expect(screen.getByTestId('screen-unloaded-Settings')).toBeTruthy();
+
+      fireEvent.click(screen.getByTestId('nav-back'));
+      act(() => top(h.nav).push({ screen: 'Settings', title: 'Settings' }));
+      await settle();
+      expect(calls.count).toBe(3);
+      expect(screen.getByTestId('Settings-tap')).toBeTruthy();
+    });
+  });
+
+  it('replaces a screen that throws while drawing by a notice whose retry draws it again', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const reported = vi.fn();
+    vi.stubGlobal('reportError', reported);
+    const h = setUp();
+    let broken = true;
+    function Fragile() {
+      if (broken) throw new Error('a bad record');
+      return <Text testID="fragile-ok">fine</Text>;
+    }
+    h.nav.registerComponent('Settings', () => Fragile, { withStore: false });
+    await startTabs(h);
+    act(() => top(h.nav).push({ screen: 'Settings', title: 'Settings' }));
+    await settle();
+    expect(screen.getByTestId('screen-failed-Settings').textContent).toContain(
+      'Something went wrong on this screen.',
+    );
+    expect(screen.getByTestId('nav-back')).toBeTruthy();
+    expect(reported).toHaveBeenCalledWith(expect.objectContaining({ message: 'a bad record' }));
+
+    broken = false;
+    fireEvent.click(screen.getByTestId('screen-retry'));
+    expect(screen.getByTestId('fragile-ok')).toBeTruthy();
+    vi.unstubAllGlobals();
+  });
 });

@@ -9,6 +9,7 @@ import {
   useRef,
   useState,
   useSyncExternalStore,
+  useCallback,
 } from 'react';
 import { Easing, Image, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 import { StoreProvider } from '../../store/hooks';
@@ -46,7 +47,8 @@ const TAB_BAR_HEIGHT = 50;
 const FADE_MS = 250;
 const FILL = { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0 } as const;
 
-// Loaded screens, by registration, so each chunk is fetched once.
+// Loaded screens, by registration, so each chunk is fetched once. A download that failed is
+// forgotten, so the next opening (or the notice's retry) fetches it afresh.
 const loaded = new WeakMap<Registration, ScreenComponent>();
 const loading = new WeakMap<Registration, Promise<ScreenComponent>>();
 
@@ -60,10 +62,16 @@ function loadScreen(registration: Registration): Promise<ScreenComponent> {
       result = Promise.reject(error);
     }
     if (isPromise(result)) {
-      pending = result.then((component) => {
-        loaded.set(registration, component);
-        return component;
-      });
+      pending = result.then(
+        (component) => {
+          loaded.set(registration, component);
+          return component;
+        },
+        (error: unknown) => {
+          loading.delete(registration);
+          throw error;
+        },
+      );
     } else {
       // A screen shipped with the first download is drawn in the first pass, not one later.
       loaded.set(registration, result);
@@ -77,13 +85,26 @@ function loadScreen(registration: Registration): Promise<ScreenComponent> {
 const isPromise = (value: unknown): value is Promise<ScreenComponent> =>
   typeof (value as { then?: unknown } | null)?.then === 'function';
 
-function useScreenComponent(core: NavigatorCore, name: ScreenName): ScreenComponent | undefined {
+interface ScreenLoad {
+  /** The component once its code is in. */
+  component: ScreenComponent | undefined;
+  /** The last download failed (the code could not be fetched or did not run). */
+  failed: boolean;
+  /** Tries the download again. */
+  retry: () => void;
+}
+
+function useScreenComponent(core: NavigatorCore, name: ScreenName): ScreenLoad {
   const registration = core.registry.get(name);
   if (!registration) throw new Error(`Screen ${name} is not registered`);
   const [, setVersion] = useState(0);
+  const [attempt, setAttempt] = useState(0);
+  const [failed, setFailed] = useState(false);
   // Started while drawing, as `React.lazy` does, so that a screen at hand is drawn at once.
-  void loadScreen(registration);
+  // A failed download is started again only by a new attempt, never by drawing again.
+  if (!failed) loadScreen(registration).catch(() => undefined);
   const component = loaded.get(registration);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new attempt must run the effect again
   useEffect(() => {
     if (loaded.has(registration)) return;
     let live = true;
@@ -92,16 +113,21 @@ function useScreenComponent(core: NavigatorCore, name: ScreenName): ScreenCompon
         if (live) setVersion((v) => v + 1);
       },
       (error: unknown) => {
-        queueMicrotask(() => {
-          throw error;
-        });
+        if (!live) return;
+        // Usually a lost connection; the notice says so and offers a retry.
+        console.warn(`The screen ${name} could not be loaded:`, error);
+        setFailed(true);
       },
     );
     return () => {
       live = false;
     };
-  }, [registration]);
-  return component;
+  }, [registration, attempt, name]);
+  const retry = useCallback(() => {
+    setFailed(false);
+    setAttempt((a) => a + 1);
+  }, []);
+  return { component, failed: failed && !component, retry };
 }
 
 const imageSource = (image: NavImage) => (typeof image === 'string' ? { uri: image } : image);
@@ -112,7 +138,8 @@ const imageSize = (image: NavImage, fallback: number) =>
 
 /**
  * Keeps a screen that throws while drawing from taking the whole app down: it shows a notice in
- * its place, and the error goes on to the page's error reporting.
+ * its place with a retry (the title bar and its back button stay), and the error goes on to the
+ * page's error reporting.
  */
 class ScreenErrorBoundary extends ReactComponent<
   { screen: ScreenName; children: ReactNode },
@@ -131,11 +158,42 @@ class ScreenErrorBoundary extends ReactComponent<
   override render() {
     if (!this.state.failed) return this.props.children;
     return (
-      <View style={chrome().failed} testID={`screen-failed-${this.props.screen}`}>
-        <Text style={chrome().failedText}>Something went wrong on this screen.</Text>
-      </View>
+      <ScreenNotice
+        testID={`screen-failed-${this.props.screen}`}
+        lines={['Something went wrong on this screen.']}
+        onRetry={() => this.setState({ failed: false })}
+      />
     );
   }
+}
+
+/** A notice in place of a screen's content, with a button that tries again. */
+function ScreenNotice({
+  testID,
+  lines,
+  onRetry,
+}: {
+  testID: string;
+  lines: readonly string[];
+  onRetry: () => void;
+}) {
+  return (
+    <View style={chrome().failed} testID={testID}>
+      {lines.map((line, index) => (
+        <Text key={line} style={[chrome().failedText, index === 0 && chrome().failedTitle]}>
+          {line}
+        </Text>
+      ))}
+      <TouchableOpacity
+        accessibilityRole="button"
+        testID="screen-retry"
+        onPress={onRetry}
+        style={chrome().retryButton}
+      >
+        <Text style={chrome().retryText}>TRY AGAIN</Text>
+      </TouchableOpacity>
+    </View>
+  );
 }
 
 /** A stack's screens: all mounted, only the top one shown (and only when the stack is). */
@@ -183,7 +241,7 @@ const ScreenView = memo(function ScreenView({
   appStyle: AppStyle;
   fadeCount: number;
 }) {
-  const Component = useScreenComponent(core, entry.screen);
+  const { component: Component, failed, retry } = useScreenComponent(core, entry.screen);
   const style = effectiveStyle(appStyle, Component, entry);
   const registration = core.registry.get(entry.screen);
 
@@ -204,7 +262,7 @@ const ScreenView = memo(function ScreenView({
       testID={`screen-${entry.screen}`}
       aria-hidden={!shown}
     >
-      {Component && !style.navBarHidden ? (
+      {(Component || failed) && !style.navBarHidden ? (
         <TitleBar
           core={core}
           entry={entry}
@@ -215,22 +273,35 @@ const ScreenView = memo(function ScreenView({
         />
       ) : null}
       <View style={styles.content}>
-        <ScreenErrorBoundary screen={entry.screen}>
-          <ScreenShownContext.Provider value={shown}>
-            {Component ? (
-              <ScreenBody
-                component={Component}
-                passProps={entry.passProps}
-                navigator={entry.navigator}
-                store={registration?.withStore ? core.store : null}
-              />
-            ) : null}
-          </ScreenShownContext.Provider>
-        </ScreenErrorBoundary>
+        {failed ? (
+          <ScreenNotice
+            testID={`screen-unloaded-${entry.screen}`}
+            lines={SCREEN_UNLOADED_LINES}
+            onRetry={retry}
+          />
+        ) : (
+          <ScreenErrorBoundary screen={entry.screen}>
+            <ScreenShownContext.Provider value={shown}>
+              {Component ? (
+                <ScreenBody
+                  component={Component}
+                  passProps={entry.passProps}
+                  navigator={entry.navigator}
+                  store={registration?.withStore ? core.store : null}
+                />
+              ) : null}
+            </ScreenShownContext.Provider>
+          </ScreenErrorBoundary>
+        )}
       </View>
     </View>
   );
 });
+
+const SCREEN_UNLOADED_LINES = [
+  'This screen could not be loaded.',
+  'Check your connection and try again.',
+] as const;
 
 const fadeEasing = Easing.inOut(Easing.ease);
 
@@ -298,11 +369,12 @@ function TitleBar({
   entry: EntrySnapshot;
   style: NavigatorStyle;
   appStyle: AppStyle;
-  component: ScreenComponent;
+  /** Undefined while the screen's code is missing: the bar then has only its back button. */
+  component: ScreenComponent | undefined;
   canGoBack: boolean;
 }) {
-  const left = entry.buttons.leftButtons ?? component.navigatorButtons?.leftButtons ?? [];
-  const right = entry.buttons.rightButtons ?? component.navigatorButtons?.rightButtons ?? [];
+  const left = entry.buttons.leftButtons ?? component?.navigatorButtons?.leftButtons ?? [];
+  const right = entry.buttons.rightButtons ?? component?.navigatorButtons?.rightButtons ?? [];
   const color = style.navBarButtonColor ?? '#000';
   const showBack = canGoBack && left.length === 0 && !style.backButtonHidden;
   const backTitle = appStyle.hideBackButtonTitle ? '' : (entry.backButtonTitle ?? '');
@@ -388,7 +460,7 @@ function TitleView({
   props: Record<string, unknown>;
   entry: EntrySnapshot;
 }) {
-  const Component = useScreenComponent(core, name);
+  const { component: Component } = useScreenComponent(core, name);
   return Component ? <Component {...props} navigator={entry.navigator} /> : null;
 }
 
@@ -495,7 +567,7 @@ function TabsView({
   layout: Extract<LayoutSnapshot, { kind: 'tabs' }>;
 }) {
   const visible = layout.stacks[layout.selected].entries.at(-1)!;
-  const component = useScreenComponent(core, visible.screen);
+  const { component } = useScreenComponent(core, visible.screen);
   const style = effectiveStyle(layout.appStyle, component, visible);
   const tabStyles = useMemo(
     () => layout.tabs.map((tab) => ({ ...layout.appStyle, ...tab.navigatorStyle })),
@@ -613,7 +685,19 @@ const chrome = lazyStyles(() =>
     },
     disabled: { opacity: 0.4 },
     failed: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-    failedText: { fontSize: 16, color: '#7A7680', textAlign: 'center' },
+    failedText: { fontSize: 16, color: '#7A7680', textAlign: 'center', marginVertical: 4 },
+    failedTitle: { fontSize: 18, fontWeight: 'bold', color: '#1E1B22' },
+    retryButton: {
+      marginTop: 24,
+      minHeight: 44,
+      paddingHorizontal: 24,
+      borderRadius: 22,
+      borderWidth: 2,
+      borderColor: '#1E1B22',
+      alignItems: 'center',
+      justifyContent: 'center',
+    },
+    retryText: { fontSize: 14, fontWeight: 'bold', letterSpacing: 2, color: '#1E1B22' },
     tabBar: {
       height: TAB_BAR_HEIGHT,
       flexDirection: 'row',
