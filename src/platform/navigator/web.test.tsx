@@ -77,6 +77,13 @@ function StoreProbe() {
   return null;
 }
 
+/** Throws while drawing for as long as `fragile.broken` is set. */
+const fragile = { broken: false };
+function Fragile() {
+  if (fragile.broken) throw new Error('a bad record');
+  return <Text testID="fragile-ok">fine</Text>;
+}
+
 function setUp(options: { async?: boolean } = {}): Harness {
   const nav = createWebNavigator();
   const log: string[] = [];
@@ -401,11 +408,7 @@ describe('web navigator', () => {
     const reported = vi.fn();
     vi.stubGlobal('reportError', reported);
     const h = setUp();
-    let broken = true;
-    function Fragile() {
-      if (broken) throw new Error('a bad record');
-      return <Text testID="fragile-ok">fine</Text>;
-    }
+    fragile.broken = true;
     h.nav.registerComponent('Settings', () => Fragile, { withStore: false });
     await startTabs(h);
     act(() => top(h.nav).push({ screen: 'Settings', title: 'Settings' }));
@@ -416,7 +419,7 @@ describe('web navigator', () => {
     expect(screen.getByTestId('nav-back')).toBeTruthy();
     expect(reported).toHaveBeenCalledWith(expect.objectContaining({ message: 'a bad record' }));
 
-    broken = false;
+    fragile.broken = false;
     fireEvent.click(screen.getByTestId('screen-retry'));
     expect(screen.getByTestId('fragile-ok')).toBeTruthy();
     vi.unstubAllGlobals();
