@@ -2,13 +2,19 @@ import type { Db } from './db';
 import { STATUS } from './transcoder';
 
 export const CHART_WINDOW_MS = 30 * 24 * 60 * 60 * 1000;
+/**
+ * A listener's plays of one song score once per window, measured from the window's first
+ * play: one account replaying a song cannot lift it up the chart.
+ */
+export const PLAY_WINDOW_MS = 30 * 60 * 1000;
 const KEEP_CHARTS = 10;
 
 /**
- * The popularity rule: over the 30 days before the computation, every listen (the play-count
- * request, POST /api/songs/{id}/increment-count/, counted or not) scores 1, every like 3 and
- * every save 2. Ready songs are ranked by score, then newest first, then by id; all of them
- * are on the chart.
+ * The popularity rule: over the 30 days before the computation, every listening window of a
+ * listener and a song (one or more reports to the play-count request,
+ * POST /api/songs/{id}/increment-count/, counted or not) scores 1, every like 3 and every
+ * save 2. Ready songs are ranked by score, then newest first, then by id; all of them are on
+ * the chart.
  */
 export function computeChart(db: Db, at = Date.now()): number {
   const since = at - CHART_WINDOW_MS;

@@ -30,7 +30,7 @@ export const SONG_COLUMNS = `s.id, s.name, s.status, s.audio_key, s.audio_start,
   u.picture_key AS artist_picture_key, u.country AS artist_country`;
 
 export const COUNT_COLUMNS = `(SELECT COUNT(*) FROM swipes w WHERE w.song_id = s.id AND w.liked = 1) AS like_count,
-  (SELECT COUNT(*) FROM plays p WHERE p.song_id = s.id AND p.counted = 1) AS play_count`;
+  (SELECT COALESCE(SUM(p.counted), 0) FROM plays p WHERE p.song_id = s.id) AS play_count`;
 
 interface CountedRow extends SongRow {
   like_count: number;

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { PLAY_WINDOW_MS } from '../chart';
 import { startTestServer, type TestServer } from '../testing/harness';
 
 let server: TestServer;
@@ -318,5 +319,90 @@ describe('reports and deletion, POST /api/songs/{id}/report/ and DELETE /api/son
       (await server.call('DELETE', `/api/songs/${song.id}/`, { token: owner, json: {} })).status,
     ).toBe(404);
     expect((await profile(owner)).can_upload_song).toBe(true);
+  });
+});
+
+describe('plays toward the chart', () => {
+  const BURST = 60;
+  const report = (token: string, songId: number, json: unknown) =>
+    server.call('POST', `/api/songs/${songId}/increment-count/`, { token, json });
+  const recompute = async () => {
+    expect((await server.call('POST', '/dev/chart/recompute/')).status).toBe(200);
+  };
+  const score = (songId: number) =>
+    (
+      server
+        .database()
+        .prepare(
+          'SELECT score FROM chart_entries WHERE song_id = ? AND chart_id = (SELECT MAX(id) FROM charts)',
+        )
+        .get(songId) as { score: number }
+    ).score;
+  const windows = (userId: number, songId: number) =>
+    server
+      .database()
+      .prepare(
+        'SELECT listens, counted FROM plays WHERE user_id = ? AND song_id = ? ORDER BY created_at',
+      )
+      .all(userId, songId) as { listens: number; counted: number }[];
+  const lastOnChart = async (fromEnd: number) => {
+    const first = (await server.call('GET', '/api/songs/popular/?limit=1', { token: demo })).body;
+    const page = await server.call(
+      'GET',
+      `/api/songs/popular/?limit=1&offset=${first.count - 1 - fromEnd}`,
+      {
+        token: demo,
+      },
+    );
+    return page.body.results[0] as ChartSong;
+  };
+
+  // Each case takes another song from the bottom of the chart, which such a burst used to
+  // carry to the top.
+  it.each<[string, number, Record<string, unknown>, number]>([
+    ['counted reports', 0, { counts: true }, 1],
+    ['forced reports', 1, { counts: true, forceUpdate: true }, BURST],
+    ['reports that do not count', 2, { counts: false }, 0],
+  ])(
+    'a burst of %s from one listener scores once and is kept as one row',
+    async (_case, fromEnd, body, counted) => {
+      const token = await server.login('spare4@pelu.test');
+      const me = (await profile(token)).id as number;
+      const song = await lastOnChart(fromEnd);
+      await recompute();
+      const before = score(song.id);
+      const answers = await Promise.all(
+        Array.from({ length: BURST }, () => report(token, song.id, body)),
+      );
+      expect(answers.map((a) => a.status)).toEqual(Array(BURST).fill(200));
+      await recompute();
+      expect(score(song.id)).toBe(before + 1);
+      expect(windows(me, song.id)).toEqual([{ listens: BURST, counted }]);
+      expect((await lastOnChart(fromEnd)).chart_position).toBeGreaterThan(1);
+    },
+  );
+
+  it('scores again once the window has passed', async () => {
+    const token = await server.login('spare5@pelu.test');
+    const me = (await profile(token)).id as number;
+    const song = await lastOnChart(3);
+    await recompute();
+    const before = score(song.id);
+    await report(token, song.id, { counts: true });
+    // The window began longer ago than the window lasts.
+    server
+      .database()
+      .prepare(
+        'UPDATE plays SET created_at = created_at - ?, last_counted_at = last_counted_at - ? WHERE user_id = ? AND song_id = ?',
+      )
+      .run(PLAY_WINDOW_MS + 1000, PLAY_WINDOW_MS + 1000, me, song.id);
+    await report(token, song.id, { counts: true });
+    await report(token, song.id, { counts: true });
+    await recompute();
+    expect(score(song.id)).toBe(before + 2);
+    expect(windows(me, song.id)).toEqual([
+      { listens: 1, counted: 1 },
+      { listens: 2, counted: 1 },
+    ]);
   });
 });

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { currentCharts } from '../chart';
+import { currentCharts, PLAY_WINDOW_MS } from '../chart';
 import type { ServerContext } from '../context';
 import { ApiError, FieldErrors, forbidden, notFound } from '../http/errors';
 import {
@@ -147,19 +147,32 @@ function countPlay(ctx: ServerContext, request: FastifyRequest) {
   if (!song || song.status !== STATUS.completed) throw notFound('No such song.');
   if (song.artist_id === user.id) return { counted: false };
   const now = Date.now();
+  // One row per listening window, found through the (user, song, start) index: a burst of
+  // reports updates one row instead of adding a row each.
   const record = ctx.db.transaction(() => {
-    const repeat =
+    const latest = ctx.db
+      .prepare(
+        'SELECT id, created_at, last_counted_at FROM plays WHERE user_id = ? AND song_id = ? ORDER BY created_at DESC LIMIT 1',
+      )
+      .get(user.id, songId) as
+      | { id: number; created_at: number; last_counted_at: number | null }
+      | undefined;
+    const repeat = latest?.last_counted_at != null && latest.last_counted_at > now - REPEAT_PLAY_MS;
+    const counted = counts === true && (force || !repeat);
+    if (latest && latest.created_at > now - PLAY_WINDOW_MS) {
       ctx.db
         .prepare(
-          'SELECT 1 FROM plays WHERE user_id = ? AND song_id = ? AND counted = 1 AND created_at > ?',
+          `UPDATE plays SET listens = listens + 1, counted = counted + ?,
+           last_counted_at = CASE WHEN ? THEN ? ELSE last_counted_at END WHERE id = ?`,
         )
-        .get(user.id, songId, now - REPEAT_PLAY_MS) !== undefined;
-    const counted = counts === true && (force || !repeat);
-    ctx.db
-      .prepare(
-        'INSERT INTO plays (user_id, song_id, counted, forced, created_at) VALUES (?, ?, ?, ?, ?)',
-      )
-      .run(user.id, songId, counted ? 1 : 0, force ? 1 : 0, now);
+        .run(counted ? 1 : 0, counted ? 1 : 0, now, latest.id);
+    } else {
+      ctx.db
+        .prepare(
+          'INSERT INTO plays (user_id, song_id, created_at, listens, counted, last_counted_at) VALUES (?, ?, ?, 1, ?, ?)',
+        )
+        .run(user.id, songId, now, counted ? 1 : 0, counted ? now : null);
+    }
     return counted;
   });
   return { counted: record() };

@@ -203,8 +203,11 @@ export async function seedIfEmpty(ctx: ServerContext, options: SeedOptions): Pro
       'INSERT OR IGNORE INTO saves (user_id, song_id, created_at) VALUES (?, ?, ?)',
     );
     const play = db.prepare(
-      'INSERT INTO plays (user_id, song_id, counted, forced, created_at) VALUES (?, ?, ?, 0, ?)',
+      `INSERT INTO plays (user_id, song_id, counted, last_counted_at, created_at) VALUES (@user, @song, @counted, @last, @at)
+       ON CONFLICT(user_id, song_id, created_at) DO UPDATE SET listens = listens + 1, counted = counted + excluded.counted`,
     );
+    const addPlay = (user: number, song: number, counted: boolean, at: number) =>
+      play.run({ user, song, counted: counted ? 1 : 0, last: counted ? at : null, at });
     const between = (from: number, to: number) => Math.floor(from + (to - from) * rnd());
 
     // The crowd: each song has an appeal; a few are trending (busy in the last day) and a few
@@ -221,8 +224,7 @@ export async function seedIfEmpty(ctx: ServerContext, options: SeedOptions): Pro
         const to = fading(i) ? Math.max(from + 1, cutoff - HOUR) : now - 1;
         if (rnd() < 0.1 + 0.6 * appeal[i]) {
           const plays = 1 + Math.floor(rnd() * (1 + 4 * appeal[i]));
-          for (let p = 0; p < plays; p++)
-            play.run(userId, songId, rnd() < 0.85 ? 1 : 0, between(from, to));
+          for (let p = 0; p < plays; p++) addPlay(userId, songId, rnd() < 0.85, between(from, to));
           if (rnd() < 0.1 + 0.5 * appeal[i]) swipe.run(userId, songId, 1, between(from, to));
           else if (rnd() < 0.3) swipe.run(userId, songId, 0, between(from, to));
           if (rnd() < 0.15 * appeal[i]) save.run(userId, songId, between(from, to));
@@ -230,7 +232,7 @@ export async function seedIfEmpty(ctx: ServerContext, options: SeedOptions): Pro
         if (trending(i) && rnd() < 0.7) {
           const recent = Math.max(from, now - 20 * HOUR);
           for (let p = 0; p < 3 + Math.floor(rnd() * 4); p++)
-            play.run(userId, songId, 1, between(recent, now - 1));
+            addPlay(userId, songId, true, between(recent, now - 1));
           if (rnd() < 0.5) swipe.run(userId, songId, 1, between(recent, now - 1));
         }
       });
@@ -240,7 +242,7 @@ export async function seedIfEmpty(ctx: ServerContext, options: SeedOptions): Pro
     const demo = userIds.get(DEMO_LISTENER.email)!;
     for (const i of [0, 7, 14, 21, 28, 35]) {
       swipe.run(demo, songIds[i], 1, now - (i + 1) * HOUR);
-      play.run(demo, songIds[i], 1, now - (i + 1) * HOUR);
+      addPlay(demo, songIds[i], true, now - (i + 1) * HOUR);
     }
     for (const i of [2, 9, 16, 23]) save.run(demo, songIds[i], now - (i + 1) * HOUR);
 

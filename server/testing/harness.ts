@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import Database from 'better-sqlite3';
 import { type RunningServer, type ServerOptions, startServer } from '../app';
 import { frameDuration } from '../audio/frames';
 import { DEFAULT_DEMO_PASSWORD } from '../seed/seed';
@@ -28,6 +29,8 @@ export interface TestServer extends RunningServer {
   // biome-ignore lint/suspicious/noExplicitAny: as above
   call<T = any>(method: string, url: string, options?: CallOptions): Promise<Answer<T>>;
   login(email: string, password?: string): Promise<string>;
+  /** The server's database, opened beside it (for looking at and ageing rows). */
+  database(): Database.Database;
   /** Mails in the outbox, oldest first. */
   mails(to?: string): Promise<{ to: string; subject: string; text: string; links: string[] }[]>;
 }
@@ -70,9 +73,14 @@ export async function startTestServer(options: Partial<ServerOptions> = {}): Pro
     return { status: response.status, body: parsed as T, headers: response.headers, text };
   };
 
+  let db: Database.Database | undefined;
   return {
     ...server,
     call,
+    database() {
+      db ??= new Database(path.join(server.dataDir, 'pelu.sqlite3'));
+      return db;
+    },
     async login(email, password = DEMO_PASSWORD) {
       const answer = await call<{ key: string }>('POST', '/api/auth/login/', {
         json: { email, password },
@@ -88,6 +96,7 @@ export async function startTestServer(options: Partial<ServerOptions> = {}): Pro
       return answer.body;
     },
     async close() {
+      db?.close();
       await server.close();
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
