@@ -73,9 +73,21 @@ export function issueToken(db: Db, userId: number): string {
   return token;
 }
 
+/**
+ * Ends the account's outstanding reset links, as a new password (or none) makes them moot
+ * and a link mailed before must not undo it.
+ */
+export function endResetLinks(db: Db, userId: number): void {
+  db.prepare(
+    "UPDATE email_tokens SET used_at = ? WHERE user_id = ? AND kind = 'reset' AND used_at IS NULL",
+  ).run(Date.now(), userId);
+}
+
 export interface AuthUser {
   id: number;
   email: string;
+  /** The hash of the token this request came with: its session. */
+  session: string;
 }
 
 declare module 'fastify' {
@@ -94,7 +106,7 @@ export function authenticate(db: Db, request: FastifyRequest): AuthUser {
   if (!match) throw unauthorized('Invalid token header. Use "Authorization: token KEY".');
   const row = db
     .prepare(
-      'SELECT users.id AS id, users.email AS email FROM tokens JOIN users ON users.id = tokens.user_id WHERE tokens.hash = ?',
+      'SELECT users.id AS id, users.email AS email, tokens.hash AS session FROM tokens JOIN users ON users.id = tokens.user_id WHERE tokens.hash = ?',
     )
     .get(tokenHash(match[1])) as AuthUser | undefined;
   if (!row) throw unauthorized('Invalid token.');

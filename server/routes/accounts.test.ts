@@ -269,6 +269,73 @@ describe('password change', () => {
   });
 });
 
+describe('what a new password ends', () => {
+  const askReset = async (email: string) => {
+    const form = new FormData();
+    form.append('email', email);
+    expect((await server.call('POST', '/api/accounts/password/reset/', { form })).status).toBe(200);
+  };
+  const resetLinks = async (email: string) =>
+    (await server.mails(email)).flatMap((m) =>
+      m.links.filter((l) => l.includes('/reset/confirm/')),
+    );
+  const postToLink = (link: string, password: string) =>
+    server.call('POST', link, { json: { new_password1: password, new_password2: password } });
+  const change = (token: string, password: string) =>
+    server.call('POST', '/api/auth/password/change/', {
+      token,
+      json: { new_password1: password, new_password2: password },
+    });
+  const profileStatus = async (token: string) =>
+    (await server.call('GET', '/api/users/profile/', { token })).status;
+
+  // Two reset mails lie in the mailbox; a new password is set one way or another; the
+  // link that is left must not set yet another one.
+  it.each<[string, string, (links: string[], token: string) => Promise<{ status: number }>]>([
+    [
+      'using the first reset link',
+      'artist21@pelu.test',
+      (links) => postToLink(links[0], 'first-link-pw-1'),
+    ],
+    [
+      'using the second reset link',
+      'artist22@pelu.test',
+      (links) => postToLink(links[1], 'second-link-pw-2'),
+    ],
+    ['a password change', 'artist23@pelu.test', (_links, token) => change(token, 'changed-pw-3')],
+  ])('%s ends every other reset link', async (_case, email, setPassword) => {
+    const token = await server.login(email);
+    await askReset(email);
+    await askReset(email);
+    const links = await resetLinks(email);
+    expect(links).toHaveLength(2);
+    expect((await setPassword(links, token)).status).toBe(200);
+    for (const link of links) {
+      const late = await postToLink(link, 'attacker-pw-9');
+      expect(late.status).toBe(400);
+      expect(late.body).toEqual({ non_field_errors: ['This link is invalid or has expired.'] });
+      const page = await server.call('GET', link);
+      expect(page.status).toBe(400);
+    }
+    await expect(server.login(email, 'attacker-pw-9')).rejects.toThrow();
+  });
+
+  it("a password change ends the account's other sessions and keeps its own", async () => {
+    const email = 'artist24@pelu.test';
+    const [mine, other, third] = [
+      await server.login(email),
+      await server.login(email),
+      await server.login(email),
+    ];
+    const bystander = await server.login('artist25@pelu.test');
+    expect((await change(mine, 'my-new-secret-4')).status).toBe(200);
+    expect(await profileStatus(mine)).toBe(200);
+    expect(await profileStatus(other)).toBe(401);
+    expect(await profileStatus(third)).toBe(401);
+    expect(await profileStatus(bystander)).toBe(200);
+  });
+});
+
 describe('account deletion', () => {
   it("removes the user's songs with their plays, likes and saves, and the user's own likes", async () => {
     const artist = await server.login('artist26@pelu.test');

@@ -1,6 +1,13 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { checkNewPassword, hashPassword, issueToken, tokenHash, verifyPassword } from '../auth';
+import {
+  checkNewPassword,
+  endResetLinks,
+  hashPassword,
+  issueToken,
+  tokenHash,
+  verifyPassword,
+} from '../auth';
 import type { ServerContext } from '../context';
 import { badRequest, FieldErrors } from '../http/errors';
 import { readFields } from '../http/forms';
@@ -157,7 +164,12 @@ async function changePassword(ctx: ServerContext, request: FastifyRequest) {
   const password = checkPasswordPair(bodyRecord(request.body), errors, user.email);
   errors.throwIfAny();
   const hash = await hashPassword(password!);
-  ctx.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, user.id);
+  // Whoever knew the old password keeps no session and no reset link; this session stays.
+  ctx.db.transaction(() => {
+    ctx.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, user.id);
+    ctx.db.prepare('DELETE FROM tokens WHERE user_id = ? AND hash != ?').run(user.id, user.session);
+    endResetLinks(ctx.db, user.id);
+  })();
   return { detail: 'New password has been saved.' };
 }
 
@@ -204,6 +216,7 @@ async function confirmReset(ctx: ServerContext, request: FastifyRequest, reply: 
       .prepare('UPDATE users SET password_hash = ?, email_confirmed = 1 WHERE id = ?')
       .run(hash, row.user_id);
     ctx.db.prepare('DELETE FROM tokens WHERE user_id = ?').run(row.user_id);
+    endResetLinks(ctx.db, row.user_id);
     return true;
   });
   if (!apply()) {

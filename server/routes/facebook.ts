@@ -60,6 +60,7 @@ async function verifyWithProvider(ctx: ServerContext, accessToken: string): Prom
 interface UserMatch {
   id: number;
   facebook_id: string | null;
+  email_confirmed: number;
 }
 
 async function facebookLogin(ctx: ServerContext, request: FastifyRequest) {
@@ -98,7 +99,7 @@ async function facebookLogin(ctx: ServerContext, request: FastifyRequest) {
 
   const login = ctx.db.transaction(() => {
     const byFacebook = ctx.db
-      .prepare('SELECT id, facebook_id FROM users WHERE facebook_id = ?')
+      .prepare('SELECT id, facebook_id, email_confirmed FROM users WHERE facebook_id = ?')
       .get(person.id) as UserMatch | undefined;
     if (byFacebook) return byFacebook.id;
     if (!email) {
@@ -107,7 +108,7 @@ async function facebookLogin(ctx: ServerContext, request: FastifyRequest) {
       );
     }
     const byEmail = ctx.db
-      .prepare('SELECT id, facebook_id FROM users WHERE email = ?')
+      .prepare('SELECT id, facebook_id, email_confirmed FROM users WHERE email = ?')
       .get(email) as UserMatch | undefined;
     if (byEmail) {
       // Joining an existing account needs an address the provider has verified.
@@ -115,6 +116,18 @@ async function facebookLogin(ctx: ServerContext, request: FastifyRequest) {
         throw badRequest(
           'An account with this e-mail address already exists. Please log in with your password.',
         );
+      }
+      if (!byEmail.email_confirmed) {
+        // Whoever signed up with this address never proved it was theirs: it may be someone
+        // who hoped its owner would come by Facebook. Their password, sessions and mailed
+        // links go, and the account takes the Facebook person's name.
+        ctx.db
+          .prepare('UPDATE users SET password_hash = NULL, name = ? WHERE id = ?')
+          .run(name, byEmail.id);
+        ctx.db.prepare('DELETE FROM tokens WHERE user_id = ?').run(byEmail.id);
+        ctx.db
+          .prepare('UPDATE email_tokens SET used_at = ? WHERE user_id = ? AND used_at IS NULL')
+          .run(Date.now(), byEmail.id);
       }
       ctx.db
         .prepare('UPDATE users SET facebook_id = ?, email_confirmed = 1 WHERE id = ?')
