@@ -6,15 +6,7 @@ import {
   useImperativeHandle,
   useRef,
 } from 'react';
-import {
-  Platform,
-  StyleSheet,
-  Text,
-  TextInput,
-  type TextInputInstance,
-  type TextInputProps,
-  View,
-} from 'react-native';
+import { Platform, StyleSheet, Text, TextInput, type TextInputProps, View } from 'react-native';
 import { Palette } from '../app/config';
 import { lazyStyles } from '../platform/lazyStyles';
 import type { Clipboard } from '../platform/clipboard/types';
@@ -23,7 +15,7 @@ import type { FieldInput, FieldMeta } from './useForm';
 
 /** What a preceding field's `nextRef` holds: the way to move the focus here. */
 export interface FormTextFieldHandle {
-  readonly fieldTextInput: TextInputInstance | null;
+  readonly fieldTextInput: TextInput | null;
   focus(): void;
 }
 
@@ -97,7 +89,7 @@ export function FormTextField({
   ...passThrough
 }: FormTextFieldProps) {
   const { clipboard } = usePlatform();
-  const fieldTextInput = useRef<TextInputInstance | null>(null);
+  const fieldTextInput = useRef<TextInput | null>(null);
 
   useImperativeHandle(
     ref,
@@ -114,7 +106,7 @@ export function FormTextField({
   // A browser trims an e-mail input's value, and names and titles use this keyboard too; so on
   // the web the input stays a text input that only asks for the e-mail keyboard.
   const setFieldTextInput = useCallback(
-    (node: TextInputInstance | null) => {
+    (node: TextInput | null) => {
       fieldTextInput.current = node;
       if (Platform.OS === 'web' && node)
         (node as unknown as Element).setAttribute('inputmode', emailKeyboard ? 'email' : 'text');

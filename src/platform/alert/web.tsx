@@ -110,13 +110,13 @@ export function AlertHostView({ host }: { host: WebAlertHost }) {
 const alertStyles = lazyStyles(() =>
   StyleSheet.create({
     overlay: {
-      ...StyleSheet.absoluteFill,
+      ...StyleSheet.flatten(StyleSheet.absoluteFill),
       alignItems: 'center',
       justifyContent: 'center',
       zIndex: 1000,
     },
     backdrop: {
-      ...StyleSheet.absoluteFill,
+      ...StyleSheet.flatten(StyleSheet.absoluteFill),
       backgroundColor: 'rgba(0,0,0,0.4)',
     },
     box: {

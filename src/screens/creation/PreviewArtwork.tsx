@@ -43,7 +43,7 @@ const styles = StyleSheet.create({
   },
   picture: { width: '100%', height: '100%' },
   layer: {
-    ...StyleSheet.absoluteFill,
+    ...StyleSheet.flatten(StyleSheet.absoluteFill),
     alignItems: 'center',
     justifyContent: 'center',
   },

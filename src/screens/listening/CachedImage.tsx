@@ -2,8 +2,8 @@ import { memo, useCallback, useMemo } from 'react';
 import {
   Image,
   type ImageResizeMode,
-  type ImageSourcePropType,
   type ImageStyle,
+  type ImageURISource,
   type StyleProp,
 } from 'react-native';
 
@@ -26,7 +26,7 @@ export interface CachedImageProps {
   /** The picture's web address; none or empty shows the placeholder. */
   uri?: string | null;
   /** Shown while the picture loads, when it fails, and when there is none. */
-  placeholder: ImageSourcePropType;
+  placeholder: ImageURISource;
   style?: StyleProp<ImageStyle>;
   resizeMode?: ImageResizeMode;
   testID?: string;

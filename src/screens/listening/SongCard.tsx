@@ -305,7 +305,7 @@ const styles = StyleSheet.create({
   fill: { width: '100%', height: '100%' },
   button: { width: '100%', height: '100%', alignItems: 'center', justifyContent: 'center' },
   layer: {
-    ...StyleSheet.absoluteFill,
+    ...StyleSheet.flatten(StyleSheet.absoluteFill),
     alignItems: 'center',
     justifyContent: 'center',
   },
