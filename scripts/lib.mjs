@@ -50,15 +50,25 @@ export function findChromium() {
   return null;
 }
 
+let aptUpdated = false;
+
+/** Installs Debian packages when running as root with apt-get; false when it cannot. */
+function aptInstall(packages) {
+  if (process.getuid?.() !== 0 || !onPath('apt-get')) return false;
+  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+  if (!aptUpdated) {
+    run('apt-get', ['update', '-qq'], { env });
+    aptUpdated = true;
+  }
+  return run('apt-get', ['install', '-y', '-qq', ...packages], { env }) === 0;
+}
+
 /** Finds Chromium, installing Debian's package when absent and running as root. */
 export function ensureChromium() {
   let found = findChromium();
   if (found) return found;
-  if (process.getuid?.() === 0 && onPath('apt-get')) {
-    console.log("▶ Installing Debian's chromium package");
-    const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
-    run('apt-get', ['update', '-qq'], { env });
-    run('apt-get', ['install', '-y', '-qq', 'chromium'], { env });
+  console.log("▶ Installing Debian's chromium package");
+  if (aptInstall(['chromium'])) {
     found = findChromium();
     if (found) return found;
   }
@@ -67,4 +77,20 @@ export function ensureChromium() {
       '(apt-get install chromium) or set PELU_CHROMIUM to a Chromium executable.',
   );
   process.exit(1);
+}
+
+/**
+ * Makes sure ffmpeg is on the PATH, installing Debian's package when absent and running as
+ * root. Without it the server still runs: uploads are kept in the format they came in.
+ */
+export function ensureFfmpeg() {
+  if (onPath('ffmpeg')) return true;
+  console.log("▶ Installing Debian's ffmpeg package");
+  if (aptInstall(['ffmpeg']) && onPath('ffmpeg')) return true;
+  console.warn(
+    'ffmpeg is not installed, so uploads are stored as they come and some phones cannot play ' +
+      'recordings; the tests of the ffmpeg path are skipped. Install the Debian package ' +
+      '"ffmpeg" (apt-get install ffmpeg) to transcode.',
+  );
+  return false;
 }

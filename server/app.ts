@@ -39,6 +39,8 @@ export interface ServerOptions {
   quiet?: boolean;
   /** A pause before each transcoder stage, so its intermediate statuses can be seen. */
   transcodeDelayMs?: number;
+  /** The ffmpeg program; null transcodes without it; by default ffmpeg on PATH, if any. */
+  ffmpeg?: string | null;
   facebookAppId?: string;
   facebookAppSecret?: string;
   /**
@@ -186,7 +188,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const db = openDatabase(path.join(dataDir, 'pelu.sqlite3'));
   const files = new FileStore(path.join(dataDir, 'files'));
   const devFacebook = options.devFacebook ?? true;
-  const transcoder = new Transcoder(db, files, log, options.transcodeDelayMs ?? 0);
+  const transcoder = new Transcoder(db, files, log, options.transcodeDelayMs ?? 0, options.ffmpeg);
 
   const ctx: ServerContext = makeContext({
     db,

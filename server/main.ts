@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { DEFAULTS, type ServerOptions, startServer } from './app';
+import { findFfmpeg } from './audio/ffmpeg';
 import { DEFAULT_DEMO_PASSWORD } from './seed/seed';
 
 type Env = NodeJS.ProcessEnv;
@@ -18,6 +19,13 @@ function number(env: Env, name: string, fallback: number): number {
   if (!Number.isInteger(n) || n < 0)
     throw new Error(`${name} must be a whole number, not "${value}"`);
   return n;
+}
+
+/** PELU_FFMPEG: a program path, or 0/off for none; unset looks for ffmpeg on PATH. */
+function ffmpegSetting(value: string | undefined): string | null | undefined {
+  if (value === undefined || value === '') return undefined;
+  if (/^(0|false|no|off)$/i.test(value)) return null;
+  return path.resolve(value);
 }
 
 /** The settings of `npm run server`, from PELU_* environment variables. */
@@ -38,6 +46,7 @@ export function optionsFromEnv(env: Env = process.env): ServerOptions {
     facebookGraphUrl: env.PELU_FACEBOOK_GRAPH_URL || undefined,
     seedCacheDir: env.PELU_SEED_CACHE || undefined,
     transcodeDelayMs: number(env, 'PELU_TRANSCODE_DELAY_MS', 0),
+    ffmpeg: ffmpegSetting(env.PELU_FFMPEG),
     quiet: flag(env, 'PELU_QUIET', false),
   };
 }
@@ -59,6 +68,10 @@ async function main() {
   );
   console.info(
     `  demo password: ${password}${password === DEFAULT_DEMO_PASSWORD ? ' (the default; set PELU_DEMO_PASSWORD to change it before the first start)' : ''}`,
+  );
+  const ffmpeg = options.ffmpeg === undefined ? findFfmpeg() : options.ffmpeg;
+  console.info(
+    `  transcoding: ${ffmpeg ? `ffmpeg (${ffmpeg}) to MP3` : 'without ffmpeg, uploads are kept in the format they came in'}`,
   );
   if (options.devRoutes) console.info(`  mails: ${server.url}/dev/outbox/`);
   if (options.devFacebook)

@@ -58,7 +58,13 @@ export class Transcoder {
     private readonly files: FileStore,
     private readonly log: Logger,
     private readonly stageDelayMs = 0,
+    /** The ffmpeg program; null for none (our own cutter); undefined looks on PATH each time. */
+    private readonly ffmpegProgram?: string | null,
   ) {}
+
+  private ffmpeg(): string | undefined {
+    return this.ffmpegProgram === undefined ? findFfmpeg() : (this.ffmpegProgram ?? undefined);
+  }
 
   /** Queues every song that still needs work. */
   resume(): void {
@@ -178,7 +184,7 @@ export class Transcoder {
       trimLength = Math.min(trimLength, Math.max(0, wholeLength - trimStart));
     }
     const trimmed = trimStart > 0 || trimLength !== undefined;
-    const ffmpeg = findFfmpeg();
+    const ffmpeg = this.ffmpeg();
     let audioKey: string;
     let audioStart = 0;
     let audioEnd: number | null = null;
@@ -188,7 +194,7 @@ export class Transcoder {
       const out = this.files.pathOf(audioKey)!;
       await transcodeToMp3(
         ffmpeg,
-        sourcePath,
+        { path: sourcePath, format },
         out,
         trimmed ? { start: trimStart, length: trimLength } : undefined,
         this.abort.signal,
@@ -253,14 +259,14 @@ export class Transcoder {
       : EXCERPT_SECONDS;
     const from = song.audio_start + start;
     const format = extOf(song.audio_key);
-    const ffmpeg = findFfmpeg();
+    const ffmpeg = this.ffmpeg();
     let excerptKey: string = song.audio_key;
     let fragment: string | null = null;
     if (ffmpeg) {
       excerptKey = this.files.newKey('excerpts', 'mp3', `${song.id}-`);
       await transcodeToMp3(
         ffmpeg,
-        audioPath,
+        { path: audioPath, format },
         this.files.pathOf(excerptKey)!,
         { start: from, length },
         this.abort.signal,

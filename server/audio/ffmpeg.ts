@@ -46,7 +46,31 @@ export function runFfmpeg(program: string, args: string[], signal?: AbortSignal)
   });
 }
 
+/**
+ * ffmpeg's reader for each format we accept. Naming it stops ffmpeg from guessing the
+ * format from the content, so an upload that sniffs as audio cannot be read as a playlist
+ * or another container that pulls in other files.
+ */
+const DEMUXERS: Record<string, string> = {
+  mp3: 'mp3',
+  aac: 'aac',
+  wav: 'wav',
+  ogg: 'ogg',
+  opus: 'ogg',
+  flac: 'flac',
+  m4a: 'mov',
+  mp4: 'mov',
+  webm: 'matroska',
+  aiff: 'aiff',
+  amr: 'amr',
+  wma: 'asf',
+  caf: 'caf',
+};
+
+/** The first audio stream only, no pictures or tags, as 128 kbit/s 44.1 kHz MP3. */
 const MP3_OUT = [
+  '-map',
+  '0:a:0',
   '-vn',
   '-map_metadata',
   '-1',
@@ -60,16 +84,26 @@ const MP3_OUT = [
   'mp3',
 ];
 
-/** Transcodes any audio ffmpeg reads to MP3, optionally keeping only [start, start + length). */
+/**
+ * Transcodes a local audio file of a known format to MP3, optionally keeping only
+ * [start, start + length). Paths are ours (never from a request); ffmpeg may open local
+ * files only.
+ */
 export function transcodeToMp3(
   program: string,
-  input: string,
+  input: { path: string; format: string },
   output: string,
   range?: { start: number; length?: number },
   signal?: AbortSignal,
 ): Promise<void> {
+  const demuxer = DEMUXERS[input.format];
+  if (!demuxer) return Promise.reject(new Error(`ffmpeg reads no ${input.format} files here`));
   const cut = range
     ? ['-ss', range.start.toFixed(3), ...(range.length ? ['-t', range.length.toFixed(3)] : [])]
     : [];
-  return runFfmpeg(program, ['-i', input, ...cut, ...MP3_OUT, output], signal);
+  return runFfmpeg(
+    program,
+    ['-protocol_whitelist', 'file', '-f', demuxer, '-i', input.path, ...cut, ...MP3_OUT, output],
+    signal,
+  );
 }

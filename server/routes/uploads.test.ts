@@ -10,7 +10,12 @@ let mp3: { bytes: Buffer; seconds: number };
 const MAX_UPLOAD = 1_000_000;
 
 beforeAll(async () => {
-  server = await startTestServer({ transcodeDelayMs: 40, maxUploadBytes: MAX_UPLOAD });
+  // Without ffmpeg: these compare bytes with what our own frame cutter makes.
+  server = await startTestServer({
+    transcodeDelayMs: 40,
+    maxUploadBytes: MAX_UPLOAD,
+    ffmpeg: null,
+  });
   mp3 = seededMp3(server, 55);
 });
 afterAll(() => server.close());
