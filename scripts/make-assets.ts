@@ -8,7 +8,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { deflateSync } from 'node:zlib';
+import { PNG } from 'pngjs';
 import { ASSET_CATALOG, type AssetKey, LOGO_ENTRY } from '../src/app/config/assetCatalog';
 import { Palette } from '../src/app/config/palette';
 
@@ -323,74 +323,11 @@ class Canvas {
   }
 }
 
-const CRC_TABLE = new Uint32Array(256).map((_, n) => {
-  let c = n;
-  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-  return c >>> 0;
-});
-
-function crc32(bytes: Uint8Array): number {
-  let c = 0xffffffff;
-  for (const b of bytes) c = CRC_TABLE[(c ^ b) & 255] ^ (c >>> 8);
-  return (c ^ 0xffffffff) >>> 0;
-}
-
-function chunk(type: string, body: Uint8Array): Buffer {
-  const head = Buffer.alloc(8);
-  head.writeUInt32BE(body.length, 0);
-  head.write(type, 4, 'latin1');
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), body])), 0);
-  return Buffer.concat([head, body, crc]);
-}
-
-/** PNG, 8-bit RGBA, each row filtered with whichever of the five filters sums smallest. */
+/** PNG, 8-bit RGBA; pngjs tries each row filter and keeps the one that packs best. */
 function encodePng(width: number, height: number, rgba: Uint8Array): Buffer {
-  const stride = width * 4;
-  const raw = Buffer.alloc((stride + 1) * height);
-  const paeth = (a: number, b: number, c: number) => {
-    const p = a + b - c;
-    const pa = Math.abs(p - a);
-    const pb = Math.abs(p - b);
-    const pc = Math.abs(p - c);
-    return pa <= pb && pa <= pc ? a : pb <= pc ? b : c;
-  };
-  const candidate = new Uint8Array(stride);
-  for (let y = 0; y < height; y++) {
-    let best: Uint8Array | null = null;
-    let bestType = 0;
-    let bestScore = Number.POSITIVE_INFINITY;
-    for (let type = 0; type < 5; type++) {
-      let score = 0;
-      for (let x = 0; x < stride; x++) {
-        const cur = rgba[y * stride + x];
-        const left = x >= 4 ? rgba[y * stride + x - 4] : 0;
-        const up = y > 0 ? rgba[(y - 1) * stride + x] : 0;
-        const upLeft = x >= 4 && y > 0 ? rgba[(y - 1) * stride + x - 4] : 0;
-        const pred = [0, left, up, (left + up) >> 1, paeth(left, up, upLeft)][type];
-        const v = (cur - pred) & 255;
-        candidate[x] = v;
-        score += v < 128 ? v : 256 - v;
-      }
-      if (score < bestScore) {
-        bestScore = score;
-        bestType = type;
-        best = candidate.slice();
-      }
-    }
-    raw[y * (stride + 1)] = bestType;
-    raw.set(best as Uint8Array, y * (stride + 1) + 1);
-  }
-  const ihdr = Buffer.alloc(13);
-  ihdr.writeUInt32BE(width, 0);
-  ihdr.writeUInt32BE(height, 4);
-  ihdr.set([8, 6, 0, 0, 0], 8);
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', ihdr),
-    chunk('IDAT', deflateSync(raw, { level: 9 })),
-    chunk('IEND', new Uint8Array(0)),
-  ]);
+  const png = new PNG({ width, height });
+  png.data = Buffer.from(rgba.buffer, rgba.byteOffset, rgba.byteLength);
+  return PNG.sync.write(png, { deflateLevel: 9 });
 }
 
 /** GIF LZW: variable-width codes packed least significant bit first. */
