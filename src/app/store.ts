@@ -2,6 +2,7 @@ import type { Platform } from '../platform';
 import { createAppStore } from '../store/createAppStore';
 import type { AppStore } from '../store/types';
 import { releaseMediaOnSessionEnd } from '../state/media';
+import { bindMediaSession } from '../state/mediaSession';
 import { navigationMiddleware } from './navigationMiddleware';
 import { bindRootNavigator } from './rootSwitch';
 
@@ -13,6 +14,7 @@ export function buildAppStore(platform: Platform): AppStore {
   const store = createAppStore({ platform, middleware: [navigationMiddleware] });
   // A song playing at log-out must not go on for the next user.
   store.subscribe(releaseMediaOnSessionEnd);
+  bindMediaSession(store);
   platform.navigator.setStore(store);
   bindRootNavigator(platform.navigator);
   return store;

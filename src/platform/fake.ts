@@ -13,6 +13,7 @@ import { createFakeHttpClient, type FakeHttpClient } from './http/fake';
 import { createFakeImagePicker, type FakeImagePicker } from './imagePicker/fake';
 import { createFakeKeyValueStore, type FakeKeyValueStore } from './kv/fake';
 import { createFakeListPicker, type FakeListPicker } from './listPicker/fake';
+import { createFakeMediaSession, type FakeMediaSession } from './mediaSession/fake';
 import { createFakeNavigator, type FakeAppNavigator } from './navigator/fake';
 import { createFakeUrlOpener, type FakeUrlOpener } from './opener/fake';
 import { createFakePermissions, type FakePermissions } from './permissions/fake';
@@ -32,6 +33,7 @@ export interface FakePlatform extends Platform {
   appState: FakeAppState;
   navigator: FakeAppNavigator;
   audio: FakeAudioPlayer;
+  mediaSession: FakeMediaSession;
   recorder: FakeRecorder;
   files: FakeFileSystem;
   permissions: FakePermissions;
@@ -61,6 +63,7 @@ export function createFakePlatform<O extends Partial<Platform> = Record<never, n
     appState: createFakeAppState(),
     navigator: createFakeNavigator(),
     audio: createFakeAudioPlayer(),
+    mediaSession: createFakeMediaSession(),
     recorder: createFakeRecorder({ files }),
     files: files as FakeFileSystem,
     permissions: createFakePermissions(),

@@ -12,6 +12,7 @@ import type { HttpClient } from './http/types';
 import type { ImagePicker } from './imagePicker/types';
 import type { KeyValueStore } from './kv/types';
 import type { ListPicker } from './listPicker/types';
+import type { MediaSessionPort } from './mediaSession/types';
 import type { AppNavigator } from './navigator/types';
 import type { UrlOpener } from './opener/types';
 import type { Permissions } from './permissions/types';
@@ -31,6 +32,7 @@ export interface Platform {
   appState: AppStatePort;
   navigator: AppNavigator;
   audio: AudioPlayer;
+  mediaSession: MediaSessionPort;
   recorder: AudioRecorder;
   files: FileSystem;
   permissions: Permissions;

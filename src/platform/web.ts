@@ -14,6 +14,7 @@ import { createWebHttpClient } from './http/web';
 import { createWebImagePicker } from './imagePicker/web';
 import { createWebKeyValueStore } from './kv/web';
 import { createWebListPicker, type WebListPicker } from './listPicker/host';
+import { createWebMediaSession } from './mediaSession/web';
 import { createWebNavigator, type WebNavigator } from './navigator/web';
 import { createWebUrlOpener } from './opener/web';
 import { createWebPermissions } from './permissions/web';
@@ -56,6 +57,7 @@ export function createWebPlatform(): WebPlatform {
     appState: createWebAppState(),
     navigator,
     audio: createWebAudioPlayer(files),
+    mediaSession: createWebMediaSession(),
     recorder: createWebRecorder(files),
     files,
     permissions: createWebPermissions(),

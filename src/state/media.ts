@@ -1,5 +1,6 @@
 import { AppConfig } from '../app/config';
 import type { SoundHandle } from '../platform/audio/types';
+import type { NowPlaying } from '../platform/mediaSession/types';
 import { api, type Id } from '../store/protocol';
 import { makeAsyncActionSet } from '../store/requests';
 import type { Action, AppState, StoreListener, Thunk } from '../store/types';
@@ -40,6 +41,8 @@ export interface MediaState {
   readonly status: MediaStatus;
   readonly error: boolean;
   readonly timeStamp: LoadStamp | null;
+  /** What the lock screen shows of the sound: given by the song cards, none for other sounds. */
+  readonly nowPlaying: NowPlaying | null;
 }
 
 export const mediaInitialState: MediaState = Object.freeze({
@@ -52,6 +55,7 @@ export const mediaInitialState: MediaState = Object.freeze({
   status: 'empty',
   error: false,
   timeStamp: null,
+  nowPlaying: null,
 });
 
 export function mediaReducer(state: MediaState = mediaInitialState, action: Action): MediaState {
@@ -63,6 +67,7 @@ export function mediaReducer(state: MediaState = mediaInitialState, action: Acti
         songId: null,
         cardId: action.cardId as Id | null | undefined,
         timeStamp: action.timeStamp as LoadStamp,
+        nowPlaying: (action.nowPlaying as NowPlaying | undefined) ?? null,
         status: 'loading',
         currentTime: 0,
       };
@@ -103,11 +108,11 @@ export function mediaReducer(state: MediaState = mediaInitialState, action: Acti
 
 // ---------------------------------------------------------------- plain actions
 
-export const loadMediaRequest = (cardId: Id | null | undefined, timeStamp: LoadStamp) => ({
-  type: LOAD_MEDIA_REQUEST,
-  cardId,
-  timeStamp,
-});
+export const loadMediaRequest = (
+  cardId: Id | null | undefined,
+  timeStamp: LoadStamp,
+  nowPlaying?: NowPlaying,
+) => ({ type: LOAD_MEDIA_REQUEST, cardId, timeStamp, nowPlaying });
 
 export const loadMediaSuccess = (
   file: SoundHandle,
@@ -138,9 +143,10 @@ export const sameStamp = (a: LoadStamp | null, b: LoadStamp | null): boolean =>
 // ---------------------------------------------------------------- deferred actions
 
 /**
- * Loads a sound into the one player, releasing the previous one. Only the latest load for the
- * card that asked survives: when this load ends, a later load or a cancel has changed the
- * card id or the stamp, and then the new handle is released and nothing is dispatched.
+ * Loads a sound into the one player, releasing the previous one; `nowPlaying` is what the lock
+ * screen shows of it. Only the latest load for the card that asked survives: when this load
+ * ends, a later load or a cancel has changed the card id or the stamp, and then the new handle
+ * is released and nothing is dispatched.
  */
 export const loadMedia =
   (
@@ -149,11 +155,12 @@ export const loadMedia =
     loop = false,
     songId?: Id | null,
     cardId?: Id | null,
+    nowPlaying?: NowPlaying,
   ): Thunk<void> =>
   (dispatch, getState, platform) => {
     getState().media.file?.release();
     const stamp = makeLoadStamp(platform.clock.now());
-    dispatch(loadMediaRequest(cardId, stamp));
+    dispatch(loadMediaRequest(cardId, stamp, nowPlaying));
     platform.audio.setCategory('Playback');
     if (path == null) {
       platform.alert.alert(AppConfig.APP_NAME, AppConfig.SONG_FILE_MISSING);

@@ -10,7 +10,8 @@ import {
   pauseMedia,
   playMedia,
 } from '../../state/media';
-import { useAppDispatch, useAppSelector, usePlatform } from '../../store/hooks';
+import { nowPlayingOf } from '../../state/mediaSession';
+import { useAppDispatch, useAppSelector, useAppStore } from '../../store/hooks';
 import type { Id } from '../../store/protocol';
 import { LoadingOverlay } from '../../ui/LoadingOverlay';
 
@@ -21,6 +22,7 @@ export interface SongCardSong {
   artist_id: Id;
   audio_file: string | null;
   artist_picture?: string | null;
+  artist_name?: string | null;
   name?: string;
 }
 
@@ -102,7 +104,8 @@ function SongCardView({
   testID = 'song-card',
 }: SongCardProps) {
   const dispatch = useAppDispatch();
-  const { clock } = usePlatform();
+  const store = useAppStore();
+  const { clock } = store.platform;
   const userId = useAppSelector((s) => s.profile.profile.id);
   const cardId = song.id;
   const status = useAppSelector(
@@ -123,7 +126,10 @@ function SongCardView({
   );
 
   const loadTrack = () => {
-    dispatch(loadMedia(song.audio_file, true, useDiscoverCard, songIdForPlayer, cardId));
+    // One's own songs come without the artist: the signed-in profile is that artist.
+    const profile = store.getState().profile.profile;
+    const shown = nowPlayingOf(song, profile.id === song.artist_id ? profile : undefined);
+    dispatch(loadMedia(song.audio_file, true, useDiscoverCard, songIdForPlayer, cardId, shown));
     clock.clearTimeout(timer.current);
     timer.current = undefined;
     if (userId === song.artist_id || dontUpdateCount) return;

@@ -1,7 +1,16 @@
-import { cards, type Harness, makeHarness, PHONE_WIDTH, renderIn, settle } from './DiscoverTestKit';
+import {
+  cards,
+  type Harness,
+  makeHarness,
+  PHONE_WIDTH,
+  putPlayer,
+  renderIn,
+  settle,
+} from './DiscoverTestKit';
 import { fireEvent, screen } from '@testing-library/react';
 import { Profiler } from 'react';
 import { describe, expect, it, vi } from 'vitest';
+import { stopMedia } from '../../state/media';
 import type { CardSong } from '../../store/protocol';
 import { drawnHalo, haloLook } from './ButtonHalo';
 import { SongSwiper } from './SongSwiper';
@@ -218,5 +227,50 @@ describe('SongSwiper', () => {
     expect(screen.getByTestId('deck-top').style.transform).toContain(
       `translateX(${Math.round(QUARTER * 5) / 10}px)`,
     );
+  });
+
+  it("offers the lock screen's next track while the top card plays on the Discover page", () => {
+    const list = cards(3);
+    const s = setup(list);
+    const lock = s.platform.mediaSession;
+    settle(() => s.store.dispatch({ type: 'SET_SWIPE_PAGE', status: true }));
+    expect(lock.offered()).not.toContain('nexttrack');
+    fireEvent.click(screen.getByTestId('discover-card'));
+    expect(s.store.getState().media.nowPlaying).toEqual({
+      title: list[0].name,
+      artist: list[0].artist_name,
+      artwork: list[0].artist_picture,
+    });
+    settle(() => s.platform.audio.last()?.finishLoad({ duration: 30 }));
+    expect(lock.offered()).toContain('nexttrack');
+
+    // As the pass button: the card goes left and the next song starts by itself.
+    settle(() => lock.press('nexttrack'));
+    expect(s.left).toHaveBeenCalledWith(0);
+    expect(s.right).not.toHaveBeenCalled();
+    expect(s.platform.audio.last()?.path).toBe(list[1].audio_file);
+    expect(s.store.getState().media.nowPlaying?.title).toBe(list[1].name);
+    settle(() => s.platform.audio.last()?.finishLoad({ duration: 30 }));
+    expect(lock.offered()).toContain('nexttrack');
+
+    // Another page shown, or the player empty: not offered.
+    settle(() => s.store.dispatch({ type: 'SET_SWIPE_PAGE', status: false }));
+    expect(lock.offered()).not.toContain('nexttrack');
+    settle(() => s.store.dispatch({ type: 'SET_SWIPE_PAGE', status: true }));
+    expect(lock.offered()).toContain('nexttrack');
+    settle(() => s.store.dispatch(stopMedia()));
+    expect(lock.offered()).not.toContain('nexttrack');
+  });
+
+  it('offers no next track for a song of another list, nor once the deck is gone', () => {
+    const s = setup(cards(2));
+    settle(() => s.store.dispatch({ type: 'SET_SWIPE_PAGE', status: true }));
+    putPlayer(s, 42, 'playing');
+    expect(s.platform.mediaSession.offered()).not.toContain('nexttrack');
+    fireEvent.click(screen.getByTestId('discover-card'));
+    settle(() => s.platform.audio.last()?.finishLoad({ duration: 30 }));
+    expect(s.platform.mediaSession.offered()).toContain('nexttrack');
+    s.unmount();
+    expect(s.platform.mediaSession.offered()).not.toContain('nexttrack');
   });
 });

@@ -1,10 +1,11 @@
-import { memo, useCallback, useRef, useState } from 'react';
+import { memo, useCallback, useLayoutEffect, useRef, useState } from 'react';
 import { Animated, Dimensions, StyleSheet, View } from 'react-native';
 import { Palette } from '../../app/config';
 import { hasTallScreen } from '../../app/utils';
 import { loadMedia, stopMedia } from '../../state/media';
-import { useAppDispatch } from '../../store/hooks';
-import type { CardSong } from '../../store/protocol';
+import { isDiscoverCardPlaying, nowPlayingOf } from '../../state/mediaSession';
+import { useAppDispatch, useAppStore, useStoreListener } from '../../store/hooks';
+import type { CardSong, Id } from '../../store/protocol';
 import { ButtonHalo } from './ButtonHalo';
 import { SongCard } from './SongCard';
 import { SwipeDeck, type SwipeDeckHandle } from './SongSwiperDeck';
@@ -57,7 +58,9 @@ export const SongSwiper = memo(function SongSwiper({
       dispatch(stopMedia());
       const next = list.current[index + 1];
       // Always the song's own id here, one's own songs included.
-      if (next) dispatch(loadMedia(next.audio_file, true, true, next.song_id, next.id));
+      if (next) {
+        dispatch(loadMedia(next.audio_file, true, true, next.song_id, next.id, nowPlayingOf(next)));
+      }
       pan.setValue(0);
     },
     [dispatch, pan],
@@ -65,6 +68,9 @@ export const SongSwiper = memo(function SongSwiper({
 
   const pass = useCallback(() => deck.current?.swipeLeft(), []);
   const like = useCallback(() => deck.current?.swipeRight(), []);
+  useLockScreenNextTrack(discoverList[swiperIndex]?.id, () =>
+    deck.current?.swipeLeft({ immediate: true }),
+  );
 
   const onKeyDown = useCallback(
     (event: { key?: string; nativeEvent?: { key?: string }; preventDefault?: () => void }) => {
@@ -102,6 +108,38 @@ export const SongSwiper = memo(function SongSwiper({
     </View>
   );
 });
+
+/**
+ * Offers "next track" on the lock screen while the deck's top card is the song playing and
+ * Discover is the page shown; it passes the top card as the pass button does. Kept in step
+ * inside dispatch, so the control is gone as soon as the player empties.
+ */
+function useLockScreenNextTrack(topCardId: Id | undefined, pass: () => void) {
+  const store = useAppStore();
+  const port = store.platform.mediaSession;
+  const latest = useRef({ topCardId, pass });
+  latest.current = { topCardId, pass };
+  const offered = useRef(false);
+  const sync = useCallback(
+    (state = store.getState()) => {
+      const offer = isDiscoverCardPlaying(state, latest.current.topCardId);
+      if (offer === offered.current) return;
+      offered.current = offer;
+      port.setActionHandler('nexttrack', offer ? () => latest.current.pass() : null);
+    },
+    [store, port],
+  );
+  useStoreListener((state) => sync(state));
+  // After every drawing: a new top card may make the song playing its own, or not.
+  useLayoutEffect(() => sync());
+  useLayoutEffect(
+    () => () => {
+      if (offered.current) port.setActionHandler('nexttrack', null);
+      offered.current = false;
+    },
+    [port],
+  );
+}
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: 'transparent' },

@@ -36,10 +36,18 @@ const TILT_DEG_PER_WIDTH = 12;
 
 export type SwipeDirection = 'left' | 'right';
 
+export interface ThrowOptions {
+  /**
+   * The card leaves at once, without its flight: for controls used where nobody watches the
+   * deck (the lock screen), since a hidden page draws no frames and the flight would not end.
+   */
+  immediate?: boolean;
+}
+
 export interface SwipeDeckHandle {
   /** Throws the top card off to the left, as a drag would, with the same notifications. */
-  swipeLeft(): void;
-  swipeRight(): void;
+  swipeLeft(options?: ThrowOptions): void;
+  swipeRight(options?: ThrowOptions): void;
 }
 
 export interface SwipeDeckProps<T> {
@@ -154,10 +162,15 @@ function SwipeDeckInner<T>(
   );
 
   const throwOff = useCallback(
-    (direction: SwipeDirection) => {
+    (direction: SwipeDirection, options?: ThrowOptions) => {
       const { cards: now, cardIndex: index } = latest.current;
       if (thrown.current || index >= now.length) return;
       thrown.current = { card: now[index], index, from: currentValue(pan) };
+      if (options?.immediate) {
+        pan.setValue(direction === 'left' ? -THROW_DISTANCE : THROW_DISTANCE);
+        finish(direction);
+        return;
+      }
       Animated.timing(pan, {
         toValue: direction === 'left' ? -THROW_DISTANCE : THROW_DISTANCE,
         duration: THROW_MS,
@@ -174,7 +187,10 @@ function SwipeDeckInner<T>(
 
   useImperativeHandle(
     ref,
-    () => ({ swipeLeft: () => throwOff('left'), swipeRight: () => throwOff('right') }),
+    () => ({
+      swipeLeft: (options) => throwOff('left', options),
+      swipeRight: (options) => throwOff('right', options),
+    }),
     [throwOff],
   );
 
