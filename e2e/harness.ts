@@ -31,7 +31,9 @@ export async function startStack(): Promise<Stack> {
     host: '127.0.0.1',
     port: 0,
     distDir: process.env.PELU_DIST_DIR ?? join(root, 'dist'),
+    // The scenarios read mails from the outbox and log in through the Facebook stand-in.
     devFacebook: true,
+    devRoutes: true,
     quiet: true,
   });
   const browser = await chromium.launch({

@@ -28,9 +28,9 @@ export interface ServerOptions {
   port?: number;
   /** Base of every address the server hands out; defaults to http://host:port. */
   publicUrl?: string;
-  /** Serve the development stand-in for Facebook's dialog and Graph API (default on). */
+  /** Serve the development stand-in for Facebook's dialog and Graph API (default off). */
   devFacebook?: boolean;
-  /** Serve /dev/outbox/ and /dev/chart/recompute/ (default on). */
+  /** Serve /dev/outbox/ and /dev/chart/recompute/ (default off). */
   devRoutes?: boolean;
   /** A built web app to serve at "/", or null for none. */
   distDir?: string | null;
@@ -187,7 +187,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const log = makeLogger(options.quiet ?? false);
   const db = openDatabase(path.join(dataDir, 'pelu.sqlite3'));
   const files = new FileStore(path.join(dataDir, 'files'));
-  const devFacebook = options.devFacebook ?? true;
+  const devFacebook = options.devFacebook ?? false;
   const transcoder = new Transcoder(db, files, log, options.transcodeDelayMs ?? 0, options.ffmpeg);
 
   const ctx: ServerContext = makeContext({
@@ -208,7 +208,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     maxPictureBytes: options.maxPictureBytes ?? DEFAULTS.maxPictureBytes,
     uploadFormTtlMs: options.uploadFormTtlMs ?? DEFAULTS.uploadFormTtlMs,
     chartMaxAgeMs: options.chartMaxAgeMs ?? DEFAULTS.chartMaxAgeMs,
-    devRoutes: options.devRoutes ?? true,
+    devRoutes: options.devRoutes ?? false,
     uploadSecret: secretFor(db, 'upload-forms'),
   });
 

@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { DEFAULTS, type ServerOptions, startServer } from './app';
 import { findFfmpeg } from './audio/ffmpeg';
 import { DEFAULT_DEMO_PASSWORD } from './seed/seed';
@@ -30,7 +31,8 @@ function ffmpegSetting(value: string | undefined): string | null | undefined {
 
 /** The settings of `npm run server`, from PELU_* environment variables. */
 export function optionsFromEnv(env: Env = process.env): ServerOptions {
-  const dev = flag(env, 'PELU_DEV', true);
+  // Development routes hand every mail to anyone and log anyone in as anyone: off unless asked.
+  const dev = flag(env, 'PELU_DEV', false);
   const dist = path.resolve(env.PELU_DIST_DIR ?? 'dist');
   return {
     dataDir: env.PELU_DATA_DIR || 'data',
@@ -48,6 +50,25 @@ export function optionsFromEnv(env: Env = process.env): ServerOptions {
     transcodeDelayMs: number(env, 'PELU_TRANSCODE_DELAY_MS', 0),
     ffmpeg: ffmpegSetting(env.PELU_FFMPEG),
     quiet: flag(env, 'PELU_QUIET', false),
+  };
+}
+
+/** True for an address only this machine can reach. */
+export function isLoopback(host: string): boolean {
+  const bare = host.replace(/^\[(.*)\]$/, '$1').toLowerCase();
+  return bare === 'localhost' || bare === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(bare);
+}
+
+/** What to print about the development routes, or nothing when they are off. */
+export function devNotice(options: ServerOptions): { info?: string; warning?: string } {
+  if (!options.devRoutes && !options.devFacebook) return {};
+  const host = options.host ?? DEFAULTS.host;
+  const info =
+    '  development routes on (PELU_DEV): mails at /dev/outbox/ and the Facebook stand-in let anyone who reaches this server read reset links and log in as anyone';
+  if (isLoopback(host)) return { info };
+  return {
+    info,
+    warning: `Warning: development routes are on and the server listens on ${host}, which is not a loopback address. Anyone who reaches it can read every mail and log in as anyone. Start it without PELU_DEV unless this network is yours alone.`,
   };
 }
 
@@ -73,6 +94,9 @@ async function main() {
   console.info(
     `  transcoding: ${ffmpeg ? `ffmpeg (${ffmpeg}) to MP3` : 'without ffmpeg, uploads are kept in the format they came in'}`,
   );
+  const notice = devNotice(options);
+  if (notice.info) console.info(notice.info);
+  if (notice.warning) console.warn(notice.warning);
   if (options.devRoutes) console.info(`  mails: ${server.url}/dev/outbox/`);
   if (options.devFacebook)
     console.info(`  development Facebook dialog: ${server.url}/dev/facebook/dialog/oauth`);
@@ -88,7 +112,10 @@ async function main() {
   process.on('SIGTERM', stop);
 }
 
-main().catch((err) => {
-  console.error(`Pelu server failed to start: ${(err as Error).message}`);
-  process.exit(1);
-});
+// Started as a program (`npm run server`), not imported by a test.
+if (process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href) {
+  main().catch((err) => {
+    console.error(`Pelu server failed to start: ${(err as Error).message}`);
+    process.exit(1);
+  });
+}

@@ -35,10 +35,20 @@ export interface TestServer extends RunningServer {
   mails(to?: string): Promise<{ to: string; subject: string; text: string; links: string[] }[]>;
 }
 
-/** A real server on a free loopback port with a fresh data folder, removed on close. */
+/**
+ * A real server on a free loopback port with a fresh data folder, removed on close; with the
+ * development routes on (tests read the outbox and use the Facebook stand-in).
+ */
 export async function startTestServer(options: Partial<ServerOptions> = {}): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'pelu-test-'));
-  const server = await startServer({ dataDir, port: 0, quiet: true, ...options });
+  const server = await startServer({
+    dataDir,
+    port: 0,
+    quiet: true,
+    devRoutes: true,
+    devFacebook: true,
+    ...options,
+  });
 
   const call = async <T>(
     method: string,

@@ -1,0 +1,72 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type RunningServer, startServer } from './app';
+import { devNotice, optionsFromEnv } from './main';
+
+describe('development routes', () => {
+  it.each<[string, NodeJS.ProcessEnv, boolean, boolean]>([
+    ['nothing set', {}, false, false],
+    ['PELU_DEV=1', { PELU_DEV: '1' }, true, true],
+    ['PELU_DEV=0', { PELU_DEV: '0' }, false, false],
+    [
+      'PELU_DEV=1 without the Facebook stand-in',
+      { PELU_DEV: '1', PELU_DEV_FACEBOOK: '0' },
+      true,
+      false,
+    ],
+  ])('with %s are %s', (_case, env, routes, facebook) => {
+    const options = optionsFromEnv(env);
+    expect([options.devRoutes, options.devFacebook]).toEqual([routes, facebook]);
+  });
+
+  it.each<[string, boolean]>([
+    ['127.0.0.1', false],
+    ['127.0.0.9', false],
+    ['localhost', false],
+    ['::1', false],
+    ['0.0.0.0', true],
+    ['::', true],
+    ['192.168.1.20', true],
+    ['pelu.example.com', true],
+  ])('when on and listening on %s, warn: %s', (host, warns) => {
+    const notice = devNotice({ dataDir: 'x', host, devRoutes: true, devFacebook: true });
+    expect(notice.info).toMatch(/development routes on/);
+    expect(notice.warning !== undefined).toBe(warns);
+    expect(devNotice({ dataDir: 'x', host }).warning).toBeUndefined();
+  });
+
+  describe('on a server started without asking for them', () => {
+    let server: RunningServer;
+    beforeAll(async () => {
+      const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'pelu-nodev-'));
+      server = await startServer({ dataDir, port: 0, quiet: true, seed: false });
+    });
+    afterAll(async () => {
+      await server.close();
+      fs.rmSync(server.dataDir, { recursive: true, force: true });
+    });
+
+    it.each<[string, string, number]>([
+      ['GET', '/dev/outbox/', 404],
+      ['POST', '/dev/chart/recompute/', 404],
+      ['GET', '/dev/facebook/people/', 404],
+      ['GET', '/dev/facebook/dialog/oauth/?client_id=pelu-dev', 404],
+      ['GET', '/dev/facebook/graph/me/?access_token=x', 404],
+      ['POST', '/dev/facebook/token/', 404],
+    ])('%s %s answers %i', async (method, url, status) => {
+      const answer = await fetch(`${server.url}${url}`, { method });
+      expect(answer.status).toBe(status);
+    });
+
+    it('refuses Facebook log-ins instead of trusting the stand-in', async () => {
+      const answer = await fetch(`${server.url}/api/auth/facebook/`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ access_token: 'EAAdevanything' }),
+      });
+      expect(answer.status).toBe(503);
+    });
+  });
+});
