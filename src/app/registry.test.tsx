@@ -1,10 +1,10 @@
 import { act, render, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { createFakeNavigator, createFakeScreenNavigator } from '../platform/navigator/fake';
+import { createFakeNavigator } from '../platform/navigator/fake';
 import { SCREEN_NAMES } from '../platform/navigator/types';
 import { createWebNavigator, NavigatorView } from '../platform/navigator/web';
 import { LoginView } from '../screens/account/LoginView';
-import { loadScreen, registerScreens } from './registry';
+import { registerScreens } from './registry';
 import { navbarNavigatorStyle, startTabBasedApp, TABS } from './rootSwitch';
 import { Setup } from './SetUp';
 
@@ -17,20 +17,14 @@ describe('screen registry', () => {
     expect(withoutStore).toEqual(['NavBarView', 'NavBarChart']);
   });
 
-  it('loads the built screens and a placeholder showing its name for the others', async () => {
+  it('loads a component for every screen, Login at once and the others from their chunks', async () => {
     const navigator = createFakeNavigator();
     registerScreens(navigator);
     const load = (name: (typeof SCREEN_NAMES)[number]) => navigator.registered.get(name)!.load();
-    expect(await load('Login')).toBe(LoginView);
+    expect(load('Login')).toBe(LoginView);
     expect(await load('SetUp')).toBe(Setup);
-    const Placeholder = await loadScreen({
-      name: 'Privacy',
-      file: './NotThere.tsx',
-      component: 'Privacy',
-      withStore: true,
-    });
-    render(<Placeholder navigator={createFakeScreenNavigator()} />);
-    expect(screen.getByTestId('placeholder-Privacy').textContent).toBe('Privacy');
+    const loaded = await Promise.all(SCREEN_NAMES.map(load));
+    expect(loaded.filter((component) => typeof component !== 'function')).toEqual([]);
   });
 });
 

@@ -67,18 +67,6 @@ export const tabLayoutTabsStyle: TabsStyle = Object.freeze({
   tabBarSelectedButtonColor: Palette.BRAND_BLACK,
 });
 
-let rootNavigator: AppNavigator | null = null;
-
-/** The navigator the root switches act on when none is given; set once by the store builder. */
-export function bindRootNavigator(navigator: AppNavigator): void {
-  rootNavigator = navigator;
-}
-
-function boundNavigator(): AppNavigator {
-  if (!rootNavigator) throw new Error('No navigator bound for the root switches');
-  return rootNavigator;
-}
-
 const singleScreen = (navigator: AppNavigator, screen: 'SetUp' | 'Login') =>
   navigator.startSingleScreenApp({
     screen: { screen, title: AppConfig.APP_NAME, navigatorStyle: navbarNavigatorStyle },
@@ -87,20 +75,17 @@ const singleScreen = (navigator: AppNavigator, screen: 'SetUp' | 'Login') =>
   });
 
 /** Replaces whatever is shown by the SetUp loading screen. */
-export function startLoadingScreen(navigator: AppNavigator = boundNavigator()): void {
+export function startLoadingScreen(navigator: AppNavigator): void {
   singleScreen(navigator, 'SetUp');
 }
 
 /** Replaces whatever is shown by the Login screen (the name is historical). */
-export function startSetupScreen(navigator: AppNavigator = boundNavigator()): void {
+export function startSetupScreen(navigator: AppNavigator): void {
   singleScreen(navigator, 'Login');
 }
 
 /** Replaces whatever is shown by the four-tab layout, opened at the given tab. */
-export function startTabBasedApp(
-  initialTabIndex: number,
-  navigator: AppNavigator = boundNavigator(),
-): void {
+export function startTabBasedApp(initialTabIndex: number, navigator: AppNavigator): void {
   navigator.startTabBasedApp({
     tabs: [...TABS],
     initialTabIndex,

@@ -4,7 +4,6 @@ import type { AppStore } from '../store/types';
 import { releaseMediaOnSessionEnd } from '../state/media';
 import { bindMediaSession } from '../state/mediaSession';
 import { navigationMiddleware } from './navigationMiddleware';
-import { bindRootNavigator } from './rootSwitch';
 
 /**
  * Builds the app's one store on a platform (the web one in the app, fakes in tests) and hands it
@@ -16,6 +15,5 @@ export function buildAppStore(platform: Platform): AppStore {
   store.subscribe(releaseMediaOnSessionEnd);
   bindMediaSession(store);
   platform.navigator.setStore(store);
-  bindRootNavigator(platform.navigator);
   return store;
 }
