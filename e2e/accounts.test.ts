@@ -3,7 +3,7 @@ import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { encodePng } from '../server/seed/png';
-import { type Stack, startStack } from './harness';
+import { expectPageErrors, refused, type Stack, startStack } from './harness';
 import {
   alertBox,
   facebookConsentPage,
@@ -71,6 +71,8 @@ describe('accounts', () => {
     const login = loginPage(page);
     await login.open();
     const signUp = signUpPage(page);
+    // The unconfirmed account's log-in is refused.
+    expectPageErrors(page, refused(400, '/api/auth/login/'));
     await signUp.open();
     await shot(page, 'signup');
 
@@ -245,6 +247,12 @@ describe('accounts', () => {
 
   it('changes the contact e-mail and the password, logs out and back in with the new password', async () => {
     const page = await signedIn('spare3@pelu.test');
+    // The mistyped repetition and the old password are refused.
+    expectPageErrors(
+      page,
+      refused(400, '/api/auth/password/change/'),
+      refused(400, '/api/auth/login/'),
+    );
     const settings = settingsPage(page);
     await settings.open();
     const alert = alertBox(page);
@@ -355,6 +363,8 @@ describe('accounts', () => {
 
   it('deletes the account: Login shows, and again after a reload', async () => {
     const page = await signedIn('spare2@pelu.test');
+    // The deleted account's log-in is refused.
+    expectPageErrors(page, refused(400, '/api/auth/login/'));
     const settings = settingsPage(page);
     await settings.open();
     await settings.openRow('DeleteAccount');

@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { Page, Request } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type Stack, startStack } from './harness';
+import { expectPageErrors, refused, type Stack, startStack } from './harness';
 import { discoverPage } from './pages/discoverPage';
 import { loginPage } from './pages/loginPage';
 
@@ -160,6 +160,7 @@ describe('Discover', () => {
   it('shows "Swipe Failed" when the server refuses a swipe, and goes on', async () => {
     const { page, discover } = await signIn('demo@pelu.test');
     const name = await discover.songName();
+    expectPageErrors(page, refused(500, '/api/songs/swipe/'));
     await page.route('**/api/songs/swipe/', (route) => route.fulfill({ status: 500, body: '{}' }), {
       times: 1,
     });

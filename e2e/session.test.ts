@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { recordApiRequests, type Stack, startStack } from './harness';
+import { expectPageErrors, recordApiRequests, refused, type Stack, startStack } from './harness';
 import { loginPage, waitForApp } from './pages/loginPage';
 
 const DEMO_PASSWORD = process.env.PELU_DEMO_PASSWORD ?? 'pelu-demo';
@@ -169,6 +169,7 @@ describe('session', () => {
 
   it('starts on Login and shows the server messages after a wrong password, with empty fields', async () => {
     const page = await stack.newPage();
+    expectPageErrors(page, refused(400, '/api/auth/login/'));
     const login = loginPage(page);
     await login.open();
     await login.logIn('demo@pelu.test', 'not-the-password');
