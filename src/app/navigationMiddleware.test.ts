@@ -1,7 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { createFakePlatform } from '../platform/fake';
 import { createNavigatorCore } from '../platform/navigator/core';
-import type { Action } from '../store/types';
+import { loginUser } from '../state/auth';
+import { registerSwipe } from '../state/discoverList';
+import { increasePlayCount } from '../state/media';
+import { fetchUserProfileDetails } from '../state/profile';
+import { uploadSongInfo } from '../state/songUpload';
+import type { Action, AppStore } from '../store/types';
 import { startApp } from './entry';
 import { buildAppStore } from './store';
 
@@ -88,5 +93,65 @@ describe('root switches on session actions', () => {
       'Login StartSingleScreenApp',
     ]);
     expect(navigator.store).toBe(store);
+  });
+});
+
+describe('a session the server no longer accepts', () => {
+  /** A signed-in store whose saved token was read; the server now refuses that token. */
+  async function refusedSession() {
+    const platform = createFakePlatform();
+    platform.kv.data.set('token', 'revoked');
+    const store = buildAppStore(platform);
+    await store.restored;
+    platform.http.route('*', '/api/', { status: 401, body: { detail: 'Invalid token.' } });
+    return { platform, store };
+  }
+
+  it('ends like a log-out at SetUp: Login with the alert, token gone, no retry loop', async () => {
+    const { platform, store } = await refusedSession();
+    store.dispatch(fetchUserProfileDetails());
+    await flush();
+    expect(platform.navigator.rootScreens).toEqual(['SetUp', 'Login']);
+    expect(platform.alert.openAlerts()).toEqual([
+      expect.objectContaining({
+        title: 'pelu',
+        message: 'Your session has ended. Please log in again.',
+      }),
+    ]);
+    expect(platform.kv.data.size).toBe(0);
+    expect(store.getState().auth.token).toBeNull();
+    expect(store.getState().profile.isFetching).toBe(false);
+  });
+
+  it.each<[string, (store: AppStore) => unknown]>([
+    ['a swipe', (store) => store.dispatch(registerSwipe(7, true))],
+    ['a play count', (store) => store.dispatch(increasePlayCount(7, true))],
+    ['a song creation', (store) => store.dispatch(uploadSongInfo('Tide', 'k', 0, null))],
+  ])('ends after a refused request that builds its own actions: %s', async (_name, send) => {
+    const { platform, store } = await refusedSession();
+    send(store);
+    await flush();
+    expect(platform.navigator.rootScreens.at(-1)).toBe('Login');
+    expect(platform.alert.alerts).toHaveLength(1);
+  });
+
+  it('leaves a newer session alone when an older token is refused', async () => {
+    const { platform, store } = await refusedSession();
+    platform.http.route('*', '/api/', 'pending');
+    store.dispatch(fetchUserProfileDetails());
+    store.dispatch({ type: 'LOGIN_SUCCESS', payload: { key: 'fresh' }, meta: {} });
+    platform.http.pending()[0].respond(401, { detail: 'Invalid token.' });
+    await flush();
+    expect(store.getState().auth.token).toBe('fresh');
+    expect(platform.alert.alerts).toEqual([]);
+  });
+
+  it('does not end anything on a refused log-in, which has no session yet', async () => {
+    const platform = createFakePlatform();
+    const store = buildAppStore(platform);
+    platform.http.route('POST', '/api/auth/login/', { status: 401, body: { detail: 'no' } });
+    await store.dispatch(loginUser({ email: 'a@b.c', password: 'x' }));
+    expect(platform.navigator.rootScreens).toEqual([]);
+    expect(platform.alert.alerts).toEqual([]);
   });
 });

@@ -2,7 +2,7 @@ import { AppConfig, AppTexts } from '../app/config';
 import type { PickedFile } from '../platform/documentPicker/types';
 import type { FilePart } from '../platform/http/types';
 import { api, type CreateUploadAnswer, storageUpload } from '../store/protocol';
-import { makeAsyncActionSet, storageRequest } from '../store/requests';
+import { endSessionIfRefused, makeAsyncActionSet, storageRequest } from '../store/requests';
 import type { Action, Thunk } from '../store/types';
 import { isSessionEnd } from './auth';
 import { EMPTY_ERRORS, type ErrorsField, failurePayload, send } from './common';
@@ -143,18 +143,26 @@ export const uploadSong =
         };
     const fail = (error: unknown) =>
       dispatch({ type: UPLOAD_SONG.FAILURE, payload: failurePayload(error) }) as Action;
-    return send(platform, api.createUpload(), token).then((answer) => {
-      const form = (answer.body as Partial<CreateUploadAnswer> | null)?.upload_form;
-      if (!form?.url || !form.fields) return fail(new Error('no upload form'));
-      let posted: Promise<unknown>;
-      try {
-        posted = storageRequest(platform, storageUpload(form, part));
-      } catch (error) {
-        posted = Promise.reject(error);
-      }
-      return posted.then(
-        () => dispatch({ type: UPLOAD_SONG.SUCCESS, payload: { url: form.fields.key } }) as Action,
-        fail,
-      );
-    }, fail);
+    return send(platform, api.createUpload(), token).then(
+      (answer) => {
+        const form = (answer.body as Partial<CreateUploadAnswer> | null)?.upload_form;
+        if (!form?.url || !form.fields) return fail(new Error('no upload form'));
+        let posted: Promise<unknown>;
+        try {
+          posted = storageRequest(platform, storageUpload(form, part));
+        } catch (error) {
+          posted = Promise.reject(error);
+        }
+        return posted.then(
+          () =>
+            dispatch({ type: UPLOAD_SONG.SUCCESS, payload: { url: form.fields.key } }) as Action,
+          fail,
+        );
+      },
+      (error: unknown) => {
+        const failure = fail(error);
+        endSessionIfRefused(dispatch, getState, error, token);
+        return failure;
+      },
+    );
   };

@@ -6,7 +6,7 @@ import {
   type LoginValues,
   type RegistrationValues,
 } from '../store/protocol';
-import { makeAsyncActionSet, requestAction } from '../store/requests';
+import { makeAsyncActionSet, requestAction, SESSION_EXPIRED } from '../store/requests';
 import type { Action } from '../store/types';
 
 export const LOGIN = makeAsyncActionSet('LOGIN');
@@ -17,13 +17,18 @@ export const CLEAR_AUTH_ERRORS = 'CLEAR_AUTH_ERRORS';
 export const SET_FIRST_LOGIN = 'SET_FIRST_LOGIN';
 export const LOGOUT = 'LOGOUT';
 export const DELETE_ACCOUNT_SUCCESS = 'DELETE_ACCOUNT_SUCCESS';
+export { SESSION_EXPIRED };
 
 /**
  * True for the actions that end the session. Every slice holding the previous user's data
  * returns to its initial value on them.
  */
 export function isSessionEnd(action: Action): boolean {
-  return action.type === LOGOUT || action.type === DELETE_ACCOUNT_SUCCESS;
+  return (
+    action.type === LOGOUT ||
+    action.type === DELETE_ACCOUNT_SUCCESS ||
+    action.type === SESSION_EXPIRED
+  );
 }
 
 /** The FAILURE payload of the last failed attempt of each kind. */
@@ -109,6 +114,7 @@ export function authReducer(state: AuthState = authInitialState, action: Action)
         : change(state, { token: action.token as string });
     case LOGOUT:
     case DELETE_ACCOUNT_SUCCESS:
+    case SESSION_EXPIRED:
       return state === authInitialState ? state : authInitialState;
     case SET_FIRST_LOGIN:
       return state.firstLogin === action.state
@@ -127,6 +133,9 @@ export const setFirstLogin = (state: boolean) => ({ type: SET_FIRST_LOGIN, state
 
 /** Log-out is local: the key-value store is cleared and Login shown by the middleware. */
 export const logout = () => ({ type: LOGOUT }) as const;
+
+/** Ends a session that the server refused, as log-out does; Login then says why. */
+export const sessionExpired = () => ({ type: SESSION_EXPIRED }) as const;
 
 /** Sends the log-in form's `email` and `password`. */
 export const loginUser = (values: LoginValues) =>

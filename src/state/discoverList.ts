@@ -1,6 +1,11 @@
 import { AppConfig } from '../app/config';
 import { api, type CardSong, type FailurePayload, type Id, type Paged } from '../store/protocol';
-import { makeAsyncActionSet, type RequestResult, requestAction } from '../store/requests';
+import {
+  endSessionIfRefused,
+  makeAsyncActionSet,
+  type RequestResult,
+  requestAction,
+} from '../store/requests';
 import type { Action, Thunk } from '../store/types';
 import { isSessionEnd } from './auth';
 import { EMPTY_ERRORS, type ErrorsField, failurePayload, send } from './common';
@@ -109,15 +114,22 @@ export const registerSwipe =
     dispatch({ type: REGISTER_SWIPE.REQUEST });
     const fail = (error: unknown) =>
       dispatch({ type: REGISTER_SWIPE.FAILURE, payload: failurePayload(error) });
-    return send(platform, api.swipe(songId, liked), token).then(() => {
-      try {
-        const success = dispatch({ type: REGISTER_SWIPE.SUCCESS });
-        if (index === AppConfig.DISCOVER_LIST_LOAD_MORE_INDEX) void dispatch(fetchDiscoverList());
-        return success as Action;
-      } catch (error) {
-        return fail(error);
-      }
-    }, fail);
+    return send(platform, api.swipe(songId, liked), token).then(
+      () => {
+        try {
+          const success = dispatch({ type: REGISTER_SWIPE.SUCCESS });
+          if (index === AppConfig.DISCOVER_LIST_LOAD_MORE_INDEX) void dispatch(fetchDiscoverList());
+          return success as Action;
+        } catch (error) {
+          return fail(error);
+        }
+      },
+      (error: unknown) => {
+        const failure = fail(error);
+        endSessionIfRefused(dispatch, getState, error, token);
+        return failure;
+      },
+    );
   };
 
 export type FetchDiscoverListResult = RequestResult<Paged<CardSong>>;

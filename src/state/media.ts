@@ -2,7 +2,7 @@ import { AppConfig } from '../app/config';
 import type { SoundHandle } from '../platform/audio/types';
 import type { NowPlaying } from '../platform/mediaSession/types';
 import { api, type Id } from '../store/protocol';
-import { makeAsyncActionSet } from '../store/requests';
+import { endSessionIfRefused, makeAsyncActionSet } from '../store/requests';
 import type { Action, AppState, StoreListener, Thunk } from '../store/types';
 import { isSessionEnd } from './auth';
 import { failurePayload, send } from './common';
@@ -246,10 +246,17 @@ export const increasePlayCount =
     if (songId == null) return Promise.resolve(null);
     dispatch({ type: INCREASE_PLAY_COUNT.REQUEST });
     const request = api.incrementCount(songId, counts, forceUpdate);
-    return send(platform, request, getState().auth.token).then(
+    const token = getState().auth.token;
+    return send(platform, request, token).then(
       () => dispatch({ type: INCREASE_PLAY_COUNT.SUCCESS }),
-      (error: unknown) =>
-        dispatch({ type: INCREASE_PLAY_COUNT.FAILURE, payload: failurePayload(error) }),
+      (error: unknown) => {
+        const failure = dispatch({
+          type: INCREASE_PLAY_COUNT.FAILURE,
+          payload: failurePayload(error),
+        });
+        endSessionIfRefused(dispatch, getState, error, token);
+        return failure;
+      },
     );
   };
 

@@ -6,7 +6,7 @@ import {
   type Id,
   type TranscodeStatus,
 } from '../store/protocol';
-import { makeAsyncActionSet, requestAction } from '../store/requests';
+import { endSessionIfRefused, makeAsyncActionSet, requestAction } from '../store/requests';
 import type { Action, Thunk } from '../store/types';
 import { isSessionEnd } from './auth';
 import { EMPTY_ERRORS, type ErrorsField, reportedFailurePayload, send } from './common';
@@ -74,11 +74,14 @@ export const uploadSongInfo =
         void dispatch(checkTranscoded(created.id, previewStart));
         return dispatch({ type: UPLOAD_SONG_INFO.SUCCESS, payload: created }) as Action;
       },
-      (error: unknown) =>
-        dispatch({
+      (error: unknown) => {
+        const failure = dispatch({
           type: UPLOAD_SONG_INFO.FAILURE,
           payload: reportedFailurePayload(platform, error),
-        }) as Action,
+        }) as Action;
+        endSessionIfRefused(dispatch, getState, error, token);
+        return failure;
+      },
     );
   };
 
@@ -131,6 +134,7 @@ export const checkTranscoded =
                 payload: reportedFailurePayload(platform, error),
               }),
             );
+            endSessionIfRefused(dispatch, getState, error, token);
           },
         );
       }, AppConfig.TRANSCODER_POLL_FREQUENCY);

@@ -9,7 +9,7 @@ import type {
   RequestBody,
   StorageRequest,
 } from './protocol';
-import type { Action, Thunk } from './types';
+import type { Action, Dispatch, GetState, Thunk } from './types';
 
 /** The ports a request needs. */
 export type RequestPorts = Pick<Platform, 'http' | 'clock'>;
@@ -237,6 +237,26 @@ export function reportRequestFailure(platform: Pick<Platform, 'crash'>, error: u
   }
 }
 
+/** The server no longer accepts the session's token (it answered 401): the session ends. */
+export const SESSION_EXPIRED = 'SESSION_EXPIRED';
+
+/**
+ * Ends the session when the server refused a signed-in request's token (401), as long as that
+ * token is still the session's: a refusal of an older session's token leaves a newer one alone.
+ * True when it ended the session.
+ */
+export function endSessionIfRefused(
+  dispatch: Dispatch,
+  getState: GetState,
+  error: unknown,
+  token: string | null,
+): boolean {
+  if (!(error instanceof RequestError) || error.status !== 401 || !token) return false;
+  if ((getState() as { auth?: { token?: string | null } }).auth?.token !== token) return false;
+  dispatch({ type: SESSION_EXPIRED });
+  return true;
+}
+
 /**
  * The standard request action: REQUEST, then SUCCESS with the answer's body or FAILURE with
  * the server's error body or the no-connection record. The result completes with the final
@@ -308,7 +328,12 @@ export function makeAsyncAction<P = unknown, M extends Meta = Meta>(
         }
         return success;
       },
-      (error) => (stale() ? dropped() : fail(error)),
+      (error) => {
+        if (stale()) return dropped();
+        const failure = fail(error);
+        if (helper === apiRequestAuth) endSessionIfRefused(dispatch, getState, error, token);
+        return failure;
+      },
     );
   };
 }

@@ -26,6 +26,8 @@ export const AppTexts = Object.freeze({
   SONG_DURATION_ERROR: 'Song duration needs to be minimum of 30 seconds and maximum of 10 minutes',
   FEATURED_SONG_LIMIT_REACHED_TITLE: 'Limit reached',
   FEATURED_SONG_LIMIT_REACHED_MSG: 'Replace current featured song?',
+  SESSION_EXPIRED: 'Your session has ended. Please log in again.',
+  NO_CONNECTION_MESSAGE: 'Could not reach Pelu. Check your connection and try again.',
 } as const);
 
 export type AppTextKey = keyof typeof AppTexts;

@@ -1,0 +1,122 @@
+import { mkdirSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { expectPageErrors, refused, type Stack, startStack } from './harness';
+import { alertBox } from './pages/accountPages';
+import { discoverPage } from './pages/discoverPage';
+import { loginPage } from './pages/loginPage';
+import { settingsPage } from './pages/settingsPage';
+
+const DEMO_PASSWORD = process.env.PELU_DEMO_PASSWORD ?? 'pelu-demo';
+const SHOTS = resolve(import.meta.dirname, '..', '.tmp', 'screenshots');
+const shot = (page: Page, name: string) =>
+  page.screenshot({ path: join(SHOTS, `${name}.png`), animations: 'disabled' });
+
+interface Mail {
+  to: string;
+  subject: string;
+  links: string[];
+}
+
+describe('the app under real conditions', () => {
+  let stack: Stack;
+  beforeAll(async () => {
+    stack = await startStack();
+    mkdirSync(SHOTS, { recursive: true });
+  });
+  afterAll(async () => {
+    await stack?.close();
+  });
+
+  async function signedIn(email: string, password = DEMO_PASSWORD): Promise<Page> {
+    // The app's worker would serve its code with the connection gone; these scenarios are
+    // about what a first visit without it meets.
+    const page = await stack.newPage({ serviceWorkers: 'block' });
+    const login = loginPage(page);
+    await login.open();
+    await login.logInAndWait(email, password);
+    return page;
+  }
+
+  /** Resets the password from the mail link, outside the app: the server ends every session. */
+  async function resetPasswordOutside(email: string, password: string): Promise<void> {
+    const form = new FormData();
+    form.append('email', email);
+    const sent = await fetch(`${stack.url}/api/accounts/password/reset/`, {
+      method: 'POST',
+      body: form,
+    });
+    expect(sent.status).toBe(200);
+    const mails = (await (
+      await fetch(`${stack.url}/dev/outbox/?to=${encodeURIComponent(email)}`)
+    ).json()) as Mail[];
+    const context = await stack.browser.newContext();
+    const mailPage = await context.newPage();
+    await mailPage.goto(mails.at(-1)!.links[0]);
+    await mailPage.fill('#p1', password);
+    await mailPage.fill('#p2', password);
+    await mailPage.click('button[type="submit"]');
+    expect(await mailPage.textContent('body')).toMatch(/changed/i);
+    await context.close();
+  }
+
+  it('ends a session the server no longer accepts, at start and in use, with a word on Login', async () => {
+    const inUse = await signedIn('spare5@pelu.test');
+    const atStart = await signedIn('spare5@pelu.test');
+    for (const page of [inUse, atStart]) expectPageErrors(page, refused(401, '/api/'));
+    await resetPasswordOutside('spare5@pelu.test', 'Copper-kettle-19');
+
+    // In use: the next request is refused, and the person is back on Login, told why.
+    await discoverPage(inUse).like.click();
+    const alert = alertBox(inUse);
+    await alert.box.waitFor();
+    expect(await alert.title.textContent()).toBe('pelu');
+    expect(await alert.message.textContent()).toBe('Your session has ended. Please log in again.');
+    await shot(inUse, 'session-ended');
+    await alert.press('OK');
+    await loginPage(inUse).email.waitFor();
+    expect(await inUse.getByTestId('tab-bar').count()).toBe(0);
+
+    // At start: the saved session is refused while loading, and the same happens.
+    await atStart.reload();
+    await alertBox(atStart).box.waitFor();
+    expect(await alertBox(atStart).message.textContent()).toBe(
+      'Your session has ended. Please log in again.',
+    );
+    await alertBox(atStart).press('OK');
+    // The token is gone: another start stays on Login.
+    await atStart.reload();
+    await loginPage(atStart).email.waitFor();
+    await expect.poll(() => atStart.getByTestId('tab-bar').count()).toBe(0);
+
+    await loginPage(inUse).logInAndWait('spare5@pelu.test', 'Copper-kettle-19');
+  });
+
+  it('offers a retry and the way back for a screen whose code could not be downloaded', async () => {
+    const page = await signedIn('demo@pelu.test');
+    expectPageErrors(page, /Failed to load resource: net::ERR_INTERNET_DISCONNECTED/);
+    const settings = settingsPage(page);
+    await settings.open();
+
+    await page.context().setOffline(true);
+    await settings.screen.getByTestId('settings-row-ChangeContactEmail').click();
+    const unloaded = page.getByTestId('screen-unloaded-ChangeContactEmail');
+    await unloaded.waitFor();
+    expect(await unloaded.textContent()).toContain('This screen could not be loaded.');
+    await shot(page, 'screen-unloaded');
+    // The way back works, and the next opening tries again.
+    await settings.back();
+    await settings.logOut.waitFor();
+    await settings.screen.getByTestId('settings-row-ChangeContactEmail').click();
+    await unloaded.waitFor();
+
+    await page.context().setOffline(false);
+    await unloaded.getByTestId('screen-retry').click();
+    await page
+      .getByTestId('screen-ChangeContactEmail')
+      .getByTestId('ChangeContactEmail-contact_email')
+      .waitFor();
+    expect(await unloaded.count()).toBe(0);
+  });
+});
