@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import multipart from '@fastify/multipart';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import { ChartKeeper } from './chart';
 import type { ServerContext } from './context';
 import { makeContext } from './context';
 import { openDatabase, secretFor } from './db';
@@ -55,8 +56,10 @@ export interface ServerOptions {
   maxUploadBytes?: number;
   maxPictureBytes?: number;
   uploadFormTtlMs?: number;
-  /** A chart older than this is computed anew on the next chart request. */
+  /** A chart older than this is computed anew, in the background, after a chart request. */
   chartMaxAgeMs?: number;
+  /** Told the text of every SQL statement the server runs (tests read their query plans). */
+  onStatement?: (source: string) => void;
 }
 
 export interface RunningServer {
@@ -185,7 +188,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const dataDir = path.resolve(options.dataDir);
   fs.mkdirSync(dataDir, { recursive: true });
   const log = makeLogger(options.quiet ?? false);
-  const db = openDatabase(path.join(dataDir, 'pelu.sqlite3'));
+  const dbFile = path.join(dataDir, 'pelu.sqlite3');
+  const db = openDatabase(dbFile, { onStatement: options.onStatement });
   const files = new FileStore(path.join(dataDir, 'files'));
   const devFacebook = options.devFacebook ?? false;
   const transcoder = new Transcoder(db, files, log, options.transcodeDelayMs ?? 0, options.ffmpeg);
@@ -207,7 +211,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     maxUploadBytes: options.maxUploadBytes ?? DEFAULTS.maxUploadBytes,
     maxPictureBytes: options.maxPictureBytes ?? DEFAULTS.maxPictureBytes,
     uploadFormTtlMs: options.uploadFormTtlMs ?? DEFAULTS.uploadFormTtlMs,
-    chartMaxAgeMs: options.chartMaxAgeMs ?? DEFAULTS.chartMaxAgeMs,
+    charts: new ChartKeeper(db, dbFile, options.chartMaxAgeMs ?? DEFAULTS.chartMaxAgeMs, log),
     devRoutes: options.devRoutes ?? false,
     uploadSecret: secretFor(db, 'upload-forms'),
   });
@@ -275,6 +279,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   } catch (err) {
     await app.close().catch(() => undefined);
     await transcoder.close();
+    await ctx.charts.close();
     db.close();
     throw err;
   }
@@ -288,6 +293,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       closing ??= (async () => {
         await transcoder.close();
         await app.close();
+        await ctx.charts.close();
         db.close();
       })();
       return closing;

@@ -1,71 +1,103 @@
+import { Worker } from 'node:worker_threads';
 import type { Db } from './db';
-import { STATUS } from './transcoder';
+import type { Logger } from './transcoder';
 
-export const CHART_WINDOW_MS = 30 * 24 * 60 * 60 * 1000;
+export { CHART_WINDOW_MS, computeChart } from './chartCompute.mjs';
+
 /**
  * A listener's plays of one song score once per window, measured from the window's first
  * play: one account replaying a song cannot lift it up the chart.
  */
 export const PLAY_WINDOW_MS = 30 * 60 * 1000;
-const KEEP_CHARTS = 10;
-
-/**
- * The popularity rule: over the 30 days before the computation, every listening window of a
- * listener and a song (one or more reports to the play-count request,
- * POST /api/songs/{id}/increment-count/, counted or not) scores 1, every like 3 and every
- * save 2. Ready songs are ranked by score, then newest first, then by id; all of them are on
- * the chart.
- */
-export function computeChart(db: Db, at = Date.now()): number {
-  const since = at - CHART_WINDOW_MS;
-  const rows = db
-    .prepare(
-      `SELECT s.id,
-         (SELECT COUNT(*) FROM plays p WHERE p.song_id = s.id AND p.created_at > ? AND p.created_at <= ?)
-         + 3 * (SELECT COUNT(*) FROM swipes w WHERE w.song_id = s.id AND w.liked = 1 AND w.updated_at > ? AND w.updated_at <= ?)
-         + 2 * (SELECT COUNT(*) FROM saves v WHERE v.song_id = s.id AND v.created_at > ? AND v.created_at <= ?)
-         AS score
-       FROM songs s
-       WHERE s.status = ? AND s.created_at <= ?
-       ORDER BY score DESC, s.created_at DESC, s.id DESC`,
-    )
-    .all(since, at, since, at, since, at, STATUS.completed, at) as { id: number; score: number }[];
-  const write = db.transaction(() => {
-    const chartId = Number(
-      db.prepare('INSERT INTO charts (computed_at) VALUES (?)').run(at).lastInsertRowid,
-    );
-    const insert = db.prepare(
-      'INSERT INTO chart_entries (chart_id, song_id, position, score) VALUES (?, ?, ?, ?)',
-    );
-    rows.forEach((row, i) => {
-      insert.run(chartId, row.id, i + 1, row.score);
-    });
-    db.prepare(
-      'DELETE FROM charts WHERE id NOT IN (SELECT id FROM charts ORDER BY computed_at DESC, id DESC LIMIT ?)',
-    ).run(KEEP_CHARTS);
-    return chartId;
-  });
-  return write();
-}
 
 export interface ChartIds {
   current: number;
   previous: number | null;
+  computedAt: number;
+  /** Entries when it was computed (songs deleted since then have left it). */
+  size: number;
+  /** The newest song id when it was computed: later songs are not on it. */
+  maxSongId: number;
 }
 
-/** The latest computation and the one before it; computes anew when the latest is too old. */
-export function currentCharts(db: Db, maxAgeMs: number, now = Date.now()): ChartIds {
-  const latest = () =>
-    db
-      .prepare('SELECT id, computed_at FROM charts ORDER BY computed_at DESC, id DESC LIMIT 2')
-      .all() as {
-      id: number;
-      computed_at: number;
-    }[];
-  let charts = latest();
-  if (charts.length === 0 || charts[0].computed_at < now - maxAgeMs) {
-    computeChart(db, now);
-    charts = latest();
+interface ChartRow {
+  id: number;
+  computed_at: number;
+  size: number;
+  max_song_id: number;
+}
+
+/** The latest complete computation and the one before it, if any. */
+export function latestCharts(db: Db): ChartIds | undefined {
+  const rows = db
+    .prepare(
+      `SELECT id, computed_at, size, max_song_id FROM charts WHERE complete = 1
+       ORDER BY complete DESC, computed_at DESC, id DESC LIMIT 2`,
+    )
+    .all() as ChartRow[];
+  if (rows.length === 0) return undefined;
+  return {
+    current: rows[0].id,
+    previous: rows[1]?.id ?? null,
+    computedAt: rows[0].computed_at,
+    size: rows[0].size,
+    maxSongId: rows[0].max_song_id,
+  };
+}
+
+/** After a failed computation, requests wait this long before they start another. */
+const RETRY_AFTER_MS = 60_000;
+
+/**
+ * Keeps the chart fresh without making a request wait: a request that finds the latest chart
+ * too old is answered from it and starts a new computation on a worker thread.
+ */
+export class ChartKeeper {
+  private running: Promise<number> | undefined;
+  private failedAt = 0;
+  private closed = false;
+
+  constructor(
+    private readonly db: Db,
+    private readonly file: string,
+    private readonly maxAgeMs: number,
+    private readonly log: Logger,
+  ) {}
+
+  /** The charts to answer from now; undefined until the first computation has ended. */
+  current(now = Date.now()): ChartIds | undefined {
+    const charts = latestCharts(this.db);
+    const stale = !charts || charts.computedAt < now - this.maxAgeMs;
+    if (stale && !this.running && !this.closed && now - this.failedAt > RETRY_AFTER_MS) {
+      this.recompute(now).catch((err: Error) => {
+        this.failedAt = Date.now();
+        this.log.error(`chart computation failed: ${err.stack ?? err.message}`);
+      });
+    }
+    return charts;
   }
-  return { current: charts[0].id, previous: charts[1]?.id ?? null };
+
+  /** Computes a chart on a worker; joins the one already running. Resolves with its id. */
+  recompute(at = Date.now()): Promise<number> {
+    if (this.closed) return Promise.reject(new Error('the server is closing'));
+    this.running ??= new Promise<number>((resolve, reject) => {
+      const worker = new Worker(new URL('./chartWorker.mjs', import.meta.url), {
+        workerData: { file: this.file, at },
+      });
+      worker.once('message', (msg: { ok: boolean; id?: number; error?: string }) =>
+        msg.ok ? resolve(msg.id!) : reject(new Error(msg.error)),
+      );
+      worker.once('error', reject);
+      worker.once('exit', (code) => reject(new Error(`chart worker stopped (${code})`)));
+    }).finally(() => {
+      this.running = undefined;
+    });
+    return this.running;
+  }
+
+  /** Waits for a computation in progress, so the database can be closed after it. */
+  async close(): Promise<void> {
+    this.closed = true;
+    await this.running?.catch(() => undefined);
+  }
 }

@@ -1,5 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import { type AuthUser, authenticate } from './auth';
+import type { ChartKeeper } from './chart';
 import type { Outbox } from './mail';
 import type { Context } from './records';
 import type { FileStore } from './storage';
@@ -25,7 +26,8 @@ export interface ServerContext extends Context {
   maxUploadBytes: number;
   maxPictureBytes: number;
   uploadFormTtlMs: number;
-  chartMaxAgeMs: number;
+  /** The chart requests' charts, computed off the request path. */
+  charts: ChartKeeper;
   devRoutes: boolean;
   auth(request: FastifyRequest): AuthUser;
   /** Signing key for upload forms. */

@@ -5,6 +5,141 @@ import { PLAY_WINDOW_MS } from './chart';
 
 export type Db = Database.Database;
 
+/**
+ * A song's place in the Discover deck's ring: a multiplicative hash of its id, so that songs
+ * of one artist (which arrive with neighbouring ids) lie far apart. Queries must spell the
+ * expression exactly so, or SQLite cannot use the index built on it.
+ */
+export const DECK_KEY = '((s.id * 2654435761) % 4294967296)';
+export const DECK_RING = 4294967296;
+
+/**
+ * Folded text for case-insensitive search (SQLite's lower() only knows ASCII). Names are
+ * kept folded in the search index, and search texts are folded the same way.
+ */
+export const fold = (text: string) => text.toLocaleLowerCase('en');
+
+/**
+ * What the hot requests read instead of counting or scanning: indexes in their orders,
+ * counters kept by triggers, the trigram search index of folded names, and the place each
+ * listener's deck walk last began.
+ */
+const HOT_PATHS = `
+CREATE INDEX IF NOT EXISTS songs_deck ON songs(status, is_featured, ${DECK_KEY.replaceAll('s.', '')});
+CREATE INDEX IF NOT EXISTS swipes_user_liked ON swipes(user_id, liked, updated_at, song_id);
+CREATE INDEX IF NOT EXISTS saves_user_created ON saves(user_id, created_at, song_id);
+CREATE INDEX IF NOT EXISTS user_genres_position ON user_genres(user_id, position);
+CREATE INDEX IF NOT EXISTS charts_latest ON charts(complete, computed_at, id);
+
+CREATE TABLE IF NOT EXISTS song_counts (
+  song_id INTEGER PRIMARY KEY REFERENCES songs(id) ON DELETE CASCADE,
+  likes INTEGER NOT NULL DEFAULT 0,
+  plays INTEGER NOT NULL DEFAULT 0
+);
+CREATE TRIGGER IF NOT EXISTS song_counts_song AFTER INSERT ON songs BEGIN
+  INSERT INTO song_counts (song_id) VALUES (NEW.id);
+END;
+CREATE TRIGGER IF NOT EXISTS song_counts_like AFTER INSERT ON swipes WHEN NEW.liked = 1 BEGIN
+  UPDATE song_counts SET likes = likes + 1 WHERE song_id = NEW.song_id;
+END;
+CREATE TRIGGER IF NOT EXISTS song_counts_relike AFTER UPDATE OF liked ON swipes
+  WHEN NEW.liked != OLD.liked BEGIN
+  UPDATE song_counts SET likes = likes + NEW.liked - OLD.liked WHERE song_id = NEW.song_id;
+END;
+CREATE TRIGGER IF NOT EXISTS song_counts_unlike AFTER DELETE ON swipes WHEN OLD.liked = 1 BEGIN
+  UPDATE song_counts SET likes = likes - 1 WHERE song_id = OLD.song_id;
+END;
+CREATE TRIGGER IF NOT EXISTS song_counts_play AFTER INSERT ON plays WHEN NEW.counted != 0 BEGIN
+  UPDATE song_counts SET plays = plays + NEW.counted WHERE song_id = NEW.song_id;
+END;
+CREATE TRIGGER IF NOT EXISTS song_counts_recount AFTER UPDATE OF counted ON plays
+  WHEN NEW.counted != OLD.counted BEGIN
+  UPDATE song_counts SET plays = plays + NEW.counted - OLD.counted WHERE song_id = NEW.song_id;
+END;
+CREATE TRIGGER IF NOT EXISTS song_counts_unplay AFTER DELETE ON plays WHEN OLD.counted != 0 BEGIN
+  UPDATE song_counts SET plays = plays - OLD.counted WHERE song_id = OLD.song_id;
+END;
+
+CREATE TABLE IF NOT EXISTS swipe_counts (
+  user_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+  swipes INTEGER NOT NULL DEFAULT 0,
+  likes INTEGER NOT NULL DEFAULT 0
+);
+CREATE TRIGGER IF NOT EXISTS swipe_counts_add AFTER INSERT ON swipes BEGIN
+  INSERT INTO swipe_counts (user_id, swipes, likes) VALUES (NEW.user_id, 1, NEW.liked)
+    ON CONFLICT (user_id) DO UPDATE SET swipes = swipes + 1, likes = likes + NEW.liked;
+END;
+CREATE TRIGGER IF NOT EXISTS swipe_counts_relike AFTER UPDATE OF liked ON swipes
+  WHEN NEW.liked != OLD.liked BEGIN
+  UPDATE swipe_counts SET likes = likes + NEW.liked - OLD.liked WHERE user_id = NEW.user_id;
+END;
+CREATE TRIGGER IF NOT EXISTS swipe_counts_remove AFTER DELETE ON swipes BEGIN
+  UPDATE swipe_counts SET swipes = swipes - 1, likes = likes - OLD.liked
+    WHERE user_id = OLD.user_id;
+END;
+
+CREATE TABLE IF NOT EXISTS counters (
+  name TEXT PRIMARY KEY,
+  value INTEGER NOT NULL
+);
+INSERT OR IGNORE INTO counters (name, value) VALUES ('ready_songs', 0);
+CREATE TRIGGER IF NOT EXISTS ready_songs_insert AFTER INSERT ON songs
+  WHEN NEW.status = 'COMPLETED' BEGIN
+  UPDATE counters SET value = value + 1 WHERE name = 'ready_songs';
+END;
+CREATE TRIGGER IF NOT EXISTS ready_songs_update AFTER UPDATE OF status ON songs
+  WHEN (NEW.status = 'COMPLETED') != (OLD.status = 'COMPLETED') BEGIN
+  UPDATE counters SET value = value + (NEW.status = 'COMPLETED') - (OLD.status = 'COMPLETED')
+    WHERE name = 'ready_songs';
+END;
+CREATE TRIGGER IF NOT EXISTS ready_songs_delete AFTER DELETE ON songs
+  WHEN OLD.status = 'COMPLETED' BEGIN
+  UPDATE counters SET value = value - 1 WHERE name = 'ready_songs';
+END;
+
+-- Song names, folded, in a trigram index: "contains" search without reading every song.
+CREATE VIRTUAL TABLE IF NOT EXISTS song_names USING fts5(name, tokenize = 'trigram case_sensitive 1');
+CREATE TRIGGER IF NOT EXISTS song_names_insert AFTER INSERT ON songs BEGIN
+  INSERT INTO song_names (rowid, name) VALUES (NEW.id, fold(NEW.name));
+END;
+CREATE TRIGGER IF NOT EXISTS song_names_rename AFTER UPDATE OF name ON songs BEGIN
+  UPDATE song_names SET name = fold(NEW.name) WHERE rowid = NEW.id;
+END;
+CREATE TRIGGER IF NOT EXISTS song_names_delete AFTER DELETE ON songs BEGIN
+  DELETE FROM song_names WHERE rowid = OLD.id;
+END;
+
+CREATE TABLE IF NOT EXISTS deck_cursors (
+  user_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+  featured INTEGER NOT NULL,
+  rank INTEGER NOT NULL
+);
+`;
+
+/** Brings an older database to HOT_PATHS: chart marks, then every kept value filled in. */
+function hotPaths(db: Db) {
+  db.exec(`ALTER TABLE charts ADD COLUMN complete INTEGER NOT NULL DEFAULT 1;
+    ALTER TABLE charts ADD COLUMN size INTEGER NOT NULL DEFAULT 0;
+    ALTER TABLE charts ADD COLUMN max_song_id INTEGER NOT NULL DEFAULT 0;
+    UPDATE charts SET
+      size = (SELECT COUNT(*) FROM chart_entries e WHERE e.chart_id = charts.id),
+      max_song_id = COALESCE((SELECT MAX(e.song_id) FROM chart_entries e WHERE e.chart_id = charts.id), 0);
+    DROP INDEX IF EXISTS songs_artist;
+    CREATE INDEX IF NOT EXISTS songs_artist_created ON songs(artist_id, created_at, id);
+    ${HOT_PATHS}
+    INSERT OR REPLACE INTO song_counts (song_id, likes, plays)
+      SELECT s.id,
+        (SELECT COUNT(*) FROM swipes w WHERE w.song_id = s.id AND w.liked = 1),
+        (SELECT COALESCE(SUM(p.counted), 0) FROM plays p WHERE p.song_id = s.id)
+      FROM songs s;
+    INSERT OR REPLACE INTO swipe_counts (user_id, swipes, likes)
+      SELECT user_id, COUNT(*), SUM(liked) FROM swipes GROUP BY user_id;
+    INSERT OR REPLACE INTO counters (name, value)
+      SELECT 'ready_songs', COUNT(*) FROM songs WHERE status = 'COMPLETED';
+    DELETE FROM song_names;
+    INSERT INTO song_names (rowid, name) SELECT id, fold(name) FROM songs;`);
+}
+
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS meta (
   key TEXT PRIMARY KEY,
@@ -83,7 +218,7 @@ CREATE TABLE IF NOT EXISTS songs (
   is_featured INTEGER NOT NULL DEFAULT 0,
   created_at INTEGER NOT NULL
 );
-CREATE INDEX IF NOT EXISTS songs_artist ON songs(artist_id);
+CREATE INDEX IF NOT EXISTS songs_artist_created ON songs(artist_id, created_at, id);
 CREATE TABLE IF NOT EXISTS swipes (
   user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
   song_id INTEGER NOT NULL REFERENCES songs(id) ON DELETE CASCADE,
@@ -130,7 +265,12 @@ CREATE TABLE IF NOT EXISTS cards (
 );
 CREATE TABLE IF NOT EXISTS charts (
   id INTEGER PRIMARY KEY,
-  computed_at INTEGER NOT NULL
+  computed_at INTEGER NOT NULL,
+  -- A chart is written in slices by a background worker; readers take complete ones only.
+  complete INTEGER NOT NULL DEFAULT 1,
+  -- Entries when computed, and the newest song id then (later songs are not on it).
+  size INTEGER NOT NULL DEFAULT 0,
+  max_song_id INTEGER NOT NULL DEFAULT 0
 );
 CREATE TABLE IF NOT EXISTS chart_entries (
   chart_id INTEGER NOT NULL REFERENCES charts(id) ON DELETE CASCADE,
@@ -140,7 +280,7 @@ CREATE TABLE IF NOT EXISTS chart_entries (
   PRIMARY KEY (chart_id, song_id)
 );
 CREATE INDEX IF NOT EXISTS chart_entries_position ON chart_entries(chart_id, position);
-`;
+${HOT_PATHS}`;
 
 /** Card ids start far above song ids so that a card's id never reads like a song's id. */
 const FIRST_CARD_ID = 1_000_000;
@@ -248,6 +388,7 @@ const MIGRATIONS: ((db: Db) => void)[] = [
     addAutoincrement(db, 'songs');
   },
   playsByWindow,
+  hotPaths,
 ];
 
 function migrate(db: Db) {
@@ -276,7 +417,34 @@ function migrate(db: Db) {
   db.exec(SCHEMA);
 }
 
-export function openDatabase(file: string): Db {
+/** Statements kept per SQL text; beyond this many distinct texts the oldest are dropped. */
+const STATEMENT_CACHE_SIZE = 500;
+
+/**
+ * better-sqlite3 compiles a statement anew on every prepare(); the routes ask for the same
+ * texts on every request, so the connection keeps one compiled statement per text.
+ */
+function cacheStatements(db: Db, onStatement?: (source: string) => void) {
+  const prepare = db.prepare.bind(db);
+  const cache = new Map<string, Database.Statement>();
+  (db as { prepare: (source: string) => Database.Statement }).prepare = (source: string) => {
+    onStatement?.(source);
+    let statement = cache.get(source);
+    if (!statement) {
+      statement = prepare(source);
+      if (cache.size >= STATEMENT_CACHE_SIZE) cache.delete(cache.keys().next().value as string);
+      cache.set(source, statement);
+    }
+    return statement;
+  };
+}
+
+export interface DatabaseOptions {
+  /** Told the text of every statement the server asks for (tests read their query plans). */
+  onStatement?: (source: string) => void;
+}
+
+export function openDatabase(file: string, options: DatabaseOptions = {}): Db {
   // The database holds the upload-signing secret and password hashes: its owner's only.
   // SQLite gives its -wal and -shm files the database file's mode.
   fs.closeSync(fs.openSync(file, 'a', 0o600));
@@ -287,16 +455,17 @@ export function openDatabase(file: string): Db {
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = NORMAL');
   db.pragma('busy_timeout = 5000');
+  // Before the migrations: the search index's triggers and its filling fold names.
+  db.function('fold', { deterministic: true }, (value: unknown) =>
+    typeof value === 'string' ? fold(value) : value,
+  );
   migrate(db);
   db.pragma('foreign_keys = ON');
   const seq = db.prepare("SELECT seq FROM sqlite_sequence WHERE name = 'cards'").get();
   if (!seq) {
     db.prepare("INSERT INTO sqlite_sequence (name, seq) VALUES ('cards', ?)").run(FIRST_CARD_ID);
   }
-  // Unicode-aware folding for case-insensitive search (SQLite's lower() only knows ASCII).
-  db.function('fold', { deterministic: true }, (value: unknown) =>
-    typeof value === 'string' ? value.toLocaleLowerCase('en') : value,
-  );
+  cacheStatements(db, options.onStatement);
   return db;
 }
 

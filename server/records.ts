@@ -29,8 +29,9 @@ export const SONG_COLUMNS = `s.id, s.name, s.status, s.audio_key, s.audio_start,
   s.excerpt_key, s.excerpt_fragment, s.is_featured, u.id AS artist_id, u.name AS artist_name,
   u.picture_key AS artist_picture_key, u.country AS artist_country`;
 
-export const COUNT_COLUMNS = `(SELECT COUNT(*) FROM swipes w WHERE w.song_id = s.id AND w.liked = 1) AS like_count,
-  (SELECT COALESCE(SUM(p.counted), 0) FROM plays p WHERE p.song_id = s.id) AS play_count`;
+/** A song's like and play counts, kept by triggers: `COUNTS_JOIN` brings them in as `c`. */
+export const COUNTS_JOIN = 'JOIN song_counts c ON c.song_id = s.id';
+export const COUNT_COLUMNS = 'c.likes AS like_count, c.plays AS play_count';
 
 interface CountedRow extends SongRow {
   like_count: number;
@@ -127,26 +128,30 @@ export function savedSongs(ctx: Context, userId: number) {
   const rows = ctx.db
     .prepare(
       `SELECT ${SONG_COLUMNS}, ${COUNT_COLUMNS} FROM saves v
-       JOIN songs s ON s.id = v.song_id JOIN users u ON u.id = s.artist_id
-       WHERE v.user_id = ? AND s.status = ? ORDER BY v.created_at DESC, s.id DESC`,
+       JOIN songs s ON s.id = v.song_id JOIN users u ON u.id = s.artist_id ${COUNTS_JOIN}
+       WHERE v.user_id = ? AND s.status = ? ORDER BY v.created_at DESC, v.song_id DESC`,
     )
     .all(userId, STATUS.completed) as CountedRow[];
   return rows.map((row) => likedForm(ctx, row));
 }
 
+/** One page of a user's liked songs, newest like first, and whether more follow. */
 export function likedSongs(ctx: Context, userId: number, limit: number, offset: number) {
-  const where =
-    'FROM swipes w JOIN songs s ON s.id = w.song_id JOIN users u ON u.id = s.artist_id WHERE w.user_id = ? AND w.liked = 1 AND s.status = ?';
-  const { count } = ctx.db
-    .prepare(`SELECT COUNT(*) AS count ${where}`)
-    .get(userId, STATUS.completed) as { count: number };
   const rows = ctx.db
     .prepare(
-      `SELECT ${SONG_COLUMNS}, ${COUNT_COLUMNS} ${where}
-       ORDER BY w.updated_at DESC, s.id DESC LIMIT ? OFFSET ?`,
+      `SELECT ${SONG_COLUMNS}, ${COUNT_COLUMNS}
+       FROM swipes w JOIN songs s ON s.id = w.song_id JOIN users u ON u.id = s.artist_id ${COUNTS_JOIN}
+       WHERE w.user_id = ? AND w.liked = 1 AND s.status = ?
+       ORDER BY w.updated_at DESC, w.song_id DESC LIMIT ? OFFSET ?`,
     )
-    .all(userId, STATUS.completed, limit, offset) as CountedRow[];
-  return { count, results: rows.map((row) => likedForm(ctx, row)) };
+    .all(userId, STATUS.completed, limit + 1, offset) as CountedRow[];
+  const more = rows.length > limit;
+  // Every like is of a ready song, so the kept count is exact.
+  const kept = ctx.db.prepare('SELECT likes FROM swipe_counts WHERE user_id = ?').get(userId) as
+    | { likes: number }
+    | undefined;
+  const count = Math.max(kept?.likes ?? 0, offset + Math.min(rows.length, limit));
+  return { count, more, results: rows.slice(0, limit).map((row) => likedForm(ctx, row)) };
 }
 
 interface UserRow {
@@ -184,14 +189,16 @@ export function profileRecord(ctx: Context, userId: number, own: boolean) {
   const songRows = ctx.db
     .prepare(
       `SELECT ${SONG_COLUMNS}, ${COUNT_COLUMNS} FROM songs s JOIN users u ON u.id = s.artist_id
-       WHERE s.artist_id = ? ${own ? '' : 'AND s.status = ?'}
+       ${COUNTS_JOIN} WHERE s.artist_id = ? ${own ? '' : 'AND s.status = ?'}
        ORDER BY s.created_at DESC, s.id DESC`,
     )
     .all(...(own ? [userId] : [userId, STATUS.completed])) as CountedRow[];
   const songs = songRows.map((row) => ownForm(ctx, row));
   const allSongs = own
     ? songs
-    : (ctx.db.prepare(`SELECT ${COUNT_COLUMNS} FROM songs s WHERE s.artist_id = ?`).all(userId) as {
+    : (ctx.db
+        .prepare(`SELECT ${COUNT_COLUMNS} FROM songs s ${COUNTS_JOIN} WHERE s.artist_id = ?`)
+        .all(userId) as {
         like_count: number;
         play_count: number;
       }[]);

@@ -1,5 +1,4 @@
 import type { FastifyInstance } from 'fastify';
-import { computeChart } from '../chart';
 import type { ServerContext } from '../context';
 
 /** Development helpers: read the mails the server "sent", and recompute the chart now. */
@@ -12,8 +11,8 @@ export function registerDevRoutes(app: FastifyInstance, ctx: ServerContext) {
       : mails;
   });
 
-  app.post('/dev/chart/recompute/', () => {
-    const id = computeChart(ctx.db);
+  app.post('/dev/chart/recompute/', async () => {
+    const id = await ctx.charts.recompute();
     return { chart: id, computed_at: new Date().toISOString() };
   });
 }

@@ -34,13 +34,18 @@ export function pageParams(query: unknown, defaultLimit: number): Page {
   return { limit: Math.min(limit ?? defaultLimit, MAX_PAGE), offset: offset ?? 0 };
 }
 
-/** `{count, next, previous, results}` with absolute page addresses that keep the other query values. */
+/**
+ * `{count, next, previous, results}` with absolute page addresses that keep the other query
+ * values. `more` says whether a later page holds anything (lists read one row beyond the page
+ * to know); without it, `count` decides.
+ */
 export function pagedAnswer<T>(
   ctx: ServerContext,
   request: FastifyRequest,
   page: Page,
   count: number,
   results: T[],
+  more?: boolean,
 ) {
   const path = request.url.split('?')[0];
   const base = new URLSearchParams();
@@ -53,7 +58,7 @@ export function pagedAnswer<T>(
     if (offset > 0) params.set('offset', String(offset));
     return `${ctx.publicUrl}${path}?${params.toString()}`;
   };
-  const next = page.offset + page.limit < count ? at(page.offset + page.limit) : null;
+  const next = (more ?? page.offset + page.limit < count) ? at(page.offset + page.limit) : null;
   const previous = page.offset > 0 ? at(Math.max(0, page.offset - page.limit)) : null;
   return { count, next, previous, results };
 }

@@ -222,8 +222,8 @@ export function registerProfileRoutes(app: FastifyInstance, ctx: ServerContext) 
       throw notFound('No such profile.');
     }
     const page = pageParams(request.query, 100);
-    const { count, results } = likedSongs(ctx, id, page.limit, page.offset);
-    return pagedAnswer(ctx, request, page, count, results);
+    const { count, more, results } = likedSongs(ctx, id, page.limit, page.offset);
+    return pagedAnswer(ctx, request, page, count, results, more);
   });
 
   const changeSaved = (request: FastifyRequest, save: boolean) => {

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { currentCharts, PLAY_WINDOW_MS } from '../chart';
+import { type ChartIds, PLAY_WINDOW_MS } from '../chart';
 import type { ServerContext } from '../context';
+import { DECK_KEY, DECK_RING, fold } from '../db';
 import { ApiError, FieldErrors, forbidden, notFound } from '../http/errors';
 import {
   bodyRecord,
@@ -13,7 +14,7 @@ import {
 import { cardForm, chartForm, MAX_SONGS_PER_ARTIST, SONG_COLUMNS, type SongRow } from '../records';
 import { EXCERPT_SECONDS, STATUS } from '../transcoder';
 import { deleteSong } from './cleanup';
-import { pagedAnswer, pageParams } from './paging';
+import { type Page, pagedAnswer, pageParams } from './paging';
 
 export const DISCOVER_SIZE = 100;
 export const SONG_NAME_MAX = 100;
@@ -48,36 +49,114 @@ function songFromBody(ctx: ServerContext, field: string, id: number): SongOwner 
   return song;
 }
 
+type CardRow = SongRow & { card_id: number | null; deck_key: number };
+
+/**
+ * The Discover deck walks a ring of all ready songs, featured songs first, each listener
+ * starting at a place of their own; so the order differs between listeners and stays put
+ * between fetches. A deck position is `(featured ? 0 : 1) * DECK_RING + rank`, the rank
+ * being the song's distance round the ring from the listener's start.
+ */
+const DECK_SQL = `SELECT ${SONG_COLUMNS}, c.id AS card_id, ${DECK_KEY} AS deck_key
+  FROM songs s JOIN users u ON u.id = s.artist_id
+  LEFT JOIN cards c ON c.user_id = @user AND c.song_id = s.id
+  WHERE s.status = @completed AND s.is_featured = @featured
+    AND ${DECK_KEY} >= @from AND ${DECK_KEY} < @to
+    AND s.artist_id != @user
+    AND NOT EXISTS (SELECT 1 FROM swipes w WHERE w.user_id = @user AND w.song_id = s.id)
+  ORDER BY ${DECK_KEY} LIMIT @limit`;
+
+const deckStart = (userId: number) => Math.imul(userId, 0x9e3779b1) >>> 0;
+
+/** Unswiped songs from deck position `from` up to `to`, at most `limit` of them. */
+function walkDeck(ctx: ServerContext, userId: number, from: number, to: number, limit: number) {
+  const start = deckStart(userId);
+  const found: CardRow[] = [];
+  const statement = ctx.db.prepare(DECK_SQL);
+  // Each half (featured, then the rest) is one ring; a rank range is one or two key ranges.
+  for (const half of [0, 1]) {
+    const lo = Math.max(from, half * DECK_RING) - half * DECK_RING;
+    const hi = Math.min(to, (half + 1) * DECK_RING) - half * DECK_RING;
+    if (lo >= hi) continue;
+    const a = start + lo;
+    const b = start + hi;
+    const ranges: [number, number][] =
+      b <= DECK_RING
+        ? [[a, b]]
+        : a >= DECK_RING
+          ? [[a - DECK_RING, b - DECK_RING]]
+          : [
+              [a, DECK_RING],
+              [0, b - DECK_RING],
+            ];
+    for (const [keyFrom, keyTo] of ranges) {
+      if (found.length >= limit) return found;
+      const rows = statement.all({
+        user: userId,
+        completed: STATUS.completed,
+        featured: half === 0 ? 1 : 0,
+        from: keyFrom,
+        to: keyTo,
+        limit: limit - found.length,
+      }) as CardRow[];
+      found.push(...rows);
+    }
+  }
+  return found;
+}
+
+const deckPosition = (userId: number, row: CardRow) =>
+  (row.is_featured === 1 ? 0 : DECK_RING) +
+  ((row.deck_key - deckStart(userId) + DECK_RING) % DECK_RING);
+
+/**
+ * Up to 100 unswiped songs in the listener's deck order. The walk starts where the last
+ * answer began (its cards before that are swiped), so its cost follows the deck, not the
+ * listener's history; it goes round to the start once for songs that arrived behind it.
+ */
 function discoverList(ctx: ServerContext, userId: number) {
   const read = ctx.db.transaction(() => {
-    const filter = `FROM songs s JOIN users u ON u.id = s.artist_id
-      WHERE s.status = ? AND s.artist_id != ?
-      AND NOT EXISTS (SELECT 1 FROM swipes w WHERE w.user_id = ? AND w.song_id = s.id)`;
-    const { count } = ctx.db
-      .prepare(`SELECT COUNT(*) AS count ${filter}`)
-      .get(STATUS.completed, userId, userId) as { count: number };
-    // Featured songs lead; the rest follow in an order of their own for each listener that
-    // stays put between fetches, so a refill repeats the cards the deck has kept.
-    const rows = ctx.db
-      .prepare(
-        `SELECT ${SONG_COLUMNS}, c.id AS card_id ${filter.replace(
-          'WHERE',
-          'LEFT JOIN cards c ON c.user_id = ? AND c.song_id = s.id WHERE',
-        )}
-        ORDER BY s.is_featured DESC, ((s.id * 2654435761 + ? * 40503) % 1000003), s.id
-        LIMIT ?`,
-      )
-      .all(userId, STATUS.completed, userId, userId, userId, DISCOVER_SIZE) as (SongRow & {
-      card_id: number | null;
-    })[];
+    const cursor = ctx.db
+      .prepare('SELECT featured, rank FROM deck_cursors WHERE user_id = ?')
+      .get(userId) as { featured: number; rank: number } | undefined;
+    const from = cursor ? (cursor.featured ? 0 : DECK_RING) + cursor.rank : 0;
+    const rows = walkDeck(ctx, userId, from, 2 * DECK_RING, DISCOVER_SIZE);
+    if (rows.length < DISCOVER_SIZE && from > 0) {
+      rows.push(...walkDeck(ctx, userId, 0, from, DISCOVER_SIZE - rows.length));
+    }
+    if (rows.length > 0) {
+      const at = deckPosition(userId, rows[0]);
+      ctx.db
+        .prepare(
+          `INSERT INTO deck_cursors (user_id, featured, rank) VALUES (?, ?, ?)
+           ON CONFLICT (user_id) DO UPDATE SET featured = excluded.featured, rank = excluded.rank`,
+        )
+        .run(userId, at < DECK_RING ? 1 : 0, at % DECK_RING);
+    }
     const insert = ctx.db.prepare('INSERT INTO cards (user_id, song_id) VALUES (?, ?)');
     const results = rows.map((row) => {
       const cardId = row.card_id ?? Number(insert.run(userId, row.id).lastInsertRowid);
       return cardForm(ctx, row, cardId);
     });
-    return { count, results };
+    return { count: rows.length < DISCOVER_SIZE ? rows.length : deckSize(ctx, userId), results };
   });
   return read();
+}
+
+/** Unswiped ready songs of others, from the kept counters: every swipe is of such a song. */
+function deckSize(ctx: ServerContext, userId: number): number {
+  const { ready, swiped, own } = ctx.db
+    .prepare(
+      `SELECT (SELECT value FROM counters WHERE name = 'ready_songs') AS ready,
+        COALESCE((SELECT swipes FROM swipe_counts WHERE user_id = @user), 0) AS swiped,
+        (SELECT COUNT(*) FROM songs s WHERE s.artist_id = @user AND s.status = @completed) AS own`,
+    )
+    .get({ user: userId, completed: STATUS.completed }) as {
+    ready: number;
+    swiped: number;
+    own: number;
+  };
+  return Math.max(DISCOVER_SIZE, ready - swiped - own);
 }
 
 function readSwipe(request: FastifyRequest, requireUnlike: boolean) {
@@ -89,48 +168,162 @@ function readSwipe(request: FastifyRequest, requireUnlike: boolean) {
   return { songId: songId!, liked: liked ?? false };
 }
 
-function chartPage(ctx: ServerContext, request: FastifyRequest) {
-  const query = (request.query ?? {}) as Record<string, unknown>;
-  const page = pageParams(query, MAX_SONGS_PAGE);
-  const { current, previous } = currentCharts(ctx.db, ctx.chartMaxAgeMs);
+type ChartRow = SongRow & { position: number | null; last_position: number | null };
+
+const CHART_COLUMNS = `${SONG_COLUMNS}, e.position AS position, p.position AS last_position`;
+
+/** A page of the chart: its entries in order, read from the entries' position index. */
+const CHART_SQL = `SELECT ${CHART_COLUMNS}
+  FROM chart_entries e JOIN songs s ON s.id = e.song_id JOIN users u ON u.id = s.artist_id
+  LEFT JOIN chart_entries p ON p.chart_id = @previous AND p.song_id = e.song_id
+  WHERE e.chart_id = @current AND s.status = @completed
+  ORDER BY e.position LIMIT @limit OFFSET @offset`;
+
+/**
+ * Search walking the chart in order and testing each folded name: for texts too short for
+ * the trigram index and for texts so common that the first matches come early.
+ */
+const SEARCH_WALK_SQL = `SELECT ${CHART_COLUMNS}
+  FROM chart_entries e JOIN song_names n ON n.rowid = e.song_id
+  JOIN songs s ON s.id = e.song_id JOIN users u ON u.id = s.artist_id
+  LEFT JOIN chart_entries p ON p.chart_id = @previous AND p.song_id = e.song_id
+  WHERE e.chart_id = @current AND s.status = @completed AND instr(n.name, @text) > 0
+  ORDER BY e.position LIMIT @limit OFFSET @offset`;
+
+/**
+ * Songs newer than the chart (not on it yet) follow it, oldest first. CROSS JOIN keeps the
+ * songs outer and "+" keeps the status index out, so the rows come in id order from the key.
+ */
+const SEARCH_NEW_SQL = `SELECT ${SONG_COLUMNS}, NULL AS position, NULL AS last_position
+  FROM songs s CROSS JOIN song_names n ON n.rowid = s.id JOIN users u ON u.id = s.artist_id
+  WHERE s.id > @newest AND +s.status = @completed AND instr(n.name, @text) > 0
+  ORDER BY s.id LIMIT @limit OFFSET @offset`;
+
+const SEARCH_WALK_COUNT_SQL = `SELECT COUNT(*) AS n
+  FROM chart_entries e JOIN song_names n ON n.rowid = e.song_id JOIN songs s ON s.id = e.song_id
+  WHERE e.chart_id = @current AND s.status = @completed AND instr(n.name, @text) > 0`;
+
+/** Matches of the trigram index (texts of 3 or more characters), counted up to a bound. */
+const SEARCH_MATCH_COUNT_SQL = `SELECT COUNT(*) AS n FROM (SELECT 1
+  FROM song_names n JOIN songs s ON s.id = n.rowid
+  WHERE song_names MATCH @match AND s.status = @completed LIMIT @bound)`;
+
+/**
+ * The matches put in chart order. They are sorted after the index lookup, which is why this
+ * is only used while there are at most `MATCH_SORT_BOUND` of them.
+ */
+const SEARCH_MATCH_SQL = `SELECT ${CHART_COLUMNS}
+  FROM song_names n JOIN songs s ON s.id = n.rowid JOIN users u ON u.id = s.artist_id
+  LEFT JOIN chart_entries e ON e.chart_id = @current AND e.song_id = s.id
+  LEFT JOIN chart_entries p ON p.chart_id = @previous AND p.song_id = s.id
+  WHERE song_names MATCH @match AND s.status = @completed
+  ORDER BY e.position IS NULL, e.position, s.id LIMIT @limit OFFSET @offset`;
+
+/**
+ * Up to this many matches are sorted into chart order; a text matching more songs than this
+ * is common enough that walking the chart finds a page of matches sooner.
+ */
+export const MATCH_SORT_BOUND = 2000;
+
+function readSearchText(query: Record<string, unknown>): string | undefined {
   const name = query.name;
-  if (name !== undefined && typeof name !== 'string') {
+  if (name === undefined) return undefined;
+  if (typeof name !== 'string') {
     throw new ApiError(400, { name: ['Give the search text once.'] });
   }
-  if (name !== undefined && [...name].length > SEARCH_MAX) {
+  if ([...name].length > SEARCH_MAX) {
     throw new ApiError(400, {
       name: [`Ensure this field has no more than ${SEARCH_MAX} characters.`],
     });
   }
-  type ChartRow = SongRow & { position: number | null; last_position: number | null };
-  const join = `FROM songs s JOIN users u ON u.id = s.artist_id
-    LEFT JOIN chart_entries e ON e.chart_id = @current AND e.song_id = s.id
-    LEFT JOIN chart_entries p ON p.chart_id = @previous AND p.song_id = s.id`;
-  const params = { current, previous: previous ?? -1, completed: STATUS.completed };
-  let where: string;
-  let order: string;
-  let values: Record<string, unknown>;
-  if (name === undefined) {
-    where = 'WHERE s.status = @completed AND e.position IS NOT NULL';
-    order = 'ORDER BY e.position';
-    values = params;
-  } else {
-    // instr() on folded text: no pattern characters, so any text is searched literally.
-    where = 'WHERE s.status = @completed AND instr(fold(s.name), fold(@name)) > 0';
-    order = 'ORDER BY e.position IS NULL, e.position, fold(s.name), s.id';
-    values = { ...params, name: name.trim() };
-  }
-  const { count } = ctx.db.prepare(`SELECT COUNT(*) AS count ${join} ${where}`).get(values) as {
-    count: number;
+  return name.trim();
+}
+
+interface Found {
+  rows: ChartRow[];
+  /** Rows past the page exist. */
+  more: boolean;
+  count: number;
+}
+
+/** Search in chart order: the chart's songs by place, then songs newer than the chart. */
+function searchSongs(ctx: ServerContext, charts: ChartIds, text: string, page: Page): Found {
+  const folded = fold(text);
+  // Titles never hold control characters, so a text holding one matches nothing.
+  if (hasControlChars(folded, false)) return { rows: [], more: false, count: 0 };
+  const base = {
+    current: charts.current,
+    previous: charts.previous ?? -1,
+    completed: STATUS.completed,
   };
+  if ([...folded].length >= 3) {
+    const match = `"${folded.replaceAll('"', '""')}"`;
+    const { n } = ctx.db
+      .prepare(SEARCH_MATCH_COUNT_SQL)
+      .get({ match, completed: STATUS.completed, bound: MATCH_SORT_BOUND + 1 }) as { n: number };
+    if (n <= MATCH_SORT_BOUND) {
+      const rows = ctx.db
+        .prepare(SEARCH_MATCH_SQL)
+        .all({ ...base, match, limit: page.limit + 1, offset: page.offset }) as ChartRow[];
+      return { rows: rows.slice(0, page.limit), more: rows.length > page.limit, count: n };
+    }
+  }
+  const values = { ...base, text: folded };
   const rows = ctx.db
-    .prepare(
-      `SELECT ${SONG_COLUMNS}, e.position AS position, p.position AS last_position ${join} ${where} ${order}
-       LIMIT @limit OFFSET @offset`,
-    )
-    .all({ ...values, limit: page.limit, offset: page.offset }) as ChartRow[];
-  const results = rows.map((row) => chartForm(ctx, row, row.position ?? 0, row.last_position ?? 0));
-  return pagedAnswer(ctx, request, page, count, results);
+    .prepare(SEARCH_WALK_SQL)
+    .all({ ...values, limit: page.limit + 1, offset: page.offset }) as ChartRow[];
+  if (rows.length > page.limit) {
+    // Counting every match would read the whole chart: a lower bound does for the pages.
+    const count = folded === '' ? charts.size : page.offset + rows.length;
+    return { rows: rows.slice(0, page.limit), more: true, count };
+  }
+  // The chart's matches end on this page: songs newer than the chart follow them.
+  const onChart =
+    rows.length > 0 || page.offset === 0
+      ? page.offset + rows.length
+      : (ctx.db.prepare(SEARCH_WALK_COUNT_SQL).get(values) as { n: number }).n;
+  const newer = ctx.db.prepare(SEARCH_NEW_SQL).all({
+    newest: charts.maxSongId,
+    completed: STATUS.completed,
+    text: folded,
+    limit: page.limit + 1 - rows.length,
+    offset: Math.max(0, page.offset - onChart),
+  }) as ChartRow[];
+  const all = [...rows, ...newer];
+  return {
+    rows: all.slice(0, page.limit),
+    more: all.length > page.limit,
+    count: onChart + Math.max(0, page.offset - onChart) + newer.length,
+  };
+}
+
+function chartPage(ctx: ServerContext, request: FastifyRequest) {
+  const query = (request.query ?? {}) as Record<string, unknown>;
+  const page = pageParams(query, MAX_SONGS_PAGE);
+  const text = readSearchText(query);
+  const charts = ctx.charts.current();
+  if (!charts) return pagedAnswer(ctx, request, page, 0, [], false);
+  let found: Found;
+  if (text === undefined) {
+    const rows = ctx.db.prepare(CHART_SQL).all({
+      current: charts.current,
+      previous: charts.previous ?? -1,
+      completed: STATUS.completed,
+      limit: page.limit + 1,
+      offset: page.offset,
+    }) as ChartRow[];
+    found = {
+      rows: rows.slice(0, page.limit),
+      more: rows.length > page.limit,
+      count: Math.max(charts.size, page.offset + Math.min(rows.length, page.limit)),
+    };
+  } else {
+    found = searchSongs(ctx, charts, text, page);
+  }
+  const results = found.rows.map((row) =>
+    chartForm(ctx, row, row.position ?? 0, row.last_position ?? 0),
+  );
+  return pagedAnswer(ctx, request, page, found.count, results, found.more);
 }
 
 const MAX_SONGS_PAGE = 100;

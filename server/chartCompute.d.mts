@@ -1,0 +1,4 @@
+import type Database from 'better-sqlite3';
+
+export const CHART_WINDOW_MS: number;
+export function computeChart(db: Database.Database, at?: number): number;
