@@ -41,10 +41,8 @@ export function computeChart(db, at = Date.now()) {
   const chartId = inTransaction(db, () =>
     Number(
       db
-        .prepare(
-          'INSERT INTO charts (computed_at, complete, size, max_song_id) VALUES (?, 0, ?, ?)',
-        )
-        .run(at, rows.length, maxSongId).lastInsertRowid,
+        .prepare('INSERT INTO charts (computed_at, complete, max_song_id) VALUES (?, 0, ?)')
+        .run(at, maxSongId).lastInsertRowid,
     ),
   );
   // A song deleted since the read above is left out rather than breaking the insert.
@@ -57,7 +55,14 @@ export function computeChart(db, at = Date.now()) {
       for (let i = from; i < to; i++) insert.run(chartId, i + 1, rows[i].score, rows[i].id);
     });
   }
-  inTransaction(db, () => db.prepare('UPDATE charts SET complete = 1 WHERE id = ?').run(chartId));
+  // Counted at the end: songs deleted meanwhile are not on it.
+  inTransaction(db, () =>
+    db
+      .prepare(
+        'UPDATE charts SET complete = 1, size = (SELECT COUNT(*) FROM chart_entries WHERE chart_id = @id) WHERE id = @id',
+      )
+      .run({ id: chartId }),
+  );
   pruneCharts(db, chartId);
   return chartId;
 }

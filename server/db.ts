@@ -109,6 +109,11 @@ CREATE TRIGGER IF NOT EXISTS song_names_delete AFTER DELETE ON songs BEGIN
   DELETE FROM song_names WHERE rowid = OLD.id;
 END;
 
+-- A chart's size follows the songs deleted from it, so its pages need no count.
+CREATE TRIGGER IF NOT EXISTS chart_size_delete AFTER DELETE ON chart_entries BEGIN
+  UPDATE charts SET size = size - 1 WHERE id = OLD.chart_id;
+END;
+
 CREATE TABLE IF NOT EXISTS deck_cursors (
   user_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
   featured INTEGER NOT NULL,
@@ -118,13 +123,21 @@ CREATE TABLE IF NOT EXISTS deck_cursors (
 
 /** Brings an older database to HOT_PATHS: chart marks, then every kept value filled in. */
 function hotPaths(db: Db) {
-  db.exec(`ALTER TABLE charts ADD COLUMN complete INTEGER NOT NULL DEFAULT 1;
-    ALTER TABLE charts ADD COLUMN size INTEGER NOT NULL DEFAULT 0;
-    ALTER TABLE charts ADD COLUMN max_song_id INTEGER NOT NULL DEFAULT 0;
-    UPDATE charts SET
-      size = (SELECT COUNT(*) FROM chart_entries e WHERE e.chart_id = charts.id),
-      max_song_id = COALESCE((SELECT MAX(e.song_id) FROM chart_entries e WHERE e.chart_id = charts.id), 0);
-    DROP INDEX IF EXISTS songs_artist;
+  const hasTable = (name: string) =>
+    db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(name);
+  if (hasTable('charts')) {
+    db.exec(`ALTER TABLE charts ADD COLUMN complete INTEGER NOT NULL DEFAULT 1;
+      ALTER TABLE charts ADD COLUMN size INTEGER NOT NULL DEFAULT 0;
+      ALTER TABLE charts ADD COLUMN max_song_id INTEGER NOT NULL DEFAULT 0;`);
+    if (hasTable('chart_entries')) {
+      db.exec(`UPDATE charts SET
+        size = (SELECT COUNT(*) FROM chart_entries e WHERE e.chart_id = charts.id),
+        max_song_id = COALESCE((SELECT MAX(e.song_id) FROM chart_entries e WHERE e.chart_id = charts.id), 0);`);
+    }
+  }
+  // Tables an old database lacks are made here, so the counters can be filled in.
+  db.exec(SCHEMA_TABLES);
+  db.exec(`DROP INDEX IF EXISTS songs_artist;
     CREATE INDEX IF NOT EXISTS songs_artist_created ON songs(artist_id, created_at, id);
     ${HOT_PATHS}
     INSERT OR REPLACE INTO song_counts (song_id, likes, plays)
@@ -140,7 +153,8 @@ function hotPaths(db: Db) {
     INSERT INTO song_names (rowid, name) SELECT id, fold(name) FROM songs;`);
 }
 
-const SCHEMA = `
+/** The tables and their own indexes, in their current shape. */
+const SCHEMA_TABLES = `
 CREATE TABLE IF NOT EXISTS meta (
   key TEXT PRIMARY KEY,
   value TEXT NOT NULL
@@ -280,7 +294,9 @@ CREATE TABLE IF NOT EXISTS chart_entries (
   PRIMARY KEY (chart_id, song_id)
 );
 CREATE INDEX IF NOT EXISTS chart_entries_position ON chart_entries(chart_id, position);
-${HOT_PATHS}`;
+`;
+
+const SCHEMA = SCHEMA_TABLES + HOT_PATHS;
 
 /** Card ids start far above song ids so that a card's id never reads like a song's id. */
 const FIRST_CARD_ID = 1_000_000;
