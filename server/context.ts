@@ -45,7 +45,3 @@ export function makeContext(
   };
   return ctx;
 }
-
-export function absoluteUrl(ctx: ServerContext, pathAndQuery: string): string {
-  return `${ctx.publicUrl}${pathAndQuery}`;
-}

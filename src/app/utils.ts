@@ -31,11 +31,6 @@ export const { hasShortScreen, hasTallScreen, hasNarrowScreen } = screenFlags(
   initialWindow.height,
 );
 
-/** No phone of ours has a notch that needs extra insets. */
-export function isIphoneX(): boolean {
-  return false;
-}
-
 export function getDeviceHeight(): number {
   return Dimensions.get('window').height;
 }

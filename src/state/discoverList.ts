@@ -1,11 +1,6 @@
 import { AppConfig } from '../app/config';
 import { api, type CardSong, type FailurePayload, type Id, type Paged } from '../store/protocol';
-import {
-  endSessionIfRefused,
-  makeAsyncActionSet,
-  type RequestResult,
-  requestAction,
-} from '../store/requests';
+import { endSessionIfRefused, makeAsyncActionSet, requestAction } from '../store/requests';
 import type { Action, Thunk } from '../store/types';
 import { isSessionEnd } from './auth';
 import { EMPTY_ERRORS, type ErrorsField, failurePayload, send } from './common';
@@ -131,5 +126,3 @@ export const registerSwipe =
       },
     );
   };
-
-export type FetchDiscoverListResult = RequestResult<Paged<CardSong>>;

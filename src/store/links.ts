@@ -15,11 +15,6 @@ export function getSocialMediaUrl(domainName: string, value: string): string {
 // Addresses come from other people's profiles: only web and mail addresses may be opened.
 const OPENABLE = /^(?:https?|mailto):/i;
 
-/** Whether `url` has a scheme the app is willing to open. */
-export function isOpenableUrl(url: string): boolean {
-  return OPENABLE.test(url.trim());
-}
-
 /**
  * Opens a web or mail address with the phone. Any other address, or one the phone cannot or
  * fails to open, shows "Could not open this link.". Never rejects.

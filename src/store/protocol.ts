@@ -109,9 +109,6 @@ export interface CreateUploadAnswer {
   upload_form: UploadForm;
 }
 
-export const TRANSCODE_COMPLETED = 'COMPLETED';
-export const TRANSCODE_ERRORED = 'ERRORED';
-
 export interface TranscodeStatus {
   id: Id;
   /** "COMPLETED" when ready, "ERRORED" when it failed; any other text while the work goes on. */

@@ -184,14 +184,6 @@ export const NO_CONNECTION = 'no internet connection';
 /** A fresh no-connection payload each time, so no reducer can change a shared one. */
 export const noConnectionPayload = (): NoConnectionPayload => ({ error: NO_CONNECTION });
 
-export function isNoConnection(payload: unknown): payload is NoConnectionPayload {
-  return (
-    typeof payload === 'object' &&
-    payload !== null &&
-    (payload as { error?: unknown }).error === NO_CONNECTION
-  );
-}
-
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 

@@ -79,5 +79,3 @@ export const AppConfig = Object.freeze({
 
   ...ASSETS,
 } as const);
-
-export type AppConfigKey = keyof typeof AppConfig;

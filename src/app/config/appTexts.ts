@@ -29,5 +29,3 @@ export const AppTexts = Object.freeze({
   SESSION_EXPIRED: 'Your session has ended. Please log in again.',
   NO_CONNECTION_MESSAGE: 'Could not reach Pelu. Check your connection and try again.',
 } as const);
-
-export type AppTextKey = keyof typeof AppTexts;

@@ -32,5 +32,3 @@ export const Palette = Object.freeze({
   HALO_OPACITY_MAX: 0.3,
   HALO_SCALE_MAX: 1,
 } as const);
-
-export type PaletteKey = keyof typeof Palette;

@@ -61,13 +61,3 @@ export const CachedImage = memo(function CachedImage({
     />
   );
 });
-
-/** Starts loading pictures before their cells are drawn; failures are remembered, not thrown. */
-export function prefetchImages(uris: Iterable<string | null | undefined>): void {
-  for (const uri of uris) {
-    if (!uri || recentlyFailed(uri)) continue;
-    Image.prefetch(uri).catch(() => {
-      failedAt.set(uri, Date.now());
-    });
-  }
-}
