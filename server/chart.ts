@@ -2,7 +2,7 @@ import { Worker } from 'node:worker_threads';
 import type { Db } from './db';
 import type { Logger } from './transcoder';
 
-export { CHART_WINDOW_MS, computeChart } from './chartCompute.mjs';
+export { computeChart } from './chartCompute.mjs';
 
 /**
  * A listener's plays of one song score once per window, measured from the window's first

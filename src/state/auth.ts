@@ -134,9 +134,6 @@ export const setFirstLogin = (state: boolean) => ({ type: SET_FIRST_LOGIN, state
 /** Log-out is local: the key-value store is cleared and Login shown by the middleware. */
 export const logout = () => ({ type: LOGOUT }) as const;
 
-/** Ends a session that the server refused, as log-out does; Login then says why. */
-export const sessionExpired = () => ({ type: SESSION_EXPIRED }) as const;
-
 /** Sends the log-in form's `email` and `password`. */
 export const loginUser = (values: LoginValues) =>
   requestAction<LoginAnswer>(LOGIN, api.login(values));
