@@ -37,6 +37,7 @@ const dom = new JSDOM('<!doctype html><html><body><div id="root"></div></body></
 const g = globalThis;
 for (const key of Object.getOwnPropertyNames(dom.window)) {
   if (!(key in g)) {
+    // Read-only globals of Node keep their own value.
     try { g[key] = dom.window[key]; } catch {}
   }
 }

@@ -124,6 +124,7 @@ export async function startStack(): Promise<Stack> {
       return context.newPage();
     },
     async close() {
+      // A context or browser that has already gone (a crashed page) has nothing left to close.
       for (const context of contexts) await context.close().catch(() => undefined);
       await browser.close().catch(() => undefined);
       await server.close();

@@ -277,6 +277,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     }
     transcoder.resume();
   } catch (err) {
+    // The start's own failure is the one to report; closing what half started is best effort.
     await app.close().catch(() => undefined);
     await transcoder.close();
     await ctx.charts.close();

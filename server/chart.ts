@@ -98,6 +98,7 @@ export class ChartKeeper {
   /** Waits for a computation in progress, so the database can be closed after it. */
   async close(): Promise<void> {
     this.closed = true;
+    // A failed computation is reported to whoever started it; here it only has to be over.
     await this.running?.catch(() => undefined);
   }
 }

@@ -94,6 +94,7 @@ export class Transcoder {
     this.stopped = true;
     this.pending.clear();
     this.abort.abort();
+    // The songs' own failures were logged and recorded by drain(); this only waits for the end.
     await this.running?.catch(() => undefined);
   }
 

@@ -27,6 +27,7 @@ async function graphGet(ctx: ServerContext, path: string, params: Record<string,
     throw new ProviderDown();
   }
   if (response.status >= 500) throw new ProviderDown();
+  // An answer that is not JSON counts as one without a body; the caller refuses it.
   const body = (await response.json().catch(() => undefined)) as
     | Record<string, unknown>
     | undefined;

@@ -1,3 +1,4 @@
+import { addLogTransport, consoleTransport, crashTransport } from '../platform/logger';
 import { createWebPlatform } from '../platform/web';
 import type { AppStore } from '../store/types';
 import { mountApp } from './AppRoot';
@@ -50,6 +51,9 @@ export function main(element: HTMLElement): AppStore {
   installPhoneWindow();
   registerFonts();
   const platform = createWebPlatform();
+  // Only the app writes logs anywhere; tests add a transport when they read them.
+  addLogTransport(consoleTransport('info'));
+  addLogTransport(crashTransport(platform.crash));
   const store = buildAppStore(platform);
   startApp(store);
   mountApp(element, platform);

@@ -1,6 +1,9 @@
+import { createLogger } from '../platform/logger';
 import { isSessionEnd, restoreToken } from '../state/auth';
 import type { Middleware } from './createAppStore';
 import type { AppStore } from './types';
+
+const log = createLogger('persistence');
 
 /** The one value kept on the phone between runs. */
 export const TOKEN_KEY = 'token';
@@ -15,7 +18,7 @@ export function restoreTokenFromStorage(store: AppStore): Promise<void> {
       if (typeof token === 'string' && token !== '') store.dispatch(restoreToken(token));
     },
     // A failed read counts as no saved session.
-    () => undefined,
+    (error: unknown) => log.warn('the saved session could not be read', error),
   );
 }
 
@@ -29,11 +32,18 @@ export const tokenMiddleware: Middleware =
       case 'LOGIN_SUCCESS':
       case 'AUTH_FB_SUCCESS': {
         const key = (action.payload as { key?: unknown } | undefined)?.key;
-        if (typeof key === 'string') platform.kv.setItem(TOKEN_KEY, key).catch(() => undefined);
+        if (typeof key === 'string')
+          platform.kv
+            .setItem(TOKEN_KEY, key)
+            .catch((error) => log.warn('the session could not be saved for the next start', error));
         break;
       }
       default:
-        if (isSessionEnd(action)) platform.kv.clear().catch(() => undefined);
+        // A token left behind would restore the ended session: this one is an error.
+        if (isSessionEnd(action))
+          platform.kv
+            .clear()
+            .catch((error) => log.error('the ended session is still saved', error));
     }
     return result;
   };

@@ -1,4 +1,5 @@
 import type { FileSystem } from '../files/types';
+import { createLogger } from '../logger';
 import type { AudioPlayer, SoundHandle } from './types';
 
 export interface WebAudioDeps {
@@ -6,6 +7,8 @@ export interface WebAudioDeps {
   /** Decodes a blob and gives its length in seconds; rejects when it cannot. */
   decodeDuration?: (blob: Blob) => Promise<number>;
 }
+
+const log = createLogger('audio');
 
 const finite = (n: number) => Number.isFinite(n) && n >= 0;
 
@@ -19,6 +22,7 @@ async function decodeWithWebAudio(blob: Blob): Promise<number> {
     const buffer = await context.decodeAudioData(await blob.arrayBuffer());
     return buffer.duration;
   } finally {
+    // The length is known; a context that will not close is collected with the page.
     void context.close().catch(() => undefined);
   }
 }
@@ -114,7 +118,7 @@ export function createWebAudioPlayer(files: FileSystem, deps: WebAudioDeps = {})
         if (loopsLeft > 0) {
           loopsLeft--;
           element.currentTime = 0;
-          void element.play()?.catch(() => undefined);
+          void element.play()?.catch((error) => log.warn('a looped replay did not start', error));
           return;
         }
         onEnd?.(true);

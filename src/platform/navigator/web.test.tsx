@@ -356,7 +356,6 @@ describe('web navigator', () => {
     };
 
     it('shows a notice with a retry and the back button, and the retry loads the screen', async () => {
-      vi.spyOn(console, 'warn').mockImplementation(() => undefined);
       const h = setUp();
       const calls = flakySettings(h, 1);
       await startTabs(h);
@@ -380,7 +379,6 @@ describe('web navigator', () => {
     });
 
     it('tries the download again when the screen is opened again after going back', async () => {
-      vi.spyOn(console, 'warn').mockImplementation(() => undefined);
       const h = setUp();
       const calls = flakySettings(h, 2);
       await startTabs(h);

@@ -14,6 +14,7 @@ import {
 import { Easing, Image, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 import { StoreProvider } from '../../store/hooks';
 import { lazyStyles } from '../lazyStyles';
+import { createLogger } from '../logger';
 import { ScreenShownContext } from './screenShown';
 import {
   createNavigatorCore,
@@ -41,6 +42,8 @@ export interface WebNavigator extends NavigatorCore {
    */
   installBackButton(win?: Window): () => void;
 }
+
+const log = createLogger('navigator');
 
 const BAR_HEIGHT = 56;
 const TAB_BAR_HEIGHT = 50;
@@ -101,7 +104,8 @@ function useScreenComponent(core: NavigatorCore, name: ScreenName): ScreenLoad {
   const [attempt, setAttempt] = useState(0);
   const [failed, setFailed] = useState(false);
   // Started while drawing, as `React.lazy` does, so that a screen at hand is drawn at once.
-  // A failed download is started again only by a new attempt, never by drawing again.
+  // A failed download is started again only by a new attempt, never by drawing again; the
+  // effect below reports the failure.
   if (!failed) loadScreen(registration).catch(() => undefined);
   const component = loaded.get(registration);
   // biome-ignore lint/correctness/useExhaustiveDependencies: a new attempt must run the effect again
@@ -115,7 +119,7 @@ function useScreenComponent(core: NavigatorCore, name: ScreenName): ScreenLoad {
       (error: unknown) => {
         if (!live) return;
         // Usually a lost connection; the notice says so and offers a retry.
-        console.warn(`The screen ${name} could not be loaded:`, error);
+        log.warn(`the screen ${name} could not be loaded`, error);
         setFailed(true);
       },
     );

@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef } from 'react';
 import { AppConfig, AppTexts } from '../../app/config';
 import { isTrimLengthBelowMinimum } from '../../app/utils';
+import { createLogger } from '../../platform/logger';
 import type { NavigatorEvent, ScreenNavigator } from '../../platform/navigator/types';
 import { uploadSong } from '../../state/audioUpload';
 import { type MediaStatus, pauseMedia, playMedia } from '../../state/media';
@@ -18,6 +19,8 @@ import {
 import { useAppDispatch, useAppSelector, useAppStore, useStoreListener } from '../../store/hooks';
 import type { AppState } from '../../store/types';
 import type { RecorderOperations } from './RecorderControls';
+
+const log = createLogger('recording');
 
 export const MICROPHONE_UNAVAILABLE_MESSAGE =
   'Could not start recording. Please check that Pelu may use your microphone and try again.';
@@ -77,7 +80,7 @@ export function useRecordSongController(navigator: ScreenNavigator): RecordSongC
   const halt = useCallback(() => {
     const live = running.current || store.getState().recording.status === RECORDING_IN_PROGRESS;
     running.current = false;
-    if (live) recorder.stop().catch(() => undefined);
+    if (live) recorder.stop().catch((error) => log.warn('the recorder did not stop', error));
   }, [store, recorder]);
 
   useStoreListener((state, previous) => {
@@ -182,7 +185,7 @@ export function useRecordSongController(navigator: ScreenNavigator): RecordSongC
           if (started && left.current) {
             // The screen went while the microphone was opening.
             running.current = false;
-            recorder.stop().catch(() => undefined);
+            recorder.stop().catch((error) => log.warn('the recorder did not stop', error));
             dispatch(resetRecording());
           }
         });
