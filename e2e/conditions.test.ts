@@ -119,4 +119,33 @@ describe('the app under real conditions', () => {
       .waitFor();
     expect(await unloaded.count()).toBe(0);
   });
+
+  it('keeps the title bar and the tab icons out of the notch and home-indicator bands, and lets people zoom', async () => {
+    const page = await signedIn('demo@pelu.test');
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setSafeAreaInsetsOverride', {
+      insets: { top: 47, bottom: 34, left: 0, right: 0 },
+    });
+    const tab = page.getByTestId('tab-Profile');
+    await expect
+      .poll(async () => {
+        const box = await tab.boundingBox();
+        return box ? box.y + box.height : 844;
+      })
+      .toBeLessThanOrEqual(844 - 34);
+    const tabBar = (await page.getByTestId('tab-bar').boundingBox())!;
+    expect(tabBar.y + tabBar.height).toBe(844);
+    await shot(page, 'safe-area-tabs');
+
+    await settingsPage(page).open();
+    const bar = page.getByTestId('nav-bar').filter({ visible: true });
+    const title = bar.getByRole('heading');
+    expect(((await title.boundingBox())?.y ?? 0) >= 47).toBe(true);
+    expect((await bar.boundingBox())?.y).toBe(0);
+    await shot(page, 'safe-area');
+
+    const viewport = await page.getAttribute('meta[name="viewport"]', 'content');
+    expect(viewport).toContain('viewport-fit=cover');
+    expect(viewport).not.toMatch(/user-scalable|maximum-scale/);
+  });
 });

@@ -394,60 +394,63 @@ function TitleBar({
   return (
     <View
       style={[
-        chrome().bar,
+        chrome().barInset,
         { backgroundColor: style.navBarBackgroundColor ?? 'white' },
-        border,
         !style.navBarShadowHidden && !border && chrome().barShadow,
       ]}
       testID="nav-bar"
     >
-      <View style={[chrome().barTitle, centred ? chrome().barTitleCentred : chrome().barTitleLeft]}>
-        {style.navBarTitleView ? (
-          <TitleView
-            core={core}
-            name={style.navBarTitleView}
-            props={{ ...style.navBarTitleViewProps, title: entry.title ?? '' }}
-            entry={entry}
-          />
-        ) : (
-          <Text
-            numberOfLines={1}
-            accessibilityRole="header"
-            style={[
-              chrome().titleText,
-              {
-                color: style.navBarTextColor ?? '#000',
-                fontSize: style.navBarTextFontSize ?? 20,
-                fontFamily: style.navBarTextFontFamily,
-                textAlign: centred ? 'center' : 'left',
-              },
-            ]}
-          >
-            {entry.title ?? ''}
-          </Text>
-        )}
-      </View>
-      <View style={chrome().barSide}>
-        {showBack ? (
-          <TouchableOpacity
-            accessibilityRole="button"
-            accessibilityLabel="Back"
-            testID="nav-back"
-            onPress={() => core.pressBarBack(entry.instanceId)}
-            style={chrome().barButton}
-          >
-            <View style={[chrome().chevron, { borderColor: color }]} />
-            {backTitle ? <Text style={[chrome().buttonText, { color }]}>{backTitle}</Text> : null}
-          </TouchableOpacity>
-        ) : null}
-        {left.map((button) => (
-          <BarButton key={button.id} button={button} color={color} core={core} entry={entry} />
-        ))}
-      </View>
-      <View style={[chrome().barSide, chrome().barRight]}>
-        {right.map((button) => (
-          <BarButton key={button.id} button={button} color={color} core={core} entry={entry} />
-        ))}
+      <View style={[chrome().bar, border]}>
+        <View
+          style={[chrome().barTitle, centred ? chrome().barTitleCentred : chrome().barTitleLeft]}
+        >
+          {style.navBarTitleView ? (
+            <TitleView
+              core={core}
+              name={style.navBarTitleView}
+              props={{ ...style.navBarTitleViewProps, title: entry.title ?? '' }}
+              entry={entry}
+            />
+          ) : (
+            <Text
+              numberOfLines={1}
+              accessibilityRole="header"
+              style={[
+                chrome().titleText,
+                {
+                  color: style.navBarTextColor ?? '#000',
+                  fontSize: style.navBarTextFontSize ?? 20,
+                  fontFamily: style.navBarTextFontFamily,
+                  textAlign: centred ? 'center' : 'left',
+                },
+              ]}
+            >
+              {entry.title ?? ''}
+            </Text>
+          )}
+        </View>
+        <View style={chrome().barSide}>
+          {showBack ? (
+            <TouchableOpacity
+              accessibilityRole="button"
+              accessibilityLabel="Back"
+              testID="nav-back"
+              onPress={() => core.pressBarBack(entry.instanceId)}
+              style={chrome().barButton}
+            >
+              <View style={[chrome().chevron, { borderColor: color }]} />
+              {backTitle ? <Text style={[chrome().buttonText, { color }]}>{backTitle}</Text> : null}
+            </TouchableOpacity>
+          ) : null}
+          {left.map((button) => (
+            <BarButton key={button.id} button={button} color={color} core={core} entry={entry} />
+          ))}
+        </View>
+        <View style={[chrome().barSide, chrome().barRight]}>
+          {right.map((button) => (
+            <BarButton key={button.id} button={button} color={color} core={core} entry={entry} />
+          ))}
+        </View>
       </View>
     </View>
   );
@@ -519,46 +522,48 @@ function TabBar({
     <View
       accessibilityRole="tablist"
       style={[
-        chrome().tabBar,
+        chrome().tabBarInset,
         { backgroundColor: appStyle.tabBarBackgroundColor ?? 'white' },
         overlay && chrome().tabBarOverlay,
       ]}
       testID="tab-bar"
     >
-      {tabs.map((tab, index) => {
-        const isSelected = index === selected;
-        const icon = isSelected ? tab.selectedIcon : tab.icon;
-        const insets = tab.iconInsets ?? { top: 0, left: 0, bottom: 0, right: 0 };
-        const name = tab.screen.replace(/^tabs\./, '');
-        return (
-          <TouchableOpacity
-            key={tab.screen}
-            accessibilityRole="tab"
-            accessibilityLabel={tab.accessibilityLabel ?? tab.title ?? name}
-            accessibilityState={{ selected: isSelected }}
-            testID={`tab-${name}`}
-            onPress={() => core.tapTab(index)}
-            style={chrome().tab}
-          >
-            <Image
-              source={imageSource(icon)}
-              resizeMode="contain"
-              style={[
-                imageSize(icon, 24),
-                {
-                  tintColor: isSelected
-                    ? (appStyle.tabBarSelectedButtonColor ?? '#000')
-                    : (appStyle.tabBarButtonColor ?? '#888'),
-                  transform: [
-                    { translateX: (insets.left - insets.right) / 2 },
-                    { translateY: (insets.top - insets.bottom) / 2 },
-                  ],
-                },
-              ]}
-            />
-          </TouchableOpacity>
-        );
-      })}
+      <View style={chrome().tabBar}>
+        {tabs.map((tab, index) => {
+          const isSelected = index === selected;
+          const icon = isSelected ? tab.selectedIcon : tab.icon;
+          const insets = tab.iconInsets ?? { top: 0, left: 0, bottom: 0, right: 0 };
+          const name = tab.screen.replace(/^tabs\./, '');
+          return (
+            <TouchableOpacity
+              key={tab.screen}
+              accessibilityRole="tab"
+              accessibilityLabel={tab.accessibilityLabel ?? tab.title ?? name}
+              accessibilityState={{ selected: isSelected }}
+              testID={`tab-${name}`}
+              onPress={() => core.tapTab(index)}
+              style={chrome().tab}
+            >
+              <Image
+                source={imageSource(icon)}
+                resizeMode="contain"
+                style={[
+                  imageSize(icon, 24),
+                  {
+                    tintColor: isSelected
+                      ? (appStyle.tabBarSelectedButtonColor ?? '#000')
+                      : (appStyle.tabBarButtonColor ?? '#888'),
+                    transform: [
+                      { translateX: (insets.left - insets.right) / 2 },
+                      { translateY: (insets.top - insets.bottom) / 2 },
+                    ],
+                  },
+                ]}
+              />
+            </TouchableOpacity>
+          );
+        })}
+      </View>
     </View>
   );
 }
@@ -645,8 +650,14 @@ const styles = StyleSheet.create({
 });
 
 // Bars and notices: a first screen without them does not wait for their rules.
+// The bands a phone keeps for its notch and its home indicator, where the app is drawn edge to
+// edge (`viewport-fit=cover`); zero elsewhere. CSS values the toolkit's types do not know.
+const SAFE_TOP = 'env(safe-area-inset-top, 0px)' as unknown as number;
+const SAFE_BOTTOM = 'env(safe-area-inset-bottom, 0px)' as unknown as number;
+
 const chrome = lazyStyles(() =>
   StyleSheet.create({
+    barInset: { paddingTop: SAFE_TOP },
     bar: {
       height: BAR_HEIGHT,
       flexDirection: 'row',
@@ -702,6 +713,7 @@ const chrome = lazyStyles(() =>
       justifyContent: 'center',
     },
     retryText: { fontSize: 14, fontWeight: 'bold', letterSpacing: 2, color: '#1E1B22' },
+    tabBarInset: { paddingBottom: SAFE_BOTTOM },
     tabBar: {
       height: TAB_BAR_HEIGHT,
       flexDirection: 'row',
