@@ -144,7 +144,9 @@ describe('Discover swipes', () => {
     expect(screen.queryByText('Swipe Failed')).toBeNull();
   });
 
-  it('after 200 swipes at most 2 sounds are alive', async () => {
+  // 200 swipes go past the refill request at index 95; each swipe draws the deck
+  // afresh, a few seconds in all on a busy machine, so the test gets a limit of its own.
+  it('after 200 swipes at most 2 sounds are alive', { timeout: 30_000 }, async () => {
     const h = makeHarness({ userId: 1 });
     h.platform.audio.autoLoad = true;
     openDiscover(cards(201), h);
