@@ -15,6 +15,21 @@ export const appDefines = {
   __PELU_FACEBOOK_GRAPH_URL__: env('PELU_FACEBOOK_GRAPH_URL', ''),
 };
 
+/**
+ * The dev server hands the server's routes on to a reference server (`npm run server`, or
+ * `npm start`) at its default address, so the app it serves talks to it as the built app talks
+ * to the server that serves it. Addresses the server writes into answers (media, the upload
+ * form) name the server itself unless it is started with PELU_PUBLIC_URL set to the dev
+ * server's address.
+ */
+const devServerTarget = process.env.PELU_DEV_SERVER_TARGET ?? 'http://127.0.0.1:8000';
+const devProxy = Object.fromEntries(
+  ['/api', '/media', '/storage', '/dev'].map((route) => [
+    route,
+    { target: devServerTarget, changeOrigin: false },
+  ]),
+);
+
 export const alias = {
   'react-native': 'react-native-web',
 };
@@ -62,5 +77,6 @@ export default defineConfig({
   },
   // Pictures stay files of their own: inlined, they would weigh down the first download.
   build: { outDir: 'dist', sourcemap: false, chunkSizeWarningLimit: 600, assetsInlineLimit: 0 },
-  server: { port: 5173 },
+  // With PELU_API_URL set the app talks to that server itself, and nothing is proxied.
+  server: { port: 5173, proxy: process.env.PELU_API_URL ? undefined : devProxy },
 });
