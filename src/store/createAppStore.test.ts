@@ -105,6 +105,33 @@ describe('notification', () => {
     expect(store.getState().auth.token).toBe('b');
   });
 
+  it('tells the listeners after one that dispatches of each change once, in order, with its previous state', () => {
+    const { store } = storeWith();
+    const later: [string | null, string | null][] = [];
+    const first: [string | null, string | null][] = [];
+    store.subscribe((state, previous) => {
+      first.push([state.auth.token, previous.auth.token]);
+      if (state.auth.token === 'a') store.dispatch({ type: 'RESTORE_TOKEN', token: 'b' });
+    });
+    store.subscribe((state, previous) => later.push([state.auth.token, previous.auth.token]));
+    store.subscribe((state, previous) => {
+      // A third one that dispatches in its turn.
+      if (state.auth.token === 'b' && previous.auth.token === 'a')
+        store.dispatch({ type: 'RESTORE_TOKEN', token: 'c' });
+    });
+
+    store.dispatch({ type: 'RESTORE_TOKEN', token: 'a' });
+
+    const steps = [
+      ['a', null],
+      ['b', 'a'],
+      ['c', 'b'],
+    ];
+    expect(first).toEqual(steps);
+    expect(later).toEqual(steps);
+    expect(store.getState().auth.token).toBe('c');
+  });
+
   it('calls no listener and keeps the same state for an action no slice knows', () => {
     const { store } = storeWith();
     const before = store.getState();

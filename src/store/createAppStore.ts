@@ -13,6 +13,13 @@ export type Middleware = (api: {
   platform: Platform;
 }) => (next: (action: Action) => Action) => (action: Action) => Action;
 
+interface Subscription {
+  listener: StoreListener;
+  /** The last state this listener was told of. */
+  seen: AppState;
+  active: boolean;
+}
+
 export interface CreateAppStoreOptions {
   platform: Platform;
   preloadedState?: AppState;
@@ -29,19 +36,40 @@ export function createAppStore({
   restoreToken = true,
 }: CreateAppStoreOptions): AppStore {
   let state: AppState = preloadedState ?? rootReducer(undefined, { type: '@@INIT' });
-  const listeners = new Set<StoreListener>();
-  let snapshot: StoreListener[] | null = null;
+  const subscriptions = new Set<Subscription>();
+  let snapshot: Subscription[] | null = null;
+  // Each change not yet delivered to every listener, by the state it started from. A listener
+  // that dispatches starts a change inside the delivery of another one; every listener still
+  // sees both, in order, each once and with its own previous state.
+  const successors = new Map<AppState, AppState>();
+  let delivering = 0;
 
   const getState = () => state;
+
+  const catchUp = (subscription: Subscription) => {
+    while (subscription.active && subscription.seen !== state) {
+      const from = subscription.seen;
+      // A listener that missed a change (one before it threw) is given the state as it is now.
+      const next = successors.get(from) ?? state;
+      subscription.seen = next;
+      subscription.listener(next, from);
+    }
+  };
 
   const reduce = (action: Action): Action => {
     const previous = state;
     state = rootReducer(previous, action);
     if (state !== previous) {
-      // Listeners added or removed during notification take effect from the next dispatch.
-      snapshot ??= [...listeners];
+      successors.set(previous, state);
+      // Listeners added during notification hear only of the changes after they were added.
+      snapshot ??= [...subscriptions];
       const current = snapshot;
-      for (const listener of current) listener(state, previous);
+      delivering++;
+      try {
+        for (const subscription of current) catchUp(subscription);
+      } finally {
+        if (--delivering === 0) successors.clear();
+      }
     }
     return action;
   };
@@ -63,10 +91,12 @@ export function createAppStore({
     platform,
     restored: Promise.resolve(),
     subscribe(listener) {
-      listeners.add(listener);
+      const subscription: Subscription = { listener, seen: state, active: true };
+      subscriptions.add(subscription);
       snapshot = null;
       return () => {
-        listeners.delete(listener);
+        subscription.active = false;
+        subscriptions.delete(subscription);
         snapshot = null;
       };
     },
