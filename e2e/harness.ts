@@ -4,6 +4,7 @@ import { join, resolve } from 'node:path';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 import { onTestFinished } from 'vitest';
 import { startServer } from '../server/app';
+import { DEFAULT_RATE_LIMITS } from '../server/rateLimit';
 
 const root = resolve(import.meta.dirname, '..');
 
@@ -81,6 +82,11 @@ export async function startStack(): Promise<Stack> {
     // The scenarios read mails from the outbox and log in through the Facebook stand-in.
     devFacebook: true,
     devRoutes: true,
+    // Every scenario comes from 127.0.0.1, and several sign up, fail to log in or ask for
+    // reset mails on purpose: brakes far above what a run does.
+    rateLimits: Object.fromEntries(
+      Object.keys(DEFAULT_RATE_LIMITS).map((name) => [name, { max: 1000, windowMs: 60_000 }]),
+    ),
     quiet: true,
   });
   const browser = await chromium.launch({

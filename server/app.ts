@@ -10,6 +10,7 @@ import { registerDevFacebook } from './devFacebook';
 import { ApiError } from './http/errors';
 import { sendPage } from './http/html';
 import { Outbox } from './mail';
+import { makeLimiters, type RateLimits } from './rateLimit';
 import { registerAccountRoutes } from './routes/accounts';
 import { registerDevRoutes } from './routes/dev';
 import { registerFacebookRoutes } from './routes/facebook';
@@ -60,6 +61,8 @@ export interface ServerOptions {
   chartMaxAgeMs?: number;
   /** Told the text of every SQL statement the server runs (tests read their query plans). */
   onStatement?: (source: string) => void;
+  /** Brakes on log-ins, sign-ups and reset mails; each one given replaces its default. */
+  rateLimits?: Partial<RateLimits>;
 }
 
 export interface RunningServer {
@@ -213,6 +216,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     uploadFormTtlMs: options.uploadFormTtlMs ?? DEFAULTS.uploadFormTtlMs,
     charts: new ChartKeeper(db, dbFile, options.chartMaxAgeMs ?? DEFAULTS.chartMaxAgeMs, log),
     devRoutes: options.devRoutes ?? false,
+    limits: makeLimiters(options.rateLimits),
     uploadSecret: secretFor(db, 'upload-forms'),
   });
 

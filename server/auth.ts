@@ -1,21 +1,56 @@
-import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import os from 'node:os';
 import type { FastifyRequest } from 'fastify';
+import { Piscina } from 'piscina';
 import type { Db } from './db';
 import { ApiError, type FieldErrors } from './http/errors';
 
-const SCRYPT = { N: 16384, r: 8, p: 1, keyLength: 64 };
+interface ScryptParams {
+  N: number;
+  r: number;
+  p: number;
+}
 
-function scryptAsync(password: string, salt: Buffer, N: number, r: number, p: number) {
-  return new Promise<Buffer>((resolve, reject) => {
-    scrypt(password, salt, SCRYPT.keyLength, { N, r, p, maxmem: 64 * 1024 * 1024 }, (err, key) =>
-      err ? reject(err) : resolve(key),
-    );
-  });
+/** OWASP's first choice for scrypt (2^17, block size 8, no parallelism): 128 MiB a hash. */
+export const SCRYPT: ScryptParams = { N: 2 ** 17, r: 8, p: 1 };
+const KEY_LENGTH = 64;
+
+/**
+ * Hashing runs in worker threads, a few at a time (each takes 128 MiB), with a bounded
+ * queue: a crowd of log-ins waits its turn without holding up other requests.
+ */
+let pool: Piscina | undefined;
+const hashPool = () =>
+  (pool ??= new Piscina({
+    filename: new URL('./hashWorker.mjs', import.meta.url).href,
+    minThreads: 0,
+    maxThreads: Math.max(1, Math.min(4, Math.floor(os.availableParallelism() / 2))),
+    idleTimeout: 30_000,
+    maxQueue: 500,
+  }));
+
+async function derive(password: string, salt: Buffer, params: ScryptParams): Promise<Buffer> {
+  try {
+    const key = (await hashPool().run({
+      password,
+      salt,
+      ...params,
+      keyLength: KEY_LENGTH,
+    })) as Uint8Array;
+    return Buffer.from(key);
+  } catch (err) {
+    if (/queue is at limit/i.test(String(err))) {
+      throw new ApiError(503, {
+        non_field_errors: ['The server is busy. Please try again in a moment.'],
+      });
+    }
+    throw err;
+  }
 }
 
 export async function hashPassword(password: string): Promise<string> {
   const salt = randomBytes(16);
-  const key = await scryptAsync(password, salt, SCRYPT.N, SCRYPT.r, SCRYPT.p);
+  const key = await derive(password, salt, SCRYPT);
   return [
     'scrypt',
     SCRYPT.N,
@@ -26,19 +61,29 @@ export async function hashPassword(password: string): Promise<string> {
   ].join('$');
 }
 
-export async function verifyPassword(password: string, stored: string | null): Promise<boolean> {
-  if (!stored) return false;
+export interface PasswordCheck {
+  ok: boolean;
+  /** The hash was made with weaker settings than today's: hash the password again. */
+  stale: boolean;
+}
+
+export async function verifyPassword(
+  password: string,
+  stored: string | null,
+): Promise<PasswordCheck> {
+  const refused = { ok: false, stale: false };
+  if (!stored) return refused;
   const [scheme, n, r, p, salt, hash] = stored.split('$');
-  if (scheme !== 'scrypt' || !salt || !hash) return false;
+  const params = { N: Number(n), r: Number(r), p: Number(p) };
+  if (scheme !== 'scrypt' || !salt || !hash || !Object.values(params).every(Number.isInteger)) {
+    return refused;
+  }
   const expected = Buffer.from(hash, 'base64');
-  const key = await scryptAsync(
-    password,
-    Buffer.from(salt, 'base64'),
-    Number(n),
-    Number(r),
-    Number(p),
-  );
-  return key.length === expected.length && timingSafeEqual(key, expected);
+  const key = await derive(password, Buffer.from(salt, 'base64'), params);
+  const ok = key.length === expected.length && timingSafeEqual(key, expected);
+  const stale =
+    params.N * params.r * params.p < SCRYPT.N * SCRYPT.r * SCRYPT.p || params.N < SCRYPT.N;
+  return { ok, stale: ok && stale };
 }
 
 /** Password rules shared by registration, password change and reset. */

@@ -2,6 +2,7 @@ import type { FastifyRequest } from 'fastify';
 import { type AuthUser, authenticate } from './auth';
 import type { ChartKeeper } from './chart';
 import type { Outbox } from './mail';
+import type { Limiters } from './rateLimit';
 import type { Context } from './records';
 import type { FileStore } from './storage';
 import type { Logger, Transcoder } from './transcoder';
@@ -29,6 +30,7 @@ export interface ServerContext extends Context {
   /** The chart requests' charts, computed off the request path. */
   charts: ChartKeeper;
   devRoutes: boolean;
+  limits: Limiters;
   auth(request: FastifyRequest): AuthUser;
   /** Signing key for upload forms. */
   uploadSecret: Buffer;

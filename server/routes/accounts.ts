@@ -13,6 +13,7 @@ import { badRequest, FieldErrors } from '../http/errors';
 import { readFields } from '../http/forms';
 import { escapeHtml, sendPage } from '../http/html';
 import { type Body, bodyRecord, readEmail, readText } from '../http/validate';
+import { checkLimits, type Limiter } from '../rateLimit';
 import { deleteUser } from './cleanup';
 
 const CONFIRM_TTL_MS = 3 * 24 * 60 * 60 * 1000;
@@ -57,7 +58,11 @@ function sendConfirmMail(ctx: ServerContext, userId: number, email: string, name
   );
 }
 
-async function register(ctx: ServerContext, request: FastifyRequest) {
+async function register(ctx: ServerContext, request: FastifyRequest, reply: FastifyReply) {
+  checkLimits(reply, 'Too many sign-ups from this address.', [
+    [ctx.limits.signUpsPerClient, request.ip],
+  ]);
+  ctx.limits.signUpsPerClient.hit(request.ip);
   const body = bodyRecord(request.body);
   const errors = new FieldErrors();
   const email = readEmail(body, 'email', errors);
@@ -105,20 +110,35 @@ async function register(ctx: ServerContext, request: FastifyRequest) {
   return { detail: 'Verification e-mail sent.' };
 }
 
-async function login(ctx: ServerContext, request: FastifyRequest) {
+async function login(ctx: ServerContext, request: FastifyRequest, reply: FastifyReply) {
   const body = bodyRecord(request.body);
   const errors = new FieldErrors();
   const email = readText(body, 'email', errors, { required: true, max: 254 });
   const password = readText(body, 'password', errors, { required: true, trim: false, max: 1024 });
   errors.throwIfAny();
+  const limits: [Limiter, string][] = [
+    [ctx.limits.loginFailuresPerAccount, email!.toLowerCase()],
+    [ctx.limits.loginFailuresPerClient, request.ip],
+  ];
+  checkLimits(reply, 'Too many failed log-ins.', limits);
+  // Counted as failed while it runs, so a burst of parallel guesses meets the limit too.
+  for (const [limiter, key] of limits) limiter.hit(key);
   const user = ctx.db
     .prepare('SELECT id, password_hash, email_confirmed FROM users WHERE email = ?')
     .get(email) as
     | { id: number; password_hash: string | null; email_confirmed: number }
     | undefined;
   dummyHash ??= hashPassword(randomBytes(16).toString('hex'));
-  const ok = await verifyPassword(password!, user?.password_hash ?? (await dummyHash));
-  if (!user || !ok) throw badRequest('Unable to log in with provided credentials.');
+  const check = await verifyPassword(password!, user?.password_hash ?? (await dummyHash));
+  if (!user || !check.ok) throw badRequest('Unable to log in with provided credentials.');
+  for (const [limiter, key] of limits) limiter.unhit(key);
+  if (check.stale) {
+    // Made with older, weaker settings: the password is at hand now, so hash it anew.
+    const hash = await hashPassword(password!);
+    ctx.db
+      .prepare('UPDATE users SET password_hash = ? WHERE id = ? AND password_hash = ?')
+      .run(hash, user.id, user.password_hash);
+  }
   if (!user.email_confirmed) {
     throw badRequest(
       'E-mail is not verified. Please open the confirmation link in the mail we sent you.',
@@ -127,11 +147,17 @@ async function login(ctx: ServerContext, request: FastifyRequest) {
   return { key: issueToken(ctx.db, user.id) };
 }
 
-async function requestReset(ctx: ServerContext, request: FastifyRequest) {
+async function requestReset(ctx: ServerContext, request: FastifyRequest, reply: FastifyReply) {
   const body = await readFields(request);
   const errors = new FieldErrors();
   const email = readEmail(body, 'email', errors);
   errors.throwIfAny();
+  const limits: [Limiter, string][] = [
+    [ctx.limits.resetMailsPerAccount, email!.toLowerCase()],
+    [ctx.limits.resetMailsPerClient, request.ip],
+  ];
+  checkLimits(reply, 'Too many reset mails were asked for.', limits);
+  for (const [limiter, key] of limits) limiter.hit(key);
   const user = ctx.db.prepare('SELECT id, email, name FROM users WHERE email = ?').get(email) as
     | { id: number; email: string; name: string }
     | undefined;
@@ -233,12 +259,12 @@ async function confirmReset(ctx: ServerContext, request: FastifyRequest, reply: 
 }
 
 export function registerAccountRoutes(app: FastifyInstance, ctx: ServerContext) {
-  app.post('/api/auth/login/', (request) => login(ctx, request));
+  app.post('/api/auth/login/', (request, reply) => login(ctx, request, reply));
   app.post('/api/auth/registration/', async (request, reply) => {
-    const answer = await register(ctx, request);
+    const answer = await register(ctx, request, reply);
     return reply.code(201).send(answer);
   });
-  app.post('/api/accounts/password/reset/', (request) => requestReset(ctx, request));
+  app.post('/api/accounts/password/reset/', (request, reply) => requestReset(ctx, request, reply));
   app.post('/api/auth/password/change/', (request) => changePassword(ctx, request));
   app.delete('/api/users/profile/', (request) => {
     const user = ctx.auth(request);

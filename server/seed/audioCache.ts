@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -159,4 +160,42 @@ export function placeFile(from: string, to: string): void {
   } catch {
     fs.copyFileSync(from, to);
   }
+}
+
+/**
+ * Password hashes of the seed accounts, each with a salt of its own, kept in the cache by
+ * the demo password and the hashing settings: hashing seventy-odd accounts takes about a
+ * minute of processor time, which only the first seeding on a machine pays.
+ */
+export async function ensureSeedHashes(
+  dir: string,
+  password: string,
+  settings: string,
+  emails: string[],
+  hash: (password: string) => Promise<string>,
+): Promise<Map<string, string>> {
+  fs.mkdirSync(dir, { recursive: true });
+  const id = createHash('sha256').update(`${settings}\n${password}`).digest('hex').slice(0, 16);
+  const file = path.join(dir, `passwords-${id}.json`);
+  const read = (): Record<string, string> => {
+    try {
+      return JSON.parse(fs.readFileSync(file, 'utf8')) as Record<string, string>;
+    } catch {
+      return {};
+    }
+  };
+  let known = read();
+  if (!emails.every((email) => known[email])) {
+    await withLock(dir, async () => {
+      known = read();
+      const missing = emails.filter((email) => !known[email]);
+      const made = await Promise.all(missing.map(() => hash(password)));
+      missing.forEach((email, i) => {
+        known[email] = made[i];
+      });
+      fs.writeFileSync(`${file}.tmp`, JSON.stringify(known), { mode: 0o600 });
+      fs.renameSync(`${file}.tmp`, file);
+    });
+  }
+  return new Map(emails.map((email) => [email, known[email]]));
 }

@@ -1,10 +1,16 @@
 import fs from 'node:fs';
-import { hashPassword } from '../auth';
+import { hashPassword, SCRYPT } from '../auth';
 import { computeChart } from '../chart';
 import type { ServerContext } from '../context';
 import { getMeta, setMeta } from '../db';
 import { STATUS } from '../transcoder';
-import { defaultSeedCacheDir, ensureSeedAudio, placeFile, type SeedTrack } from './audioCache';
+import {
+  defaultSeedCacheDir,
+  ensureSeedAudio,
+  ensureSeedHashes,
+  placeFile,
+  type SeedTrack,
+} from './audioCache';
 import {
   CROWD,
   DEMO_LISTENER,
@@ -90,10 +96,15 @@ export async function seedIfEmpty(ctx: ServerContext, options: SeedOptions): Pro
     seconds: s.seconds,
     previewStart: s.previewStart,
   }));
-  const cache = await ensureSeedAudio(options.cacheDir ?? defaultSeedCacheDir(), tracks);
-  // One hash for every demo account: they share the demo password anyway, and scrypt per
-  // account would make each start slow.
-  const passwordHash = await hashPassword(options.demoPassword);
+  const cacheDir = options.cacheDir ?? defaultSeedCacheDir();
+  const cache = await ensureSeedAudio(cacheDir, tracks);
+  const hashes = await ensureSeedHashes(
+    cacheDir,
+    options.demoPassword,
+    `scrypt-${SCRYPT.N}-${SCRYPT.r}-${SCRYPT.p}`,
+    [...SEED_ARTISTS, UPLOADER, DEMO_LISTENER, FEW_LEFT, ...SPARES, ...CROWD].map((a) => a.email),
+    hashPassword,
+  );
   const rnd = mulberry32(20240611);
   const written: string[] = [];
 
@@ -117,7 +128,7 @@ export async function seedIfEmpty(ctx: ServerContext, options: SeedOptions): Pro
       const id = Number(
         insertUser.run({
           email: listener.email,
-          hash: passwordHash,
+          hash: hashes.get(listener.email),
           name: listener.name,
           picture: null,
           bio: '',
@@ -139,7 +150,7 @@ export async function seedIfEmpty(ctx: ServerContext, options: SeedOptions): Pro
       const id = Number(
         insertUser.run({
           email: artist.email,
-          hash: passwordHash,
+          hash: hashes.get(artist.email),
           name: artist.name,
           picture: null,
           bio: artist.bio,
