@@ -29,19 +29,17 @@ function playing(t: ReturnType<typeof installed>) {
 }
 
 describe('appearing', () => {
-  it.each([
-    ['Push', 1, true],
-    ['', 0, false],
-  ] as const)(
-    'the Discover tab with command "%s" refreshes %i time(s)',
-    (command, fetches, active) => {
+  // A tap on the tab bar reports no command; the page is in view all the same.
+  it.each(['Pop', 'SwitchToTab', ''] as const)(
+    'the Discover tab appearing with command "%s" refills the deck and marks the page active',
+    (command) => {
       const t = installed();
+      t.platform.navigator.emitWillDisappear('tabs.Discover');
       t.platform.navigator.emitWillAppear('tabs.Discover', command);
-      expect(sent(t.platform, '/swipe-list/')).toHaveLength(fetches);
-      expect(t.store.getState().discoverList.isActive).toBe(active);
+      expect(sent(t.platform, '/swipe-list/')).toHaveLength(1);
+      expect(t.store.getState().discoverList.isActive).toBe(true);
       // The refill starts before the page is marked active.
-      if (fetches)
-        expect(t.types().slice(-2)).toEqual(['FETCH_DISCOVER_LIST_REQUEST', 'SET_SWIPE_PAGE']);
+      expect(t.types().slice(-2)).toEqual(['FETCH_DISCOVER_LIST_REQUEST', 'SET_SWIPE_PAGE']);
     },
   );
 });

@@ -17,15 +17,16 @@ const CREATION_SCREENS: ReadonlySet<ScreenName> = new Set<ScreenName>([
 
 /**
  * Turns the navigator's visibility reports into store actions, for the life of the app: the
- * Discover deck refreshes when its tab appears by a navigation command, and the player stops
+ * Discover deck refreshes and its page counts plays again whenever its tab comes into view,
+ * whatever brought it there (a tap on the tab bar reports no command), and the player stops
  * (or, on the creation screens, pauses) when the user leaves the screen that plays. A load in
  * progress is dropped, except when leaving the upload tab, whose picked file goes on loading
  * while the next screen opens. Returns the uninstall function (for tests).
  */
 export function registerScreenVisibilityListener(store: AppStore): () => void {
   return store.platform.navigator.addVisibilityListener({
-    willAppear({ screen, commandType }) {
-      if (screen === 'tabs.Discover' && commandType !== '') {
+    willAppear({ screen }) {
+      if (screen === 'tabs.Discover') {
         void store.dispatch(fetchDiscoverList());
         store.dispatch(swipePageActive(true));
       }
