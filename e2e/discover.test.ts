@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { Page, Request } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { expectPageErrors, refused, type Stack, startStack } from './harness';
+import { expectPageErrors, recordApiRequests, refused, type Stack, startStack } from './harness';
 import { discoverPage } from './pages/discoverPage';
 import { loginPage } from './pages/loginPage';
 
@@ -123,14 +123,99 @@ describe('Discover', () => {
     await expect.poll(() => discover.songName()).not.toBe(secondName);
     await expect.poll(() => discover.cardLabel(), { timeout: 15_000 }).toMatch(/^Pause /);
     expect((await discover.audio()).alive).toBeLessThanOrEqual(2);
+  });
 
-    // On a keyboard the arrows pass and like as the buttons do.
-    const thirdName = await discover.songName();
-    const keyed = page.waitForRequest(isSwipe);
+  it('goes through the deck by keyboard: the arrows pass and like, and the focus moves to each new top card', async () => {
+    const { page, discover } = await signIn('demo@pelu.test');
     await discover.card.focus();
-    await page.keyboard.press('ArrowRight');
-    expect((await keyed).postDataJSON()).toMatchObject({ liked: true });
-    await expect.poll(() => discover.songName()).not.toBe(thirdName);
+    for (const [key, liked] of [
+      ['ArrowRight', true],
+      ['ArrowLeft', false],
+      ['ArrowRight', true],
+    ] as const) {
+      const name = await discover.songName();
+      const keyed = page.waitForRequest(isSwipe);
+      await page.keyboard.press(key);
+      expect((await keyed).postDataJSON()).toMatchObject({ liked });
+      await expect.poll(() => discover.songName()).not.toBe(name);
+      await expect
+        .poll(() => page.evaluate(() => document.activeElement?.getAttribute('data-testid')))
+        .toBe('discover-card');
+    }
+    await shot(page, 'keyboard-focus');
+  });
+
+  it('counts a play toward the chart after a return to the tab by the tab bar, and refills the deck', async () => {
+    const { page, discover } = await signIn('demo@pelu.test');
+    await page.getByTestId('tab-PopularView').click();
+    await page.getByTestId('screen-tabs.PopularView').waitFor();
+    const requests = recordApiRequests(page);
+    await page.getByTestId('tab-Discover').click();
+    await discover.waitForDeck();
+    const counted = page.waitForRequest(
+      (r) => r.method() === 'POST' && /\/api\/songs\/\d+\/increment-count\/$/.test(r.url()),
+      { timeout: 20_000 },
+    );
+    await discover.card.click();
+    expect((await counted).postDataJSON()).toEqual({ counts: true });
+    expect(requests).toContain('GET /api/songs/swipe-list/');
+  });
+
+  it('leaves the card behind alone: a press on its strip plays nothing, and it takes no focus', async () => {
+    const { page, discover } = await signIn('demo@pelu.test');
+    const behind = page.getByTestId('discover-card-next');
+    await behind.waitFor();
+    const top = await discover.card.boundingBox();
+    const below = await behind.boundingBox();
+    if (!top || !below) throw new Error('no cards');
+    // The strip of the card behind shows under the top card.
+    expect(below.y + below.height).toBeGreaterThan(top.y + top.height + 10);
+    const name = await discover.songName();
+    const loads: string[] = [];
+    page.on('request', (r) => {
+      if (r.resourceType() === 'media') loads.push(r.url());
+    });
+    // Left of the pass button, where nothing but the card behind is drawn. A pointer, as a
+    // finger's tap there is steered to the top card by the browser's touch adjustment.
+    await page.mouse.click(below.x + 24, top.y + top.height + 6);
+    // A stray play would have asked for its audio by the time a tap on the top card loads its own.
+    await discover.card.click();
+    await expect.poll(() => loads.length, { timeout: 15_000 }).toBeGreaterThan(0);
+    await expect.poll(() => discover.cardLabel(), { timeout: 15_000 }).toMatch(/^Pause /);
+    expect(new Set(loads).size).toBe(1);
+    expect(await behind.getAttribute('aria-label')).toMatch(/^Play /);
+    expect(await discover.songName()).toBe(name);
+
+    // One card button for screen readers and for Tab: the top card's, right after the header.
+    const cardButtons = page.getByTestId('discover').getByRole('button', {
+      name: /^(Play|Pause|Loading) /,
+    });
+    expect(await cardButtons.count()).toBe(1);
+    await discover.artist.focus();
+    await page.keyboard.press('Tab');
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('data-testid'))).toBe(
+      'discover-card',
+    );
+  });
+
+  it('a touch drag lands where the finger lets go: short of the swipe it springs back, past it the card goes', async () => {
+    const { page, discover } = await signIn('demo@pelu.test');
+    const slot = page.getByTestId('deck-top');
+    expect(await slot.evaluate((el) => getComputedStyle(el).touchAction)).toBe('none');
+    const name = await discover.songName();
+    const requests = recordApiRequests(page);
+    // A swipe needs a quarter of the window's width (97.5 pixels here); slow drags, no flicks.
+    await discover.dragTopCard(-80, 8, 60);
+    await expect
+      .poll(() => slot.evaluate((el) => new DOMMatrix(getComputedStyle(el).transform).m41))
+      .toBe(0);
+    expect(await discover.songName()).toBe(name);
+    expect(requests.filter((r) => r.includes('/swipe/'))).toEqual([]);
+    // Short of the swipe without its last move.
+    const passed = page.waitForRequest(isSwipe);
+    await discover.dragTopCard(-104, 8, 60);
+    expect((await passed).postDataJSON()).toMatchObject({ liked: false });
+    await expect.poll(() => discover.songName()).not.toBe(name);
   });
 
   it('saves the top song from the options sheet', async () => {

@@ -89,8 +89,8 @@ function recordPage(page: Page) {
       await this.stop.click();
     },
     /** Drags a trim handle sideways by `dx` pixels with a finger, in small moves. */
-    async dragHandle(which: 'start' | 'end', dx: number) {
-      await touchDrag(page, screen.getByTestId(`trim-${which}-handle`), dx, 12);
+    async dragHandle(which: 'start' | 'end', dx: number, steps = 12) {
+      await touchDrag(page, screen.getByTestId(`trim-${which}-handle`), dx, steps);
     },
     /** Microphone tracks still capturing. */
     async liveMicrophones() {
@@ -193,9 +193,30 @@ describe('Record', () => {
 
     await record.trim.click();
     await expect.poll(() => record.statusWord()).toBe('TRIM');
-    // 3 s in from the start: the range stays above 30 s.
     const track = (page.viewportSize()?.width ?? 390) - 20;
-    await record.dragHandle('start', (3 / recorded) * track);
+    const label = (s: number) => `00:${String(s).padStart(2, '0')}`;
+    // Each drag in four moves, so that a lost last move would land a whole second or more short.
+    const drags: ['start' | 'end', number, number][] = [
+      ['start', 5, 5],
+      ['end', -6, recorded - 6],
+      ['start', -3, 2],
+      ['end', 6, recorded],
+      // 3 s in from the start: the range stays above 30 s.
+      ['start', 1, 3],
+    ];
+    const range = { start: 0, end: recorded };
+    for (const [which, by, lands] of drags) {
+      await record.dragHandle(which, (by / recorded) * track, 4);
+      const shown = which === 'start' ? record.startLabel : record.endLabel;
+      await expect.poll(() => shown.textContent()).toBe(label(lands));
+      range[which] = lands;
+      // A range below 30 s is refused with an alert when the handle is let go.
+      if (range.end - range.start < 30) {
+        await record.alert.waitFor();
+        await record.alert.getByTestId('alert-button-0').click();
+        await record.alert.waitFor({ state: 'detached' });
+      }
+    }
     await expect.poll(() => record.startLabel.textContent()).toBe('00:03');
     expect(await record.alert.count()).toBe(0);
     // The play position moved to the range start.

@@ -65,10 +65,21 @@ describe('upload', () => {
     expect(await submit.previewStart.textContent()).toBe('00:00');
     expect(await submit.previewEnd.textContent()).toBe('00:30');
 
-    // 40 s on a 370-pixel track: the window can travel 92.5 pixels for its 10 s.
-    const track = PHONE.width - 20;
-    await submit.dragWindow(((track - (30 / 40) * track) * 5) / 10);
-    await expect.poll(() => submit.previewStart.textContent()).toBe('00:05');
+    // 40 s on a 370-pixel track: the window can travel 92.5 pixels for its 10 s. Each drag in
+    // three moves, so that a lost last move would land whole seconds short.
+    const perSecond = (PHONE.width - 20 - (30 / 40) * (PHONE.width - 20)) / 10;
+    // The browser's own panning is off on the window, or Chromium may drop moves of a drag.
+    expect(await submit.previewWindow.evaluate((el) => getComputedStyle(el).touchAction)).toBe(
+      'none',
+    );
+    for (const [by, lands] of [
+      [8, '00:08'],
+      [-6, '00:02'],
+      [3, '00:05'],
+    ] as const) {
+      await submit.dragWindow(by * perSecond, 3);
+      await expect.poll(() => submit.previewStart.textContent()).toBe(lands);
+    }
     expect(await submit.previewEnd.textContent()).toBe('00:35');
     await shot(page, 'preview-editor');
 

@@ -68,8 +68,8 @@ export function discoverPage(page: Page) {
       });
     },
     /** Drags the top card sideways by touch, in small steps, and lets go. */
-    async dragTopCard(dx: number, steps = 12) {
-      await touchDrag(page, this.card, dx, steps);
+    async dragTopCard(dx: number, steps = 12, slowly = 0) {
+      await touchDrag(page, this.card, dx, steps, slowly);
     },
     async openOptions() {
       await this.options.click();

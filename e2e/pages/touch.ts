@@ -3,9 +3,16 @@ import type { Locator, Page } from 'playwright-core';
 /**
  * Puts a finger on the middle of `target`, moves it sideways by `dx` pixels in `steps` equal
  * moves, and lifts it. Playwright's touch screen only taps; the browser's protocol can move a
- * finger.
+ * finger. `slowly` holds the finger `slowly` milliseconds after each move, as a person placing
+ * it carefully does, so that the lift is not taken for a flick.
  */
-export async function touchDrag(page: Page, target: Locator, dx: number, steps: number) {
+export async function touchDrag(
+  page: Page,
+  target: Locator,
+  dx: number,
+  steps: number,
+  slowly = 0,
+) {
   const box = await target.boundingBox();
   if (!box) throw new Error(`nothing to drag: ${target}`);
   const x = box.x + box.width / 2;
@@ -17,6 +24,7 @@ export async function touchDrag(page: Page, target: Locator, dx: number, steps: 
       type: 'touchMove',
       touchPoints: [{ x: x + (dx * i) / steps, y }],
     });
+    if (slowly) await page.waitForTimeout(slowly);
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();

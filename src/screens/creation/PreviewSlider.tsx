@@ -10,6 +10,7 @@ import {
 import { setPlayHead } from '../../state/media';
 import { setPreviewTime } from '../../state/recording';
 import { useAppDispatch, useAppSelector, useAppStore } from '../../store/hooks';
+import { draggable, releasedDx } from '../../ui/drag';
 import { SliderMarker, sliderMarkerSize } from './SliderMarker';
 
 // Portrait only: the width never changes while the app runs.
@@ -103,32 +104,30 @@ export const PreviewSliderView = memo(function PreviewSliderView(props: PreviewS
   latest.current = { props, geometry };
   const drag = useRef({ from: 0, value: 0 });
 
-  const responder = useMemo(
-    () =>
-      PanResponder.create({
-        onStartShouldSetPanResponder: () => latest.current.geometry.draggable,
-        onMoveShouldSetPanResponder: () => latest.current.geometry.draggable,
-        onPanResponderTerminationRequest: () => false,
-        onPanResponderGrant: () => {
-          const value = latest.current.props.previewTime;
-          drag.current = { from: value, value };
-        },
-        onPanResponderMove: (_event, gesture) => {
-          const { max, trackLength } = latest.current.geometry;
-          const next = valBetween(
-            Math.round(drag.current.from + (gesture.dx / trackLength) * max),
-            0,
-            max,
-          );
-          if (next === drag.current.value) return;
-          drag.current.value = next;
-          latest.current.props.onValueChange(next);
-        },
-        onPanResponderRelease: () => latest.current.props.onRelease(drag.current.value),
-        onPanResponderTerminate: () => latest.current.props.onRelease(drag.current.value),
-      }),
-    [],
-  );
+  const responder = useMemo(() => {
+    const moveTo = (dx: number) => {
+      const { max, trackLength } = latest.current.geometry;
+      const next = valBetween(Math.round(drag.current.from + (dx / trackLength) * max), 0, max);
+      if (next === drag.current.value) return;
+      drag.current.value = next;
+      latest.current.props.onValueChange(next);
+    };
+    return PanResponder.create({
+      onStartShouldSetPanResponder: () => latest.current.geometry.draggable,
+      onMoveShouldSetPanResponder: () => latest.current.geometry.draggable,
+      onPanResponderTerminationRequest: () => false,
+      onPanResponderGrant: () => {
+        const value = latest.current.props.previewTime;
+        drag.current = { from: value, value };
+      },
+      onPanResponderMove: (_event, gesture) => moveTo(gesture.dx),
+      onPanResponderRelease: (event, gesture) => {
+        moveTo(releasedDx(event, gesture));
+        latest.current.props.onRelease(drag.current.value);
+      },
+      onPanResponderTerminate: () => latest.current.props.onRelease(drag.current.value),
+    });
+  }, []);
 
   // Keyboards and screen readers move the window a second at a time.
   const step = (by: number) => {
@@ -179,6 +178,7 @@ export const PreviewSliderView = memo(function PreviewSliderView(props: PreviewS
         onKeyDown={onKeyDown}
         style={[
           styles.holder,
+          draggable,
           { left: TRACK_LEFT + geometry.offset - MARKER.width / 2, width: s + MARKER.width },
         ]}
       >

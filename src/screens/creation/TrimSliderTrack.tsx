@@ -6,6 +6,7 @@ import {
   View,
   type ViewStyle,
 } from 'react-native';
+import { draggable, releasedDx } from '../../ui/drag';
 
 export type RangeValues = readonly [number, number];
 
@@ -106,29 +107,27 @@ export function TrimSliderTrack(props: TrimSliderTrackProps) {
             undecided: values[0] === values[1],
           };
         },
-        onPanResponderMove: (_event, gesture) => {
-          const current = drag.current;
-          if (!current || gesture.dx === 0) return;
-          const { max, length, onValuesChange } = latest.current;
-          if (current.undecided) {
-            // The end handle lies on top of the start handle; a move to the left takes the start.
-            current.undecided = false;
-            current.index = gesture.dx < 0 ? 0 : 1;
-          }
-          const next = dragValues(
-            current.from,
-            current.index,
-            current.fromPosition + gesture.dx,
-            max,
-            length,
-          );
-          if (next[0] === current.last[0] && next[1] === current.last[1]) return;
-          current.last = next;
-          onValuesChange(next);
+        onPanResponderMove: (_event, gesture) => moveTo(gesture.dx),
+        onPanResponderRelease: (event, gesture) => {
+          moveTo(releasedDx(event, gesture));
+          finish();
         },
-        onPanResponderRelease: () => finish(),
         onPanResponderTerminate: () => finish(),
       }).panHandlers;
+    const moveTo = (dx: number) => {
+      const current = drag.current;
+      if (!current || dx === 0) return;
+      const { max, length, onValuesChange } = latest.current;
+      if (current.undecided) {
+        // The end handle lies on top of the start handle; a move to the left takes the start.
+        current.undecided = false;
+        current.index = dx < 0 ? 0 : 1;
+      }
+      const next = dragValues(current.from, current.index, current.fromPosition + dx, max, length);
+      if (next[0] === current.last[0] && next[1] === current.last[1]) return;
+      current.last = next;
+      onValuesChange(next);
+    };
     const finish = () => {
       const current = drag.current;
       drag.current = null;
@@ -185,6 +184,7 @@ export function TrimSliderTrack(props: TrimSliderTrackProps) {
       {...responders[index]}
       style={[
         styles.handle,
+        draggable,
         { left: inset + position - handleWidth / 2, width: handleWidth, height },
       ]}
     >

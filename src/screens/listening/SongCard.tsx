@@ -1,4 +1,12 @@
-import { memo, useCallback, useDeferredValue, useEffect, useRef } from 'react';
+import {
+  type ComponentRef,
+  memo,
+  type Ref,
+  useCallback,
+  useDeferredValue,
+  useEffect,
+  useRef,
+} from 'react';
 import { Image, StyleSheet, TouchableOpacity, View } from 'react-native';
 import { AppConfig, ASSETS, imageSource, Palette } from '../../app/config';
 import type { AssetKey } from '../../app/config/assetCatalog';
@@ -46,7 +54,12 @@ export interface SongCardProps extends SongCardFlags {
   /** `forceUpdate` of the tap's play report. */
   forceUpdateCount?: boolean;
   testID?: string;
+  /** The card's button, for the deck to hand the keyboard focus on. */
+  ref?: Ref<FocusableCard>;
 }
+
+/** The card's button: the deck moves the keyboard focus onto it. */
+export type FocusableCard = ComponentRef<typeof TouchableOpacity>;
 
 /** What a card shows: the player's status on the current card, "unloaded" on every other. */
 export type CardStatus = MediaStatus | 'unloaded';
@@ -102,6 +115,7 @@ function SongCardView({
   dontUpdateCount = false,
   forceUpdateCount = false,
   testID = 'song-card',
+  ref,
 }: SongCardProps) {
   const dispatch = useAppDispatch();
   const store = useAppStore();
@@ -165,6 +179,7 @@ function SongCardView({
 
   return (
     <SongCardBody
+      buttonRef={ref}
       testID={testID}
       variant={variant}
       status={shown}
@@ -176,6 +191,7 @@ function SongCardView({
 }
 
 const SongCardBody = memo(function SongCardBody({
+  buttonRef,
   testID,
   variant,
   status,
@@ -183,6 +199,7 @@ const SongCardBody = memo(function SongCardBody({
   picture,
   onPress,
 }: {
+  buttonRef: Ref<FocusableCard> | undefined;
   testID: string;
   variant: CardVariant;
   status: CardStatus;
@@ -200,6 +217,7 @@ const SongCardBody = memo(function SongCardBody({
 
   return (
     <TouchableOpacity
+      ref={buttonRef}
       testID={testID}
       accessibilityRole="button"
       accessibilityLabel={label}

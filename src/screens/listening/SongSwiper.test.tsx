@@ -60,8 +60,11 @@ function mouse(type: string, target: Element, init: MouseEventInit) {
   fireEvent(target, event);
 }
 
-/** Drags the top card by a mouse: press, `steps` moves to (dx, dy), release. */
-function drag(dx: number, dy = 0, { release = true, steps = 4 } = {}) {
+/**
+ * Drags the top card by a mouse: press, `steps` moves to (dx, dy), release, at `liftDx` when
+ * the lift comes from further on than the last move.
+ */
+function drag(dx: number, dy = 0, { release = true, steps = 4, liftDx = dx } = {}) {
   const target = screen.getByTestId('discover-card');
   const start = { clientX: 200, clientY: 400 };
   mouse('mousedown', target, { ...start, button: 0, buttons: 1 });
@@ -73,8 +76,8 @@ function drag(dx: number, dy = 0, { release = true, steps = 4 } = {}) {
     });
   }
   if (release) {
-    mouse('mouseup', target, { clientX: start.clientX + dx, clientY: start.clientY + dy });
-    mouse('click', target, { clientX: start.clientX + dx, clientY: start.clientY + dy });
+    mouse('mouseup', target, { clientX: start.clientX + liftDx, clientY: start.clientY + dy });
+    mouse('click', target, { clientX: start.clientX + liftDx, clientY: start.clientY + dy });
   }
 }
 
@@ -152,6 +155,29 @@ describe('SongSwiper', () => {
     expect(topCardSong()).toBe(`Loading ${list[1].name}`);
   });
 
+  it.each([
+    ['lifted past the swipe distance after its last move, goes', QUARTER - 20, QUARTER + 10, 1],
+    ['lifted back short of it, springs back', QUARTER + 10, QUARTER - 20, 0],
+  ])('a slow drag %s', (_case, lastMove, lift, swipes) => {
+    const s = setup(cards(3));
+    // Slow moves: no flick decides it, only where the finger is lifted.
+    drag(-lastMove, 0, { steps: 20, liftDx: -lift });
+    expect(s.left).toHaveBeenCalledTimes(swipes);
+    if (!swipes)
+      expect(screen.getByTestId('deck-top').style.transform).toContain('translateX(0px)');
+  });
+
+  it('draws the card behind only: it is hidden from screen readers and takes no touch', () => {
+    const list = cards(3);
+    setup(list);
+    expect(screen.getAllByRole('button', { name: /^Play / }).map((b) => b.dataset.testid)).toEqual([
+      'discover-card',
+    ]);
+    const behind = screen.getByTestId('deck-behind');
+    expect(behind.hasAttribute('inert')).toBe(true);
+    expect(getComputedStyle(behind).pointerEvents).toBe('none');
+  });
+
   it('ignores vertical drags', () => {
     const s = setup(cards(3));
     drag(10, 300);
@@ -199,12 +225,17 @@ describe('SongSwiper', () => {
     expect(s.store.getState().media.status).toBe('empty');
   });
 
-  it('the arrow keys pass and like the top card', () => {
-    const s = setup(cards(4));
-    fireEvent.keyDown(screen.getByTestId('discover-card'), { key: 'ArrowLeft' });
+  it('the arrow keys pass and like the top card, and the focus moves on to the next card', () => {
+    const list = cards(4);
+    const s = setup(list);
+    screen.getByTestId('discover-card').focus();
+    fireEvent.keyDown(document.activeElement as Element, { key: 'ArrowLeft' });
     expect(s.left).toHaveBeenCalledWith(0);
-    fireEvent.keyDown(screen.getByTestId('discover-card'), { key: 'ArrowRight' });
+    expect(document.activeElement).toBe(screen.getByTestId('discover-card'));
+    expect(topCardSong()).toBe(`Loading ${list[1].name}`);
+    fireEvent.keyDown(document.activeElement as Element, { key: 'ArrowRight' });
     expect(s.right).toHaveBeenCalledWith(1);
+    expect(document.activeElement).toBe(screen.getByTestId('discover-card'));
   });
 
   it('holds two cards, and shows a new list from its new index', () => {

@@ -7,7 +7,7 @@ import { isDiscoverCardPlaying, nowPlayingOf } from '../../state/mediaSession';
 import { useAppDispatch, useAppStore, useStoreListener } from '../../store/hooks';
 import type { CardSong, Id } from '../../store/protocol';
 import { ButtonHalo } from './ButtonHalo';
-import { SongCard } from './SongCard';
+import { type FocusableCard, SongCard } from './SongCard';
 import { SwipeDeck, type SwipeDeckHandle } from './SongSwiperDeck';
 
 const WINDOW_HEIGHT = Dimensions.get('window').height;
@@ -25,17 +25,6 @@ export interface SongSwiperProps {
 
 const keyOf = (song: CardSong) => song.id;
 
-const renderCard = (song: CardSong, _index: number, isTop: boolean) => (
-  <View style={styles.cardFrame}>
-    <SongCard
-      song={song}
-      useSongsCard={false}
-      dontUpdateCount
-      testID={isTop ? 'discover-card' : 'discover-card-next'}
-    />
-  </View>
-);
-
 /**
  * The Discover deck with its pass and like buttons. The top card's song starts on a tap; every
  * card reached by a swipe starts by itself, in a loop. The left and right arrow keys pass and
@@ -52,6 +41,33 @@ export const SongSwiper = memo(function SongSwiper({
   const deck = useRef<SwipeDeckHandle>(null);
   const list = useRef(discoverList);
   list.current = discoverList;
+  const latestIndex = useRef(swiperIndex);
+  latestIndex.current = swiperIndex;
+  const topCard = useRef<FocusableCard>(null);
+  // A card swiped by its arrow keys leaves the page; the keyboard goes on with the next one.
+  // The index the keys swiped from, until the deck has moved on.
+  const keyedFrom = useRef<number | null>(null);
+
+  const renderCard = useCallback(
+    (song: CardSong, _index: number, isTop: boolean) => (
+      <View style={styles.cardFrame}>
+        <SongCard
+          ref={isTop ? topCard : undefined}
+          song={song}
+          useSongsCard={false}
+          dontUpdateCount
+          testID={isTop ? 'discover-card' : 'discover-card-next'}
+        />
+      </View>
+    ),
+    [],
+  );
+
+  useLayoutEffect(() => {
+    if (keyedFrom.current === null || keyedFrom.current === swiperIndex) return;
+    keyedFrom.current = null;
+    topCard.current?.focus();
+  }, [swiperIndex]);
 
   const onSwiped = useCallback(
     (index: number) => {
@@ -75,10 +91,11 @@ export const SongSwiper = memo(function SongSwiper({
   const onKeyDown = useCallback(
     (event: { key?: string; nativeEvent?: { key?: string }; preventDefault?: () => void }) => {
       const key = event.key ?? event.nativeEvent?.key;
-      if (key === 'ArrowLeft') pass();
-      else if (key === 'ArrowRight') like();
-      else return;
+      if (key !== 'ArrowLeft' && key !== 'ArrowRight') return;
       event.preventDefault?.();
+      keyedFrom.current = latestIndex.current;
+      if (key === 'ArrowLeft') pass();
+      else like();
     },
     [pass, like],
   );

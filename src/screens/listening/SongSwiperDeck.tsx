@@ -18,8 +18,8 @@ import {
   Platform,
   StyleSheet,
   View,
-  type ViewStyle,
 } from 'react-native';
+import { draggable, releasedDx } from '../../ui/drag';
 import { applyMotion, currentValue } from './SongSwiperMotion';
 
 const WINDOW_WIDTH = Dimensions.get('window').width;
@@ -214,8 +214,9 @@ function SwipeDeckInner<T>(
           pan.stopAnimation();
         },
         onPanResponderMove: (_e, g) => pan.setValue(takenAt.current + g.dx),
-        onPanResponderRelease: (_e, g) => {
-          const dx = takenAt.current + g.dx;
+        onPanResponderRelease: (e, g) => {
+          const dx = takenAt.current + releasedDx(e, g);
+          pan.setValue(dx);
           const flick = Math.abs(g.vx) > FLICK_SPEED && Math.abs(dx) > FLICK_MIN_DISTANCE;
           if (dx > SWIPE_DISTANCE || (flick && g.vx > 0 && dx > 0)) throwOff('right');
           else if (dx < -SWIPE_DISTANCE || (flick && g.vx < 0 && dx < 0)) throwOff('left');
@@ -263,8 +264,8 @@ function SwipeDeckInner<T>(
               key={`${keyOf(card)}:${index}`}
               ref={isTop ? top : behind}
               testID={isTop ? `${testID}-top` : `${testID}-behind`}
-              style={[styles.slot, slot]}
-              {...(isTop ? responder.panHandlers : null)}
+              style={[styles.slot, draggable, slot]}
+              {...(isTop ? responder.panHandlers : DRAWN_ONLY)}
             >
               {renderCard(card, index, isTop)}
             </View>
@@ -279,8 +280,18 @@ export const SwipeDeck = forwardRef(SwipeDeckInner) as <T>(
   props: SwipeDeckProps<T> & { ref?: React.Ref<SwipeDeckHandle> },
 ) => ReturnType<typeof SwipeDeckInner>;
 
+/**
+ * The card behind the top one is only a picture of what comes next: it takes no touch, no
+ * focus and no screen-reader action, or a tap on its visible strip would play a song the
+ * header does not name.
+ */
+const DRAWN_ONLY = {
+  pointerEvents: 'none',
+  inert: true,
+  'aria-hidden': true,
+} as const;
+
 const styles = StyleSheet.create({
   area: { width: '100%', overflow: 'visible' },
-  // Sideways pans are the deck's: the browser must not scroll or go back in history with them.
-  slot: { position: 'absolute', alignSelf: 'center', touchAction: 'pan-y' } as ViewStyle,
+  slot: { position: 'absolute', alignSelf: 'center' },
 });
