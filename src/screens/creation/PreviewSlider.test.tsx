@@ -99,12 +99,14 @@ describe('PreviewSliderView', () => {
     expect(screen.getByTestId('preview-end-time').textContent).toBe('');
   });
 
-  it.each<[string, number, number[], number | null]>([
+  it.each<[string, number, number[], number | null, number?]>([
     // 170 pixels of travel stand for 30 s: 57 pixels are 10.06 s.
     ['57 pixels right: 10 s later', 57, [13, 17, 20], 20],
     ['past the end: the latest start', 400, [30], 30],
     ['past the start: 0', -400, [0], 0],
-  ])('a touch drag %s', async (_case, dx, steps, released) => {
+    // The finger lifts 57 pixels further on than its last move: that move counts too.
+    ['lifted past its last move: where it was lifted', 57, [13, 17, 20, 30], 30, 114],
+  ])('a touch drag %s', async (_case, dx, steps, released, lift = dx) => {
     const { onValueChange, onRelease } = drawSlider();
     const handle = screen.getByTestId('preview-window');
     const touch = (x: number) => ({
@@ -122,7 +124,7 @@ describe('PreviewSliderView', () => {
       await new Promise((resolve) => setTimeout(resolve, 3));
       fireEvent.touchMove(handle, at(100 + Math.round((dx * part) / 3)));
     }
-    fireEvent.touchEnd(handle, { touches: [], changedTouches: [touch(100 + dx)] });
+    fireEvent.touchEnd(handle, { touches: [], changedTouches: [touch(100 + lift)] });
     expect(onValueChange.mock.calls.map(([value]) => value)).toEqual(steps);
     expect(onRelease.mock.calls).toEqual([[released]]);
   });

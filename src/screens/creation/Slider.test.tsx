@@ -120,6 +120,15 @@ describe('Slider', () => {
     expect(label('start')).toBe('00:20');
   });
 
+  it('applies where the finger is lifted, past its last move', () => {
+    const t = open({ time: 90, trimStart: 0, trimEnd: 90, trimming: true });
+    drag('end', -(10 / 90) * TRACK, { release: false });
+    expect(label('end')).toBe('01:20');
+    mouse('mouseup', screen.getByTestId('trim-end-handle'), 100 - (15 / 90) * TRACK);
+    expect(t.ranges.at(-1)).toBe('0-75');
+    expect(label('end')).toBe('01:15');
+  });
+
   it('moves the play head without a warning when the range stays long enough', () => {
     const t = open({ time: 90, trimStart: 0, trimEnd: 90, trimming: true });
     drag('start', (10 / 90) * TRACK);
