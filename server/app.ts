@@ -19,7 +19,8 @@ import { registerSongRoutes } from './routes/songs';
 import { registerMediaRoutes, registerWebApp } from './routes/static';
 import { registerUploadRoutes } from './routes/uploads';
 import { DEFAULT_DEMO_PASSWORD, seedIfEmpty } from './seed/seed';
-import { FileStore } from './storage';
+import { S3Storage, type S3Settings } from './s3Storage';
+import { LocalStorage, type Storage } from './storage';
 import { type Logger, Transcoder } from './transcoder';
 
 export interface ServerOptions {
@@ -43,6 +44,8 @@ export interface ServerOptions {
   transcodeDelayMs?: number;
   /** The ffmpeg program; null transcodes without it; by default ffmpeg on PATH, if any. */
   ffmpeg?: string | null;
+  /** Keep stored files in an S3-compatible bucket instead of the data folder's files/. */
+  s3?: S3Settings;
   facebookAppId?: string;
   facebookAppSecret?: string;
   /**
@@ -193,7 +196,9 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const log = makeLogger(options.quiet ?? false);
   const dbFile = path.join(dataDir, 'pelu.sqlite3');
   const db = openDatabase(dbFile, { onStatement: options.onStatement });
-  const files = new FileStore(path.join(dataDir, 'files'));
+  const files: Storage = options.s3
+    ? new S3Storage(options.s3, log, dataDir)
+    : new LocalStorage(path.join(dataDir, 'files'));
   const devFacebook = options.devFacebook ?? false;
   const transcoder = new Transcoder(db, files, log, options.transcodeDelayMs ?? 0, options.ffmpeg);
 
@@ -285,6 +290,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     await app.close().catch(() => undefined);
     await transcoder.close();
     await ctx.charts.close();
+    await files.close();
     db.close();
     throw err;
   }
@@ -299,6 +305,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
         await transcoder.close();
         await app.close();
         await ctx.charts.close();
+        await files.close();
         db.close();
       })();
       return closing;

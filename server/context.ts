@@ -4,7 +4,7 @@ import type { ChartKeeper } from './chart';
 import type { Outbox } from './mail';
 import type { Limiters } from './rateLimit';
 import type { Context } from './records';
-import type { FileStore } from './storage';
+import type { Storage } from './storage';
 import type { Logger, Transcoder } from './transcoder';
 
 export interface FacebookSettings {
@@ -17,7 +17,7 @@ export interface FacebookSettings {
 }
 
 export interface ServerContext extends Context {
-  files: FileStore;
+  files: Storage;
   outbox: Outbox;
   transcoder: Transcoder;
   log: Logger;
@@ -43,7 +43,8 @@ export function makeContext(
     ...parts,
     publicUrl: '',
     auth: (request) => authenticate(parts.db, request),
-    mediaUrl: (key) => `${ctx.publicUrl}/media/${key}`,
+    // Straight to the bucket's public address when there is one, else through /media/.
+    mediaUrl: (key) => parts.files.publicUrl(key) ?? `${ctx.publicUrl}/media/${key}`,
   };
   return ctx;
 }

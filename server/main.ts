@@ -3,6 +3,7 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { DEFAULTS, type ServerOptions, startServer } from './app';
 import { findFfmpeg } from './audio/ffmpeg';
+import { s3SettingsFromEnv } from './s3Storage';
 import { DEFAULT_DEMO_PASSWORD } from './seed/seed';
 
 type Env = NodeJS.ProcessEnv;
@@ -49,6 +50,7 @@ export function optionsFromEnv(env: Env = process.env): ServerOptions {
     seedCacheDir: env.PELU_SEED_CACHE || undefined,
     transcodeDelayMs: number(env, 'PELU_TRANSCODE_DELAY_MS', 0),
     ffmpeg: ffmpegSetting(env.PELU_FFMPEG),
+    s3: s3SettingsFromEnv(env),
     quiet: flag(env, 'PELU_QUIET', false),
   };
 }
@@ -89,6 +91,10 @@ async function main() {
   );
   console.info(
     `  demo password: ${password}${password === DEFAULT_DEMO_PASSWORD ? ' (the default; set PELU_DEMO_PASSWORD to change it before the first start)' : ''}`,
+  );
+  const { s3 } = options;
+  console.info(
+    `  stored files: ${s3 ? `bucket ${s3.bucket}${s3.prefix ? ` under ${s3.prefix}` : ''}${s3.endpoint ? ` at ${s3.endpoint}` : ''}` : `${server.dataDir}/files`}`,
   );
   const ffmpeg = options.ffmpeg === undefined ? findFfmpeg() : options.ffmpeg;
   console.info(

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
+import fsp from 'node:fs/promises';
 import path from 'node:path';
 
 /** Folders of stored files. Only the public ones are served under /media/. */
@@ -29,12 +30,75 @@ export const CONTENT_TYPES: Record<string, string> = {
 
 const KEY = /^(incoming|songs|excerpts|pictures)\/([A-Za-z0-9_-]{1,100})\.([a-z0-9]{1,5})$/;
 
+/** Whether a text is a storage key we could have made (checked before any use of one). */
+export const isKey = (key: string): boolean => KEY.test(key);
+
+/** Whether a key may be served to anyone. */
+export const isPublicKey = (key: string): boolean => {
+  const match = KEY.exec(key);
+  return Boolean(match && PUBLIC_DIRS.has(match[1]));
+};
+
+export function newKey(dir: StoreDir, ext: string, prefix = ''): string {
+  if (!(ext in CONTENT_TYPES)) throw new Error(`unknown file type ${ext}`);
+  return `${dir}/${prefix}${randomBytes(12).toString('hex')}.${ext}`;
+}
+
+export function contentType(key: string): string {
+  const ext = key.slice(key.lastIndexOf('.') + 1);
+  return CONTENT_TYPES[ext] ?? 'application/octet-stream';
+}
+
+/** A stored file's bytes on local disk, for reading; `release` drops a temporary copy. */
+export interface LocalCopy {
+  path: string;
+  size: number;
+  release(): Promise<void>;
+}
+
+/** How GET /media/KEY answers: the bytes of a local file, or a redirect to the bucket. */
+export type MediaSource = { file: string } | { redirect: string; maxAgeSeconds: number };
+
+/** A form the app posts the file to directly (the bucket's presigned POST). */
+export interface DirectUpload {
+  url: string;
+  fields: Record<string, string>;
+}
+
 /**
- * Files under the data folder, addressed by keys such as "songs/12-3fa9c1.mp3". Keys are
- * made here from server-chosen names; a key from outside is checked against one strict
- * pattern before it is ever joined to a path.
+ * Where stored files live: a local folder (the default) or an S3-compatible bucket. Keys
+ * such as "songs/12-3fa9c1.mp3" are made by `newKey` from server-chosen names; a key from
+ * outside is checked with `isKey` before it is used.
  */
-export class FileStore {
+export interface Storage {
+  /** "local" or "s3", for start-up lines and tests. */
+  readonly kind: string;
+  /** Moves a scratch file of ours in under the key. */
+  putFile(key: string, file: string): Promise<void>;
+  /** Copies a file in under the key and leaves it in place (the seed cache). */
+  copyIn(key: string, file: string): Promise<void>;
+  putBytes(key: string, bytes: Buffer): Promise<void>;
+  /** Gives a stored file a new key (same bytes). */
+  rename(from: string, to: string): Promise<void>;
+  /** The stored bytes as a local file, or undefined when there is no such file. */
+  local(key: string): Promise<LocalCopy | undefined>;
+  /** Removes a file; a missing one is no fault. Never throws: failures are logged. */
+  remove(key: string | null | undefined): void;
+  /** A scratch file name on local disk, for files on their way in or out. */
+  tempPath(): string;
+  /** What GET /media/KEY serves, or undefined when the key is not a public stored file. */
+  media(key: string): Promise<MediaSource | undefined>;
+  /** A public address for the key, when the files are served from elsewhere than /media/. */
+  publicUrl(key: string): string | undefined;
+  /** A presigned form straight to the bucket; undefined when uploads come through us. */
+  directUpload?(key: string, maxBytes: number, expiresAt: Date): Promise<DirectUpload>;
+  close(): Promise<void>;
+}
+
+/** The data folder's files/ folder. */
+export class LocalStorage implements Storage {
+  readonly kind = 'local';
+
   constructor(readonly root: string) {
     // Scratch files belong to requests of an earlier process that did not finish.
     fs.rmSync(path.join(root, 'tmp'), { recursive: true, force: true });
@@ -43,27 +107,53 @@ export class FileStore {
     }
   }
 
-  newKey(dir: StoreDir, ext: string, prefix = ''): string {
-    if (!(ext in CONTENT_TYPES)) throw new Error(`unknown file type ${ext}`);
-    return `${dir}/${prefix}${randomBytes(12).toString('hex')}.${ext}`;
-  }
-
   /** The absolute path of a valid key, or undefined for anything else. */
   pathOf(key: string): string | undefined {
-    if (!KEY.test(key)) return undefined;
+    if (!isKey(key)) return undefined;
     const full = path.resolve(this.root, key);
     return full.startsWith(this.root + path.sep) ? full : undefined;
   }
 
-  /** The path of a key that may be served to anyone. */
-  publicPathOf(key: string): string | undefined {
-    const match = KEY.exec(key);
-    return match && PUBLIC_DIRS.has(match[1]) ? this.pathOf(key) : undefined;
+  private target(key: string): string {
+    const file = this.pathOf(key);
+    if (!file) throw new Error(`not a storage key: ${key}`);
+    return file;
   }
 
-  /** A scratch file name in the data folder (same file system, so renames are atomic). */
-  tempPath(): string {
-    return path.join(this.root, 'tmp', `${Date.now()}-${randomBytes(8).toString('hex')}`);
+  async putFile(key: string, file: string): Promise<void> {
+    // Scratch files sit in the same folder tree, so this is an atomic rename.
+    await fsp.rename(file, this.target(key));
+  }
+
+  async copyIn(key: string, file: string): Promise<void> {
+    const to = this.target(key);
+    try {
+      await fsp.link(file, to);
+    } catch {
+      await fsp.copyFile(file, to);
+    }
+  }
+
+  async putBytes(key: string, bytes: Buffer): Promise<void> {
+    const temp = this.tempPath();
+    await fsp.writeFile(temp, bytes, { mode: 0o600 });
+    await this.putFile(key, temp);
+  }
+
+  async rename(from: string, to: string): Promise<void> {
+    await fsp.rename(this.target(from), this.target(to));
+  }
+
+  async local(key: string): Promise<LocalCopy | undefined> {
+    const file = this.pathOf(key);
+    if (!file) return undefined;
+    try {
+      const stat = await fsp.stat(file);
+      if (!stat.isFile()) return undefined;
+      return { path: file, size: stat.size, release: async () => undefined };
+    } catch {
+      return undefined;
+    }
   }
 
   remove(key: string | null | undefined): void {
@@ -72,8 +162,18 @@ export class FileStore {
     if (file) fs.rmSync(file, { force: true });
   }
 
-  static contentType(key: string): string {
-    const ext = key.slice(key.lastIndexOf('.') + 1);
-    return CONTENT_TYPES[ext] ?? 'application/octet-stream';
+  tempPath(): string {
+    return path.join(this.root, 'tmp', `${Date.now()}-${randomBytes(8).toString('hex')}`);
   }
+
+  async media(key: string): Promise<MediaSource | undefined> {
+    const file = isPublicKey(key) ? this.pathOf(key) : undefined;
+    return file ? { file } : undefined;
+  }
+
+  publicUrl(): string | undefined {
+    return undefined;
+  }
+
+  async close(): Promise<void> {}
 }

@@ -3,7 +3,7 @@ import type { Db } from './db';
 import { findFfmpeg, transcodeToMp3 } from './audio/ffmpeg';
 import { CUTTABLE, cutAudio } from './audio/frames';
 import { measureAudio } from './audio/measure';
-import type { FileStore } from './storage';
+import { isKey, newKey, type Storage } from './storage';
 
 /** The texts GET /api/transcoder/song/{id}/ reports, in the order a song goes through them. */
 export const STATUS = {
@@ -55,7 +55,7 @@ export class Transcoder {
 
   constructor(
     private readonly db: Db,
-    private readonly files: FileStore,
+    private readonly files: Storage,
     private readonly log: Logger,
     private readonly stageDelayMs = 0,
     /** The ffmpeg program; null for none (our own cutter); undefined looks on PATH each time. */
@@ -157,8 +157,7 @@ export class Transcoder {
 
   private async process(song: SongWork): Promise<void> {
     const { id } = song;
-    const sourcePath = song.source_key ? this.files.pathOf(song.source_key) : undefined;
-    if (!song.source_key || !sourcePath) {
+    if (!song.source_key || !isKey(song.source_key)) {
       this.setStatus(id, STATUS.errored);
       return;
     }
@@ -166,64 +165,20 @@ export class Transcoder {
 
     await this.pause();
     if (!this.setStatus(id, STATUS.measuring)) return;
-    const source = await fs.readFile(sourcePath);
-    const measured = await measureAudio(source, format);
-    if (!measured) {
-      this.log.info(`transcoder: song ${id} holds no audio`);
+    const copy = await this.files.local(song.source_key);
+    if (!copy) {
+      this.log.error(`transcoder: the upload of song ${id} is missing from storage`);
       this.setStatus(id, STATUS.errored);
-      this.files.remove(song.source_key);
-      this.db.prepare('UPDATE songs SET source_key = NULL WHERE id = ?').run(id);
       return;
     }
-
-    await this.pause();
-    if (!this.setStatus(id, STATUS.transcoding)) return;
-    const trimStart = song.trim_start ?? 0;
-    const wholeLength = measured.duration;
-    let trimLength = song.trim_duration ?? undefined;
-    if (trimLength !== undefined && wholeLength !== undefined) {
-      trimLength = Math.min(trimLength, Math.max(0, wholeLength - trimStart));
+    let stored: Awaited<ReturnType<Transcoder['storeAudio']>>;
+    try {
+      stored = await this.storeAudio(song, format, copy.path);
+    } finally {
+      await copy.release();
     }
-    const trimmed = trimStart > 0 || trimLength !== undefined;
-    const ffmpeg = this.ffmpeg();
-    let audioKey: string;
-    let audioStart = 0;
-    let audioEnd: number | null = null;
-    let duration: number | undefined;
-    if (ffmpeg) {
-      audioKey = this.files.newKey('songs', 'mp3', `${id}-`);
-      const out = this.files.pathOf(audioKey)!;
-      await transcodeToMp3(
-        ffmpeg,
-        { path: sourcePath, format },
-        out,
-        trimmed ? { start: trimStart, length: trimLength } : undefined,
-        this.abort.signal,
-      );
-      duration = (await measureAudio(await fs.readFile(out), 'mp3'))?.duration;
-    } else if (trimmed && CUTTABLE.has(format)) {
-      const length = trimLength ?? (wholeLength ?? trimStart) - trimStart;
-      const cut = cutAudio(source, format, trimStart, length);
-      if (!cut) {
-        this.setStatus(id, STATUS.errored);
-        return;
-      }
-      audioKey = this.files.newKey('songs', format, `${id}-`);
-      await fs.writeFile(this.files.pathOf(audioKey)!, cut);
-      duration = (await measureAudio(cut, format))?.duration ?? length;
-    } else {
-      // Kept as it came; a trim the format does not let us cut is applied when playing,
-      // through a media fragment on the address.
-      audioKey = this.files.newKey('songs', format, `${id}-`);
-      await fs.copyFile(sourcePath, this.files.pathOf(audioKey)!);
-      if (trimmed) {
-        audioStart = trimStart;
-        audioEnd = trimLength !== undefined ? trimStart + trimLength : null;
-      }
-      duration =
-        trimLength ??
-        (wholeLength !== undefined ? Math.max(0, wholeLength - trimStart) : undefined);
-    }
+    if (!stored) return;
+    const { audioKey, audioStart, audioEnd, duration } = stored;
 
     const updated = this.db
       .prepare(
@@ -247,11 +202,91 @@ export class Transcoder {
     if (done.changes > 0) this.files.remove(song.source_key);
   }
 
+  /** Measures the upload and stores the playable song; undefined when it stopped there. */
+  private async storeAudio(song: SongWork, format: string, sourcePath: string) {
+    const { id } = song;
+    const source = await fs.readFile(sourcePath);
+    const measured = await measureAudio(source, format);
+    if (!measured) {
+      this.log.info(`transcoder: song ${id} holds no audio`);
+      this.setStatus(id, STATUS.errored);
+      this.files.remove(song.source_key);
+      this.db.prepare('UPDATE songs SET source_key = NULL WHERE id = ?').run(id);
+      return undefined;
+    }
+
+    await this.pause();
+    if (!this.setStatus(id, STATUS.transcoding)) return undefined;
+    const trimStart = song.trim_start ?? 0;
+    const wholeLength = measured.duration;
+    let trimLength = song.trim_duration ?? undefined;
+    if (trimLength !== undefined && wholeLength !== undefined) {
+      trimLength = Math.min(trimLength, Math.max(0, wholeLength - trimStart));
+    }
+    const trimmed = trimStart > 0 || trimLength !== undefined;
+    const ffmpeg = this.ffmpeg();
+    let audioKey: string;
+    let audioStart = 0;
+    let audioEnd: number | null = null;
+    let duration: number | undefined;
+    if (ffmpeg) {
+      audioKey = newKey('songs', 'mp3', `${id}-`);
+      duration = await this.transcode(
+        ffmpeg,
+        { path: sourcePath, format },
+        audioKey,
+        trimmed ? { start: trimStart, length: trimLength } : undefined,
+      );
+    } else if (trimmed && CUTTABLE.has(format)) {
+      const length = trimLength ?? (wholeLength ?? trimStart) - trimStart;
+      const cut = cutAudio(source, format, trimStart, length);
+      if (!cut) {
+        this.setStatus(id, STATUS.errored);
+        return undefined;
+      }
+      audioKey = newKey('songs', format, `${id}-`);
+      await this.files.putBytes(audioKey, cut);
+      duration = (await measureAudio(cut, format))?.duration ?? length;
+    } else {
+      // Kept as it came; a trim the format does not let us cut is applied when playing,
+      // through a media fragment on the address.
+      audioKey = newKey('songs', format, `${id}-`);
+      await this.files.copyIn(audioKey, sourcePath);
+      if (trimmed) {
+        audioStart = trimStart;
+        audioEnd = trimLength !== undefined ? trimStart + trimLength : null;
+      }
+      duration =
+        trimLength ??
+        (wholeLength !== undefined ? Math.max(0, wholeLength - trimStart) : undefined);
+    }
+    return { audioKey, audioStart, audioEnd, duration };
+  }
+
+  /**
+   * Runs ffmpeg into a scratch file, which alone may hold a half-written output, and stores
+   * the finished MP3 under the key. Returns its measured length.
+   */
+  private async transcode(
+    ffmpeg: string,
+    input: { path: string; format: string },
+    key: string,
+    range?: { start: number; length?: number },
+  ): Promise<number | undefined> {
+    const out = this.files.tempPath();
+    try {
+      await transcodeToMp3(ffmpeg, input, out, range, this.abort.signal);
+      const length = (await measureAudio(await fs.readFile(out), 'mp3'))?.duration;
+      await this.files.putFile(key, out);
+      return length;
+    } finally {
+      await fs.rm(out, { force: true });
+    }
+  }
+
   /** Writes the excerpt from the song's preview start and swaps it in. */
   private async makeExcerpt(song: SongWork): Promise<void> {
-    if (!song.audio_key) return;
-    const audioPath = this.files.pathOf(song.audio_key);
-    if (!audioPath) return;
+    if (!song.audio_key || !isKey(song.audio_key)) return;
     const previewStart = song.preview_start;
     const maxStart = song.duration ? Math.max(0, song.duration - EXCERPT_SECONDS) : previewStart;
     const start = Math.min(previewStart, maxStart);
@@ -263,25 +298,30 @@ export class Transcoder {
     const ffmpeg = this.ffmpeg();
     let excerptKey: string = song.audio_key;
     let fragment: string | null = null;
-    if (ffmpeg) {
-      excerptKey = this.files.newKey('excerpts', 'mp3', `${song.id}-`);
-      await transcodeToMp3(
-        ffmpeg,
-        { path: audioPath, format },
-        this.files.pathOf(excerptKey)!,
-        { start: from, length },
-        this.abort.signal,
-      );
-    } else {
-      const cut = CUTTABLE.has(format)
-        ? cutAudio(await fs.readFile(audioPath), format, from, length)
-        : undefined;
-      if (cut) {
-        excerptKey = this.files.newKey('excerpts', format, `${song.id}-`);
-        await fs.writeFile(this.files.pathOf(excerptKey)!, cut);
-      } else {
-        fragment = `t=${round(from)},${round(from + length)}`;
+    if (ffmpeg || CUTTABLE.has(format)) {
+      const copy = await this.files.local(song.audio_key);
+      if (!copy) throw new Error(`the audio of song ${song.id} is missing from storage`);
+      try {
+        if (ffmpeg) {
+          excerptKey = newKey('excerpts', 'mp3', `${song.id}-`);
+          await this.transcode(ffmpeg, { path: copy.path, format }, excerptKey, {
+            start: from,
+            length,
+          });
+        } else {
+          const cut = cutAudio(await fs.readFile(copy.path), format, from, length);
+          if (cut) {
+            excerptKey = newKey('excerpts', format, `${song.id}-`);
+            await this.files.putBytes(excerptKey, cut);
+          } else {
+            fragment = `t=${round(from)},${round(from + length)}`;
+          }
+        }
+      } finally {
+        await copy.release();
       }
+    } else {
+      fragment = `t=${round(from)},${round(from + length)}`;
     }
     const swapped = this.db
       .prepare(

@@ -16,6 +16,7 @@ import {
   readText,
 } from '../http/validate';
 import { likedSongs, profileRecord, savedSongs } from '../records';
+import { newKey } from '../storage';
 import { NAME_MAX } from './accounts';
 import { pageParams, pagedAnswer } from './paging';
 
@@ -174,8 +175,8 @@ async function updatePicture(ctx: ServerContext, request: FastifyRequest, userId
         'Upload a valid image. The file you uploaded was either not an image or a corrupted image.',
       );
     }
-    const key = ctx.files.newKey('pictures', format, `u${userId}-`);
-    await fs.rename(file.path, ctx.files.pathOf(key)!);
+    const key = newKey('pictures', format, `u${userId}-`);
+    await ctx.files.putFile(key, file.path);
     const old = ctx.db.prepare('SELECT picture_key FROM users WHERE id = ?').get(userId) as
       | { picture_key: string | null }
       | undefined;

@@ -15,6 +15,7 @@ import { cardForm, chartForm, MAX_SONGS_PER_ARTIST, SONG_COLUMNS, type SongRow }
 import { EXCERPT_SECONDS, STATUS } from '../transcoder';
 import { deleteSong } from './cleanup';
 import { type Page, pagedAnswer, pageParams } from './paging';
+import { adoptDirectUpload } from './uploads';
 
 export const DISCOVER_SIZE = 100;
 export const SONG_NAME_MAX = 100;
@@ -386,7 +387,7 @@ interface UploadRow {
   duration: number | null;
 }
 
-function createSong(ctx: ServerContext, request: FastifyRequest) {
+async function createSong(ctx: ServerContext, request: FastifyRequest) {
   const user = ctx.auth(request);
   const body = bodyRecord(request.body);
   const errors = new FieldErrors();
@@ -407,9 +408,11 @@ function createSong(ctx: ServerContext, request: FastifyRequest) {
     errors.add('song_key', 'This field is required.');
   else if (typeof key !== 'string') errors.add('song_key', 'Not a valid string.');
   else {
-    upload = ctx.db.prepare('SELECT * FROM uploads WHERE key = ?').get(key) as
-      | UploadRow
-      | undefined;
+    const find = () =>
+      ctx.db.prepare('SELECT * FROM uploads WHERE key = ?').get(key) as UploadRow | undefined;
+    upload = find();
+    // A file posted straight to the bucket is first seen here.
+    if (upload?.user_id === user.id && (await adoptDirectUpload(ctx, upload))) upload = find();
     if (!upload || upload.user_id !== user.id) errors.add('song_key', 'Unknown upload key.');
     else if (upload.state === 'used')
       errors.add('song_key', 'This upload already belongs to a song.');
@@ -587,8 +590,8 @@ export function registerSongRoutes(app: FastifyInstance, ctx: ServerContext) {
     return { detail: 'Thanks! Your report has been sent for moderation.' };
   });
 
-  app.post('/api/songs/create-song/', (request, reply) => {
-    const answer = createSong(ctx, request);
+  app.post('/api/songs/create-song/', async (request, reply) => {
+    const answer = await createSong(ctx, request);
     return reply.code(201).send(answer);
   });
 

@@ -4,7 +4,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerContext } from '../context';
 import { notFound } from '../http/errors';
 import { sendFile } from '../http/sendFile';
-import { FileStore } from '../storage';
+import { contentType } from '../storage';
 
 const APP_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -32,14 +32,23 @@ const APP_TYPES: Record<string, string> = {
 export function registerMediaRoutes(app: FastifyInstance, ctx: ServerContext) {
   app.get('/media/*', async (request, reply) => {
     const key = (request.params as { '*': string })['*'];
-    const file = ctx.files.publicPathOf(key);
+    const source = await ctx.files.media(key);
+    if (source && 'redirect' in source) {
+      // The bucket answers with the bytes, byte ranges included; the signed address is
+      // short-lived, so the redirect is cached for less than its life.
+      return reply
+        .code(302)
+        .header('location', source.redirect)
+        .header('cache-control', `private, max-age=${source.maxAgeSeconds}`)
+        .send();
+    }
     // Stored names are random and never reused, so a file may be cached for good.
-    const sent = file
+    const sent = source
       ? await sendFile(
           request,
           reply,
-          file,
-          FileStore.contentType(key),
+          source.file,
+          contentType(key),
           'public, max-age=31536000, immutable',
         )
       : undefined;

@@ -3,11 +3,12 @@ import fs from 'node:fs/promises';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { frameDuration } from '../audio/frames';
 import { measureAudio } from '../audio/measure';
-import { sniffAudio } from '../audio/sniff';
+import { type AudioFormat, sniffAudio } from '../audio/sniff';
 import type { ServerContext } from '../context';
 import { ApiError, badRequest, fieldError } from '../http/errors';
 import { receiveFile } from '../http/upload';
 import { MAX_SONGS_PER_ARTIST } from '../records';
+import { newKey } from '../storage';
 import { CANNOT_UPLOAD_SONG_TEXT } from './songs';
 
 export const STORAGE_PATH = '/storage/';
@@ -18,7 +19,7 @@ function sign(ctx: ServerContext, key: string, expires: string): string {
   return createHmac('sha256', ctx.uploadSecret).update(`${key}\n${expires}`).digest('hex');
 }
 
-function issueForm(ctx: ServerContext, request: FastifyRequest) {
+async function issueForm(ctx: ServerContext, request: FastifyRequest) {
   const user = ctx.auth(request);
   const { n } = ctx.db
     .prepare('SELECT COUNT(*) AS n FROM songs WHERE artist_id = ?')
@@ -28,14 +29,25 @@ function issueForm(ctx: ServerContext, request: FastifyRequest) {
   if (n >= MAX_SONGS_PER_ARTIST) throw badRequest(CANNOT_UPLOAD_SONG_TEXT);
   const now = Date.now();
   const expiresAt = now + ctx.uploadFormTtlMs;
-  const key = `uploads/${randomBytes(16).toString('hex')}`;
   const expires = String(Math.floor(expiresAt / 1000));
+  // With a bucket the file goes straight there, under a key chosen now; the form's key is
+  // the bucket's name for it.
+  const fileKey = ctx.files.directUpload ? newKey('incoming', 'bin') : null;
+  const direct = fileKey
+    ? await ctx.files.directUpload!(fileKey, ctx.maxUploadBytes, new Date(expiresAt))
+    : undefined;
+  const key = direct ? direct.fields.key : `uploads/${randomBytes(16).toString('hex')}`;
   ctx.db.transaction(() => {
     // Forms nobody used are forgotten once they have expired; files uploaded but never
-    // made into a song are dropped a day later.
-    ctx.db.prepare("DELETE FROM uploads WHERE state = 'issued' AND expires_at < ?").run(now);
+    // made into a song are dropped a day later (a form for the bucket may have been used
+    // without our knowing, so it is kept as long).
+    ctx.db
+      .prepare("DELETE FROM uploads WHERE state = 'issued' AND file_key IS NULL AND expires_at < ?")
+      .run(now);
     const stale = ctx.db
-      .prepare("SELECT key, file_key FROM uploads WHERE state = 'stored' AND created_at < ?")
+      .prepare(
+        "SELECT key, file_key FROM uploads WHERE state IN ('stored', 'issued') AND created_at < ?",
+      )
       .all(now - STORED_UPLOAD_TTL_MS) as { key: string; file_key: string | null }[];
     for (const upload of stale) {
       ctx.files.remove(upload.file_key);
@@ -43,12 +55,12 @@ function issueForm(ctx: ServerContext, request: FastifyRequest) {
     }
     ctx.db
       .prepare(
-        "INSERT INTO uploads (key, user_id, expires_at, state, created_at) VALUES (?, ?, ?, 'issued', ?)",
+        "INSERT INTO uploads (key, user_id, expires_at, state, file_key, created_at) VALUES (?, ?, ?, 'issued', ?, ?)",
       )
-      .run(key, user.id, Number(expires) * 1000, now);
+      .run(key, user.id, Number(expires) * 1000, fileKey, now);
   })();
   return {
-    upload_form: {
+    upload_form: direct ?? {
       url: `${ctx.publicUrl}${STORAGE_PATH}`,
       fields: { key, expires, signature: sign(ctx, key, expires) },
     },
@@ -98,12 +110,10 @@ async function storeUpload(ctx: ServerContext, request: FastifyRequest) {
     if (!file) throw fieldError('file', 'No file was submitted.');
     const format = sniffAudio(file.head);
     if (!format) throw fieldError('file', 'The file is not an audio file.');
-    const buf = await fs.readFile(file.path);
-    const duration =
-      (await measureAudio(buf, format))?.duration ?? frameDuration(buf, format) ?? null;
+    const duration = await measure(file.path, format);
     // The stored name is ours; nothing of the client's file name or type is used.
-    const fileKey = ctx.files.newKey('incoming', format);
-    await fs.rename(file.path, ctx.files.pathOf(fileKey)!);
+    const fileKey = newKey('incoming', format);
+    await ctx.files.putFile(fileKey, file.path);
     ctx.db
       .prepare(
         "UPDATE uploads SET state = 'stored', file_key = ?, format = ?, size = ?, duration = ? WHERE key = ?",
@@ -120,6 +130,72 @@ async function storeUpload(ctx: ServerContext, request: FastifyRequest) {
           .prepare("UPDATE uploads SET state = 'issued' WHERE key = ? AND state = 'receiving'")
           .run(key);
       }
+    }
+  }
+}
+
+async function measure(file: string, format: AudioFormat): Promise<number | null> {
+  const buf = await fs.readFile(file);
+  return (await measureAudio(buf, format))?.duration ?? frameDuration(buf, format) ?? null;
+}
+
+interface IssuedUpload {
+  key: string;
+  state: string;
+  file_key: string | null;
+}
+
+/**
+ * Takes in a file the app posted straight to the bucket, as the storage route does for a
+ * post to us: the form is claimed, the file is checked to be audio within the size limit,
+ * measured and given a name with its format. Returns false when no file came.
+ */
+export async function adoptDirectUpload(
+  ctx: ServerContext,
+  upload: IssuedUpload,
+): Promise<boolean> {
+  if (upload.state !== 'issued' || !upload.file_key || !ctx.files.directUpload) return false;
+  const claimed = ctx.db
+    .prepare("UPDATE uploads SET state = 'receiving' WHERE key = ? AND state = 'issued'")
+    .run(upload.key);
+  if (claimed.changes === 0) return false;
+  let stored = false;
+  try {
+    const copy = await ctx.files.local(upload.file_key);
+    if (!copy) return false;
+    try {
+      const refuse = (message: string) => {
+        ctx.files.remove(upload.file_key);
+        return new ApiError(400, { song_key: [message] });
+      };
+      // The bucket was told the limit; this holds for services that ignore it.
+      if (copy.size > ctx.maxUploadBytes) {
+        throw refuse(`The file is too large; the limit is ${ctx.maxUploadBytes} bytes.`);
+      }
+      const handle = await fs.open(copy.path, 'r');
+      const head = Buffer.alloc(Math.min(copy.size, 4096));
+      await handle.read(head, 0, head.length, 0);
+      await handle.close();
+      const format = sniffAudio(head);
+      if (!format) throw refuse('The file is not an audio file.');
+      const duration = await measure(copy.path, format);
+      const fileKey = newKey('incoming', format);
+      await ctx.files.rename(upload.file_key, fileKey);
+      ctx.db
+        .prepare(
+          "UPDATE uploads SET state = 'stored', file_key = ?, format = ?, size = ?, duration = ? WHERE key = ?",
+        )
+        .run(fileKey, format, copy.size, duration, upload.key);
+      stored = true;
+      return true;
+    } finally {
+      await copy.release();
+    }
+  } finally {
+    if (!stored) {
+      ctx.db
+        .prepare("UPDATE uploads SET state = 'issued' WHERE key = ? AND state = 'receiving'")
+        .run(upload.key);
     }
   }
 }

@@ -153,14 +153,6 @@ export async function ensureSeedAudio(
   return result;
 }
 
-/** Puts a cached file into a data folder: a hard link when possible, else a copy. */
-export function placeFile(from: string, to: string): void {
-  try {
-    fs.linkSync(from, to);
-  } catch {
-    fs.copyFileSync(from, to);
-  }
-}
 
 /**
  * Password hashes of the seed accounts, each with a salt of its own, kept in the cache by

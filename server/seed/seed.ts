@@ -1,14 +1,13 @@
-import fs from 'node:fs';
 import { hashPassword, SCRYPT } from '../auth';
 import { computeChart } from '../chart';
 import type { ServerContext } from '../context';
 import { getMeta, setMeta } from '../db';
 import { STATUS } from '../transcoder';
+import { newKey } from '../storage';
 import {
   defaultSeedCacheDir,
   ensureSeedAudio,
   ensureSeedHashes,
-  placeFile,
   type SeedTrack,
 } from './audioCache';
 import {
@@ -107,8 +106,10 @@ export async function seedIfEmpty(ctx: ServerContext, options: SeedOptions): Pro
   );
   const rnd = mulberry32(20240611);
   const written: string[] = [];
+  // Files are stored once the rows are written, inside the same transaction.
+  const stores: (() => Promise<void>)[] = [];
 
-  const seed = db.transaction(() => {
+  const seedRows = () => {
     const genreIds = new Map<string, number>();
     const insertGenre = db.prepare('INSERT INTO genres (name) VALUES (?)');
     for (const name of GENRES) genreIds.set(name, Number(insertGenre.run(name).lastInsertRowid));
@@ -167,8 +168,9 @@ export async function seedIfEmpty(ctx: ServerContext, options: SeedOptions): Pro
       artist.genres.forEach((genre, position) => {
         insertUserGenre.run(id, genreIds.get(genre), position);
       });
-      const key = ctx.files.newKey('pictures', 'png', `u${id}-`);
-      fs.writeFileSync(ctx.files.pathOf(key)!, drawArtistPicture(i + 1));
+      const key = newKey('pictures', 'png', `u${id}-`);
+      const png = drawArtistPicture(i + 1);
+      stores.push(() => ctx.files.putBytes(key, png));
       written.push(key);
       db.prepare('UPDATE users SET picture_key = ? WHERE id = ?').run(key, id);
     });
@@ -197,10 +199,12 @@ export async function seedIfEmpty(ctx: ServerContext, options: SeedOptions): Pro
         ).lastInsertRowid,
       );
       const files = cache.get(song.index)!;
-      const audioKey = ctx.files.newKey('songs', 'mp3', `${id}-`);
-      const excerptKey = ctx.files.newKey('excerpts', 'mp3', `${id}-`);
-      placeFile(files.song, ctx.files.pathOf(audioKey)!);
-      placeFile(files.excerpt, ctx.files.pathOf(excerptKey)!);
+      const audioKey = newKey('songs', 'mp3', `${id}-`);
+      const excerptKey = newKey('excerpts', 'mp3', `${id}-`);
+      stores.push(
+        () => ctx.files.copyIn(audioKey, files.song),
+        () => ctx.files.copyIn(excerptKey, files.excerpt),
+      );
       written.push(audioKey, excerptKey);
       updateKeys.run(audioKey, excerptKey, id);
       songIds.push(id);
@@ -277,12 +281,27 @@ export async function seedIfEmpty(ctx: ServerContext, options: SeedOptions): Pro
     computeChart(db, now - PREVIOUS_CHART_AGE);
     computeChart(db, now);
     setMeta(db, 'seeded_at', new Date(now).toISOString());
-  });
+  };
+  // Storing may wait on a bucket, so the transaction is opened by hand and holds across it;
+  // nothing else uses the database before the server listens.
+  db.exec('BEGIN IMMEDIATE');
   try {
-    seed();
+    seedRows();
+    await storeAll(stores);
+    db.exec('COMMIT');
   } catch (err) {
+    if (db.inTransaction) db.exec('ROLLBACK');
     for (const key of written) ctx.files.remove(key);
     throw err;
   }
   return true;
+}
+
+/** Runs the tasks a few at a time. */
+async function storeAll(tasks: (() => Promise<void>)[], width = 8): Promise<void> {
+  let next = 0;
+  const lane = async () => {
+    while (next < tasks.length) await tasks[next++]();
+  };
+  await Promise.all(Array.from({ length: width }, lane));
 }
