@@ -70,3 +70,29 @@ describe('development routes', () => {
     });
   });
 });
+
+describe('transcoding, storage and seeding settings', () => {
+  it.each<[NodeJS.ProcessEnv, string | null | undefined]>([
+    [{}, undefined],
+    [{ PELU_FFMPEG: '0' }, null],
+    [{ PELU_FFMPEG: 'off' }, null],
+    [{ PELU_FFMPEG: '/opt/ffmpeg/bin/ffmpeg' }, '/opt/ffmpeg/bin/ffmpeg'],
+  ])('%o gives the ffmpeg setting %s', (env, ffmpeg) => {
+    expect(optionsFromEnv(env).ffmpeg).toBe(ffmpeg);
+  });
+
+  it('keeps files in the data folder unless PELU_STORAGE_URL names a bucket', () => {
+    expect(optionsFromEnv({}).s3).toBeUndefined();
+    expect(
+      optionsFromEnv({
+        PELU_STORAGE_URL: 's3://pelu-media/live',
+        PELU_S3_ENDPOINT: 'http://127.0.0.1:9000',
+      }).s3,
+    ).toMatchObject({ bucket: 'pelu-media', prefix: 'live/', endpoint: 'http://127.0.0.1:9000' });
+  });
+
+  it('seeds an empty database unless PELU_SEED=0', () => {
+    expect(optionsFromEnv({}).seed).toBe(true);
+    expect(optionsFromEnv({ PELU_SEED: '0' }).seed).toBe(false);
+  });
+});

@@ -47,6 +47,7 @@ export function optionsFromEnv(env: Env = process.env): ServerOptions {
     facebookAppId: env.PELU_FACEBOOK_APP_ID || undefined,
     facebookAppSecret: env.PELU_FACEBOOK_APP_SECRET || undefined,
     facebookGraphUrl: env.PELU_FACEBOOK_GRAPH_URL || undefined,
+    seed: flag(env, 'PELU_SEED', true),
     seedCacheDir: env.PELU_SEED_CACHE || undefined,
     transcodeDelayMs: number(env, 'PELU_TRANSCODE_DELAY_MS', 0),
     ffmpeg: ffmpegSetting(env.PELU_FFMPEG),
