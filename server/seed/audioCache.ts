@@ -153,7 +153,6 @@ export async function ensureSeedAudio(
   return result;
 }
 
-
 /**
  * Password hashes of the seed accounts, each with a salt of its own, kept in the cache by
  * the demo password and the hashing settings: hashing seventy-odd accounts takes about a
