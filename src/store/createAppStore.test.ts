@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { type Middleware, createAppStore } from './createAppStore';
 import { createFakePlatform } from '../platform/fake';
+import { addLogTransport, crashTransport } from '../platform/logger';
 import type { Action, Thunk } from './types';
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -181,5 +182,28 @@ describe('the saved token', () => {
     await flush();
     expect(store.getState().auth.token).toBeNull();
     expect(log).toEqual([]);
+  });
+});
+
+describe('a key-value store that fails', () => {
+  it('reports a failed write and a failed clear to the crash reporter, without the token', async () => {
+    const platform = createFakePlatform();
+    const off = addLogTransport(crashTransport(platform.crash));
+    try {
+      const store = createAppStore({ platform, restoreToken: false });
+      platform.kv.failWrites = true;
+      store.dispatch({ type: 'LOGIN_SUCCESS', payload: { key: 'secret-token-1' }, meta: {} });
+      store.dispatch({ type: 'LOGOUT' });
+      await flush();
+      expect(platform.crash.reports.map((r) => (r.error as Error).message)).toEqual([
+        'persistence: the session could not be saved for the next start',
+        'persistence: the ended session is still saved',
+      ]);
+      expect(JSON.stringify(platform.crash.reports)).not.toContain('secret-token-1');
+      // The session in memory is as the actions made it.
+      expect(store.getState().auth.token).toBeNull();
+    } finally {
+      off();
+    }
   });
 });

@@ -35,7 +35,10 @@ export const tokenMiddleware: Middleware =
         if (typeof key === 'string')
           platform.kv
             .setItem(TOKEN_KEY, key)
-            .catch((error) => log.warn('the session could not be saved for the next start', error));
+            // The next start would not be signed in: reported, as a failed clear is.
+            .catch((error) =>
+              log.error('the session could not be saved for the next start', error),
+            );
         break;
       }
       default:

@@ -39,13 +39,13 @@ async function rawRecords(indexedDB: IDBFactory, storeName: string) {
   return { keys, values: values as Record<string, unknown>[] };
 }
 
-async function putRaw(indexedDB: IDBFactory, key: string, value: unknown) {
+async function putRaw(indexedDB: IDBFactory, key: string, value: unknown, storeName = 'values') {
   const db = await new Promise<IDBDatabase>((resolve) => {
     const req = indexedDB.open('test', 1);
     req.onsuccess = () => resolve(req.result);
   });
-  const tx = db.transaction('values', 'readwrite');
-  tx.objectStore('values').put(value, key);
+  const tx = db.transaction(storeName, 'readwrite');
+  tx.objectStore(storeName).put(value, key);
   await new Promise((resolve) => {
     tx.oncomplete = resolve;
   });
@@ -122,6 +122,63 @@ describe('encrypted key-value store', () => {
     const { values } = await rawRecords(indexedDB, 'values');
     await putRaw(indexedDB, 'other', values[0]);
     expect(await store.getItem('other')).toBeNull();
+  });
+
+  it('runs operations in the order they were called: a clear just after a write wins', async () => {
+    const { store, open } = setUp();
+    const writes = [store.setItem('token', TOKEN), store.clear(), store.setItem('other', 'x')];
+    const read = store.getItem('token');
+    await Promise.all(writes);
+    expect(await read).toBeNull();
+    const again = open();
+    expect([await again.getItem('token'), await again.getItem('other')]).toEqual([null, 'x']);
+  });
+
+  it('goes on after a failed write, in order', async () => {
+    let refusals = 2; // the write and its retry under a new key
+    const subtle = crypto.subtle;
+    const flaky = {
+      getRandomValues: <T extends ArrayBufferView | null>(array: T) =>
+        crypto.getRandomValues(array as never) as T,
+      subtle: {
+        generateKey: subtle.generateKey.bind(subtle),
+        decrypt: subtle.decrypt.bind(subtle),
+        encrypt: ((...args: Parameters<SubtleCrypto['encrypt']>) =>
+          refusals-- > 0
+            ? Promise.reject(new Error('refused'))
+            : subtle.encrypt(...args)) as SubtleCrypto['encrypt'],
+      },
+    } as unknown as Crypto;
+    const store = createWebKeyValueStore({
+      indexedDB: new IDBFactory(),
+      crypto: flaky,
+      dbName: 'flaky',
+      marks: null,
+    });
+    const failed = store.setItem('token', 'lost');
+    const cleared = store.clear();
+    const saved = store.setItem('token', TOKEN);
+    await expect(failed).rejects.toThrow('refused');
+    await cleared;
+    await saved;
+    expect(await store.getItem('token')).toBe(TOKEN);
+  });
+
+  it.each<[string, () => Promise<unknown>]>([
+    ['garbage', async () => 'not a key'],
+    [
+      'a key for something else',
+      () => crypto.subtle.generateKey({ name: 'HMAC', hash: 'SHA-256' }, false, ['sign']),
+    ],
+  ])('replaces an unusable key entry (%s) on the next write', async (_name, entry) => {
+    const { store, indexedDB, open } = setUp();
+    await store.setItem('token', 'old');
+    await putRaw(indexedDB, 'master', await entry(), 'keys');
+    expect(await store.getItem('token')).toBeNull();
+
+    await store.setItem('token', TOKEN);
+    expect(await store.getItem('token')).toBe(TOKEN);
+    expect(await open().getItem('token')).toBe(TOKEN);
   });
 
   it('clears every key', async () => {
