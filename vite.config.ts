@@ -1,6 +1,7 @@
 import react from '@vitejs/plugin-react';
 import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
+import { compressBuild } from './scripts/compressPlugin.ts';
 import { prerenderFirstScreen } from './scripts/prerenderPlugin.ts';
 
 // Deployment settings are read at build time from PELU_* variables.
@@ -69,6 +70,7 @@ export default defineConfig({
     react(),
     compileHints(),
     prerenderFirstScreen(fileURLToPath(new URL('.', import.meta.url)).replace(/\/$/, '')),
+    compressBuild(),
   ],
   define: appDefines,
   resolve: {

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import multipart from '@fastify/multipart';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import SonicBoom from 'sonic-boom';
 import { ChartKeeper } from './chart';
 import type { ServerContext } from './context';
 import { makeContext } from './context';
@@ -175,13 +176,34 @@ function installCors(app: FastifyInstance) {
   app.options('/*', (_request, reply) => reply.code(204).send());
 }
 
-function installAccessLog(app: FastifyInstance, log: Logger) {
-  app.addHook('onResponse', async (request, reply) => {
+/** Buffered log lines reach the terminal at least this often. */
+const ACCESS_LOG_FLUSH_MS = 500;
+
+/**
+ * One line per answer on standard output, written asynchronously from a buffer: a
+ * synchronous write per request would cost a good part of a fast request's time.
+ */
+function installAccessLog(app: FastifyInstance) {
+  const out = new SonicBoom({ fd: process.stdout.fd, sync: false, minLength: 8 * 1024 });
+  const flush = setInterval(() => out.flush(), ACCESS_LOG_FLUSH_MS);
+  flush.unref();
+  app.addHook('onResponse', (request, reply, done) => {
     // Route patterns only: the real addresses may hold reset tokens or access tokens.
-    log.info(
-      `${request.method} ${request.routeOptions.url ?? '(no route)'} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms`,
+    out.write(
+      `${request.method} ${request.routeOptions.url ?? '(no route)'} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms\n`,
     );
+    done();
   });
+  app.addHook('onClose', (_app, done) => {
+    clearInterval(flush);
+    out.flushSync();
+    done();
+  });
+}
+
+/** A route that does nothing: for health checks, and the benchmark's measure of the server itself. */
+function installHealth(app: FastifyInstance) {
+  app.get('/api/health/', () => ({ status: 'ok' }));
 }
 
 function displayHost(host: string): string {
@@ -236,7 +258,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     installErrorHandling(app, log);
     installParsers(app);
     installCors(app);
-    installAccessLog(app, log);
+    if (!(options.quiet ?? false)) installAccessLog(app);
+    installHealth(app);
     await app.register(multipart, {
       throwFileSizeLimit: true,
       limits: { fileSize: ctx.maxUploadBytes, files: 1, fields: 20, parts: 22, fieldSize: 4096 },

@@ -60,6 +60,63 @@ export function registerMediaRoutes(app: FastifyInstance, ctx: ServerContext) {
 /** True for paths the web app never owns. */
 const isServerPath = (url: string) => /^\/(api|media|dev|storage)(\/|$|\?)/.test(url);
 
+/** The compressed copies the build writes beside a file, in the order they are preferred. */
+const ENCODINGS = [
+  { name: 'br', suffix: '.br' },
+  { name: 'gzip', suffix: '.gz' },
+] as const;
+
+/** True when the Accept-Encoding header takes the coding (and does not refuse it with q=0). */
+export function accepts(header: string | undefined, coding: string): boolean {
+  if (!header) return false;
+  return header.split(',').some((part) => {
+    const [name, ...params] = part.trim().toLowerCase().split(';');
+    if (name.trim() !== coding) return false;
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    return q === undefined || Number(q.slice(2)) > 0;
+  });
+}
+
+const isFile = (file: string) => {
+  try {
+    return fs.statSync(file).isFile();
+  } catch {
+    return false;
+  }
+};
+
+/**
+ * Hashed build files (under /assets/) never change under their name: a year-long lifetime.
+ * The page and the service worker must be asked for again each time, or an update would not
+ * reach the phone.
+ */
+const cacheControlOf = (urlPath: string) =>
+  urlPath.startsWith('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache';
+
+/**
+ * Sends a build file, or the compressed copy the build made of it when the browser takes
+ * that coding; the copies carry their own ETags, and byte ranges work on either.
+ */
+function sendAppFile(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  file: string,
+  contentType: string,
+  cacheControl: string,
+) {
+  if (ENCODINGS.some(({ suffix }) => isFile(file + suffix))) {
+    reply.header('vary', 'Accept-Encoding');
+    const wanted = request.headers['accept-encoding'];
+    for (const { name, suffix } of ENCODINGS) {
+      if (accepts(wanted, name) && isFile(file + suffix)) {
+        reply.header('content-encoding', name);
+        return sendFile(request, reply, file + suffix, contentType, cacheControl);
+      }
+    }
+  }
+  return sendFile(request, reply, file, contentType, cacheControl);
+}
+
 /** Serves the built web app at "/", answering unknown page addresses with index.html. */
 export function registerWebApp(app: FastifyInstance, distDir: string) {
   const root = path.resolve(distDir);
@@ -71,20 +128,18 @@ export function registerWebApp(app: FastifyInstance, distDir: string) {
     const file = path.resolve(root, `.${path.posix.normalize(urlPath)}`);
     if (file !== root && !file.startsWith(root + path.sep)) throw notFound();
     const ext = path.extname(file).toLowerCase();
-    const isFile = fs.existsSync(file) && fs.statSync(file).isFile();
-    if (isFile) {
-      const immutable = urlPath.startsWith('/assets/');
-      return sendFile(
+    if (isFile(file)) {
+      return sendAppFile(
         request,
         reply,
         file,
         APP_TYPES[ext] ?? 'application/octet-stream',
-        immutable ? 'public, max-age=31536000, immutable' : 'no-cache',
+        cacheControlOf(urlPath),
       );
     }
     // A missing asset is a 404; a page address falls back to the app.
     if (ext !== '' && ext !== '.html') throw notFound();
-    return sendFile(request, reply, index, APP_TYPES['.html'], 'no-cache');
+    return sendAppFile(request, reply, index, APP_TYPES['.html'], 'no-cache');
   };
 
   app.get('/', serve);
