@@ -63,6 +63,8 @@ export interface ServerOptions {
   uploadFormTtlMs?: number;
   /** A chart older than this is computed anew, in the background, after a chart request. */
   chartMaxAgeMs?: number;
+  /** Where access log lines go; standard output, written asynchronously, when not given. */
+  accessLog?: (line: string) => void;
   /** Told the text of every SQL statement the server runs (tests read their query plans). */
   onStatement?: (source: string) => void;
   /** Brakes on log-ins, sign-ups and reset mails; each one given replaces its default. */
@@ -183,20 +185,25 @@ const ACCESS_LOG_FLUSH_MS = 500;
  * One line per answer on standard output, written asynchronously from a buffer: a
  * synchronous write per request would cost a good part of a fast request's time.
  */
-function installAccessLog(app: FastifyInstance) {
-  const out = new SonicBoom({ fd: process.stdout.fd, sync: false, minLength: 8 * 1024 });
-  const flush = setInterval(() => out.flush(), ACCESS_LOG_FLUSH_MS);
-  flush.unref();
+function installAccessLog(app: FastifyInstance, destination?: (line: string) => void) {
+  let write = destination;
+  if (!write) {
+    const out = new SonicBoom({ fd: process.stdout.fd, sync: false, minLength: 8 * 1024 });
+    const flush = setInterval(() => out.flush(), ACCESS_LOG_FLUSH_MS);
+    flush.unref();
+    app.addHook('onClose', (_app, done) => {
+      clearInterval(flush);
+      out.flushSync();
+      done();
+    });
+    write = (line) => out.write(line);
+  }
+  const send = write;
   app.addHook('onResponse', (request, reply, done) => {
     // Route patterns only: the real addresses may hold reset tokens or access tokens.
-    out.write(
+    send(
       `${request.method} ${request.routeOptions.url ?? '(no route)'} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms\n`,
     );
-    done();
-  });
-  app.addHook('onClose', (_app, done) => {
-    clearInterval(flush);
-    out.flushSync();
     done();
   });
 }
@@ -258,7 +265,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     installErrorHandling(app, log);
     installParsers(app);
     installCors(app);
-    if (!(options.quiet ?? false)) installAccessLog(app);
+    if (!(options.quiet ?? false)) installAccessLog(app, options.accessLog);
     installHealth(app);
     await app.register(multipart, {
       throwFileSizeLimit: true,

@@ -391,8 +391,8 @@ describe('account deletion', () => {
 
 describe('logging', () => {
   it('never writes passwords, tokens or reset links to the log', async () => {
-    const loud = await startTestServer({ quiet: false });
     const lines: string[] = [];
+    const loud = await startTestServer({ quiet: false, accessLog: (line) => lines.push(line) });
     const info = vi.spyOn(console, 'info').mockImplementation((...args) => {
       lines.push(args.join(' '));
     });
