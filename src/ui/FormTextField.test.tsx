@@ -7,7 +7,8 @@ import {
   removeEmojisFromClipboard,
 } from './FormTextField';
 import { RoundedButton } from './RoundedButton';
-import { memoryClipboard, renderWithStore } from './testing';
+import { createFakeClipboard } from '../platform/clipboard/fake';
+import { renderWithStore } from './testing';
 import { type FormErrors, useForm } from './useForm';
 
 interface HarnessProps {
@@ -103,13 +104,13 @@ describe('removeEmojisFromClipboard', () => {
       'Track #1 * © 2019 Pelu™',
     ],
   ])('removes %s', async (_case, before, after) => {
-    const clipboard = memoryClipboard(before);
+    const clipboard = createFakeClipboard(before);
     await removeEmojisFromClipboard(clipboard);
     expect(clipboard.writes).toEqual([after]);
   });
 
   it('ignores a clipboard that cannot be read', async () => {
-    const clipboard = memoryClipboard('x 😀');
+    const clipboard = createFakeClipboard('x 😀');
     clipboard.fail = true;
     await expect(removeEmojisFromClipboard(clipboard)).resolves.toBeUndefined();
     expect(clipboard.text).toBe('x 😀');
@@ -118,7 +119,7 @@ describe('removeEmojisFromClipboard', () => {
 
 describe('FormTextField', () => {
   it('focus of a single-line field rewrites the clipboard without emoji, also when nothing changed', async () => {
-    const clipboard = memoryClipboard('hello 😀 world');
+    const clipboard = createFakeClipboard('hello 😀 world');
     renderWithStore(<Harness />, { platform: { clipboard } });
     await userEvent.click(input('first'));
     await waitFor(() => expect(clipboard.writes).toEqual(['hello  world']));
@@ -127,7 +128,7 @@ describe('FormTextField', () => {
   });
 
   it('focus of a multi-line field calls onFocus and leaves the clipboard alone', async () => {
-    const clipboard = memoryClipboard('hello 😀');
+    const clipboard = createFakeClipboard('hello 😀');
     const onFocus = vi.fn();
     renderWithStore(<Harness multiline maxLength={125} onFocus={onFocus} />, {
       platform: { clipboard },
@@ -139,7 +140,7 @@ describe('FormTextField', () => {
   });
 
   it('a failing clipboard does not stop the field from working', async () => {
-    const clipboard = memoryClipboard();
+    const clipboard = createFakeClipboard();
     clipboard.fail = true;
     const { store } = renderWithStore(<Harness />, { platform: { clipboard } });
     await userEvent.type(input('first'), 'Ann 😀');
