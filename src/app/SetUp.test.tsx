@@ -1,18 +1,11 @@
 import { act, fireEvent, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { FakeHttpCall } from '../platform/http/fake';
 import type { ScreenNavigator } from '../platform/navigator/types';
-import { renderWithStore } from '../ui/testing';
-import { createWebClock } from '../platform/clock/web';
+import { renderWithStore } from '../ui/testKit';
+import { settle } from '../platform/clock/fake';
 import { rootReducer } from '../store/rootReducer';
 import { Setup } from './SetUp';
-
-beforeEach(() => {
-  vi.useFakeTimers();
-});
-afterEach(() => {
-  vi.useRealTimers();
-});
 
 const PROFILE = { id: 7, name: 'Me', songs: [], playlist_songs: [] };
 const page = { results: [], previous: null, next: null };
@@ -22,7 +15,6 @@ const SIGNED_IN = rootReducer(undefined, { type: 'RESTORE_TOKEN', token: 'tok' }
 
 function renderSetup() {
   return renderWithStore(<Setup navigator={{} as ScreenNavigator} />, {
-    platform: { clock: createWebClock() },
     preloadedState: SIGNED_IN,
   });
 }
@@ -41,7 +33,7 @@ const call = (t: Rendered, part: string): FakeHttpCall => {
 const answer = async (t: Rendered, part: string, status: number, body?: unknown) => {
   await act(async () => {
     call(t, part).respond(status, body);
-    await vi.advanceTimersByTimeAsync(0);
+    await settle();
   });
 };
 
@@ -82,7 +74,7 @@ describe('Setup', () => {
     await answer(t, '/popular/', 200, page);
     await act(async () => {
       call(t, '/api/users/profile/').fail();
-      await vi.advanceTimersByTimeAsync(0);
+      await settle();
     });
     expect(tabStarts(t)).toEqual([]);
     expect(screen.getByText('Could not load your profile.')).toBeTruthy();
@@ -92,7 +84,7 @@ describe('Setup', () => {
     t.platform.http.route('GET', '/api/users/profile/', { status: 200, body: PROFILE });
     await act(async () => {
       fireEvent.click(screen.getByTestId('setup-failed-button'));
-      await vi.advanceTimersByTimeAsync(0);
+      await settle();
     });
     expect(t.platform.http.calls).toHaveLength(3 + 4);
     expect(tabStarts(t)).toEqual([0]);

@@ -1,13 +1,10 @@
-import type { AppStore } from '../store/types';
+import { createFakeClock } from '../platform/clock/fake';
 import { revealAfterSessionRead, SESSION_READ_PATIENCE_MS } from './entry';
 
-const storeWith = (restored: Promise<void>) => ({ restored }) as AppStore;
+const clock = createFakeClock();
+const storeWith = (restored: Promise<void>) => ({ restored, platform: { clock } });
 
 describe('revealAfterSessionRead', () => {
-  afterEach(() => {
-    vi.useRealTimers();
-  });
-
   const page = (marked: boolean) => {
     const element = document.createElement('html');
     if (marked) element.dataset.session = '';
@@ -47,12 +44,11 @@ describe('revealAfterSessionRead', () => {
   });
 
   it('shows the page after a while when the read never ends', () => {
-    vi.useFakeTimers();
     const element = page(true);
     revealAfterSessionRead(storeWith(new Promise(() => {})), element);
-    vi.advanceTimersByTime(SESSION_READ_PATIENCE_MS - 1);
+    clock.advance(SESSION_READ_PATIENCE_MS - 1);
     expect(element.dataset.session).toBe('');
-    vi.advanceTimersByTime(1);
+    clock.advance(1);
     expect(element.dataset.session).toBeUndefined();
   });
 });

@@ -1,4 +1,5 @@
 import { addLogTransport, consoleTransport, crashTransport } from '../platform/logger';
+import type { Platform } from '../platform';
 import { createWebPlatform } from '../platform/web';
 import type { AppStore } from '../store/types';
 import { mountApp } from './AppRoot';
@@ -29,14 +30,18 @@ export const SESSION_READ_PATIENCE_MS = 2000;
  * does not flash by before the session's screens; it is shown once the read of the token has
  * ended, restored or not, and at the latest after `SESSION_READ_PATIENCE_MS`.
  */
-export function revealAfterSessionRead(store: AppStore, page: HTMLElement): void {
+export function revealAfterSessionRead(
+  store: { restored: Promise<void>; platform: Pick<Platform, 'clock'> },
+  page: HTMLElement,
+): void {
   if (page.dataset.session === undefined) return;
   const reveal = () => {
     delete page.dataset.session;
   };
-  const patience = setTimeout(reveal, SESSION_READ_PATIENCE_MS);
+  const { clock } = store.platform;
+  const patience = clock.setTimeout(reveal, SESSION_READ_PATIENCE_MS);
   const done = () => {
-    clearTimeout(patience);
+    clock.clearTimeout(patience);
     reveal();
   };
   // A failed restore is still reported by the page, once.

@@ -1,15 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { ScreenName } from '../platform/navigator/types';
 import { loadMedia, playMedia } from '../state/media';
-import { makeTestStore, sent } from '../state/testing';
+import { makeTestStore, sent } from '../state/testKit';
 import { registerScreenVisibilityListener } from './visibility';
-
-beforeEach(() => {
-  vi.useFakeTimers();
-});
-afterEach(() => {
-  vi.useRealTimers();
-});
 
 function installed() {
   const t = makeTestStore();

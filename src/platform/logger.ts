@@ -71,6 +71,7 @@ const CONSOLE = { debug: 'debug', info: 'info', warn: 'warn', error: 'error' } a
 export const consoleTransport = (level: LogLevel = 'info'): LogTransport => ({
   level,
   write: ({ level: at, context, message, data }) =>
+    // biome-ignore lint/suspicious/noConsole: this transport is the app's one writer to the console
     console[CONSOLE[at]](`[${context}] ${message}`, ...(data === undefined ? [] : [data])),
 });
 

@@ -1,20 +1,14 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { settle } from '../platform/clock/fake';
 import type { FormBody } from '../platform/http/types';
 import { logout } from './auth';
 import { checkFileDuration, uploadSong } from './audioUpload';
 import { FETCH_PROFILE_DETAILS } from './profile';
 import { savePreviewTime, setPreviewTime, resetRecording } from './recording';
 import { uploadSongInfo } from './songUpload';
-import { makeTestStore, sent } from './testing';
+import { makeTestStore, sent } from './testKit';
 
-beforeEach(() => {
-  vi.useFakeTimers();
-});
-afterEach(() => {
-  vi.useRealTimers();
-});
-
-const flush = () => vi.advanceTimersByTimeAsync(0);
+const flush = settle;
 const PICKED = {
   uri: 'file:///picked/my-song.m4a',
   type: 'audio/mp4',
@@ -185,11 +179,11 @@ describe('the whole upload of a picked file', () => {
     expect(t.store.getState().songUpload.response).toEqual({ id: 55, name: 'My song' });
     t.store.dispatch(resetRecording());
 
-    await vi.advanceTimersByTimeAsync(3000);
+    await t.platform.clock.advanceAsync(3000);
     expect(sent(t.platform, '/transcoder/')).toHaveLength(3);
     expect(sent(t.platform, 'create-featured-song')).toHaveLength(0);
-    await vi.advanceTimersByTimeAsync(1000);
-    await vi.advanceTimersByTimeAsync(5000);
+    await t.platform.clock.advanceAsync(1000);
+    await t.platform.clock.advanceAsync(5000);
 
     expect(sent(t.platform, '/transcoder/')).toHaveLength(4);
     const featured = sent(t.platform, 'create-featured-song');
@@ -221,12 +215,12 @@ describe('checkTranscoded', () => {
     const t = makeTestStore();
     t.platform.http.route('POST', '/create-featured-song/', { status: 201, body: {} });
     await created(t);
-    await vi.advanceTimersByTimeAsync(2000);
+    await t.platform.clock.advanceAsync(2000);
     const [first, second] = sent(t.platform, '/transcoder/');
     first.respond(200, { id: 9, transcode_status: 'COMPLETED' });
     await flush();
     second.respond(200, { id: 9, transcode_status: 'COMPLETED' });
-    await vi.advanceTimersByTimeAsync(3000);
+    await t.platform.clock.advanceAsync(3000);
     expect(sent(t.platform, 'create-featured-song')).toHaveLength(1);
     expect(sent(t.platform, '/transcoder/')).toHaveLength(2);
     expect(t.types('CHECK_TRANSCODED_SUCCESS')).toHaveLength(1);
@@ -238,9 +232,9 @@ describe('checkTranscoded', () => {
   ])('stops at %s without featuring', async (_label, status, body) => {
     const t = makeTestStore();
     await created(t);
-    await vi.advanceTimersByTimeAsync(1000);
+    await t.platform.clock.advanceAsync(1000);
     sent(t.platform, '/transcoder/')[0].respond(status, body);
-    await vi.advanceTimersByTimeAsync(5000);
+    await t.platform.clock.advanceAsync(5000);
     expect(sent(t.platform, '/transcoder/')).toHaveLength(1);
     expect(sent(t.platform, 'create-featured-song')).toHaveLength(0);
     expect(t.types('CHECK_TRANSCODED_FAILURE')).toHaveLength(1);
@@ -249,10 +243,10 @@ describe('checkTranscoded', () => {
   it('stops polling when the session ends', async () => {
     const t = makeTestStore();
     await created(t);
-    await vi.advanceTimersByTimeAsync(1000);
+    await t.platform.clock.advanceAsync(1000);
     t.store.dispatch(logout());
     sent(t.platform, '/transcoder/')[0].respond(200, { id: 9, transcode_status: 'COMPLETED' });
-    await vi.advanceTimersByTimeAsync(5000);
+    await t.platform.clock.advanceAsync(5000);
     expect(sent(t.platform, '/transcoder/')).toHaveLength(1);
     expect(sent(t.platform, 'create-featured-song')).toHaveLength(0);
   });
@@ -266,7 +260,7 @@ describe('checkTranscoded', () => {
       errors: { name: ['Required'] },
       response: {},
     });
-    await vi.advanceTimersByTimeAsync(3000);
+    await t.platform.clock.advanceAsync(3000);
     expect(sent(t.platform, '/transcoder/')).toHaveLength(0);
   });
 });

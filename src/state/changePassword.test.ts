@@ -1,15 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { logout } from './auth';
 import { changePassword } from './changePassword';
 import { forgotPassword } from './forgotPassword';
-import { makeTestStore } from './testing';
-
-beforeEach(() => {
-  vi.useFakeTimers();
-});
-afterEach(() => {
-  vi.useRealTimers();
-});
+import { makeTestStore } from './testKit';
 
 // The reset-mail slice follows the same rules on its own action set and flag.
 const cases = [

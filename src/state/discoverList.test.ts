@@ -1,4 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { settle } from '../platform/clock/fake';
 import { logout } from './auth';
 import {
   clearDiscoverList,
@@ -9,16 +10,9 @@ import {
   registerSwipe,
   setSwiperIndex,
 } from './discoverList';
-import { card, makeTestStore, sent } from './testing';
+import { card, makeTestStore, sent } from './testKit';
 
-beforeEach(() => {
-  vi.useFakeTimers();
-});
-afterEach(() => {
-  vi.useRealTimers();
-});
-
-const flush = () => vi.advanceTimersByTimeAsync(0);
+const flush = settle;
 const range = (from: number, to: number) =>
   Array.from({ length: to - from }, (_, i) => card(from + i));
 const ids = (cards: readonly { id: number }[]) => cards.map((c) => c.id);

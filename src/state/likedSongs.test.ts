@@ -1,15 +1,8 @@
-import { afterEach, beforeEach, expect, it, vi } from 'vitest';
+import { expect, it } from 'vitest';
 import type { LikedSong } from '../store/protocol';
 import { fetchGenres, genreList } from './genres';
 import { fetchLikedSongs, removeSongFromLikes } from './likedSongs';
-import { makeTestStore, sent } from './testing';
-
-beforeEach(() => {
-  vi.useFakeTimers();
-});
-afterEach(() => {
-  vi.useRealTimers();
-});
+import { makeTestStore, sent } from './testKit';
 
 const liked = (id: number): LikedSong => ({
   id,

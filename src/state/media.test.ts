@@ -1,4 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { settle } from '../platform/clock/fake';
 import { logout } from './auth';
 import {
   cancelMediaLoading,
@@ -10,16 +11,9 @@ import {
   setCurrentTime,
   stopMedia,
 } from './media';
-import { makeTestStore, sent } from './testing';
+import { makeTestStore, sent } from './testKit';
 
-beforeEach(() => {
-  vi.useFakeTimers();
-});
-afterEach(() => {
-  vi.useRealTimers();
-});
-
-const flush = () => vi.advanceTimersByTimeAsync(0);
+const flush = settle;
 
 function loadedSong(options: { songId?: number | null; isActive?: boolean } = {}) {
   const t = makeTestStore();

@@ -1,16 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { settle } from '../platform/clock/fake';
 import { createWebMediaSession, type MediaSessionApi } from '../platform/mediaSession/web';
 import { logout } from './auth';
 import { cancelMediaLoading, loadMedia, pauseMedia, setCurrentTime, stopMedia } from './media';
 import { bindMediaSession, nowPlayingOf } from './mediaSession';
-import { makeTestStore } from './testing';
-
-beforeEach(() => {
-  vi.useFakeTimers();
-});
-afterEach(() => {
-  vi.useRealTimers();
-});
+import { makeTestStore } from './testKit';
 
 const SONG = {
   title: 'Salt & Pepper',
@@ -30,7 +24,7 @@ function songLoading() {
   const poll = async (position: number) => {
     sound.position = position;
     t.store.dispatch(setCurrentTime());
-    await vi.advanceTimersByTimeAsync(0);
+    await settle();
   };
   return { ...t, sound, lock, poll };
 }

@@ -1,14 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { settle } from '../platform/clock/fake';
 import type { ChartSong } from '../store/protocol';
 import { fetchPopularSongs, fetchSearchSongs } from './popularList';
-import { makeTestStore, sent } from './testing';
-
-beforeEach(() => {
-  vi.useFakeTimers();
-});
-afterEach(() => {
-  vi.useRealTimers();
-});
+import { makeTestStore, sent } from './testKit';
 
 const song = (id: number): ChartSong => ({
   id,
@@ -53,9 +47,9 @@ describe('popularList', () => {
     expect(new URL(search.request.url).searchParams.get('name')).toBe('a & b #1');
 
     chart.respond(200, { results: [song(1)], previous: null, next: null });
-    await vi.advanceTimersByTimeAsync(0);
+    await settle();
     search.respond(200, { results: [], previous: null, next: null });
-    await vi.advanceTimersByTimeAsync(0);
+    await settle();
     expect(store.getState().popularList).toMatchObject({ popularList: [], isFetching: false });
   });
 

@@ -1,4 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { settle } from '../platform/clock/fake';
 import type { OwnSong, Profile } from '../store/protocol';
 import { fetchArtistProfileDetails } from './artistProfile';
 import { logout } from './auth';
@@ -12,14 +13,7 @@ import {
   updateUserAvatar,
 } from './profile';
 import { SET_AS_FEATURED } from './songUpload';
-import { makeTestStore } from './testing';
-
-beforeEach(() => {
-  vi.useFakeTimers();
-});
-afterEach(() => {
-  vi.useRealTimers();
-});
+import { makeTestStore } from './testKit';
 
 const own = (id: number, featured = false): OwnSong => ({
   id,
@@ -130,7 +124,7 @@ describe('artistProfile', () => {
     const { store, platform } = makeTestStore();
     platform.http.route('GET', '/api/users/profile/4/', { status: 200, body: profile([]) });
     void store.dispatch(fetchArtistProfileDetails(4));
-    return vi.advanceTimersByTimeAsync(0).then(() => {
+    return settle().then(() => {
       expect(store.getState().artistProfile.artistProfile.id).toBe(1);
       platform.http.route('GET', '/api/users/profile/5/', 'pending');
       void store.dispatch(fetchArtistProfileDetails(5));

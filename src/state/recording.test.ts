@@ -1,4 +1,5 @@
-import { afterEach, beforeEach, expect, it, vi } from 'vitest';
+import { expect, it } from 'vitest';
+import { settle } from '../platform/clock/fake';
 import {
   prepareRecording,
   resetRecording,
@@ -11,14 +12,7 @@ import {
   stopRecording,
   toggleTrim,
 } from './recording';
-import { makeTestStore } from './testing';
-
-beforeEach(() => {
-  vi.useFakeTimers();
-});
-afterEach(() => {
-  vi.useRealTimers();
-});
+import { makeTestStore } from './testKit';
 
 const RECORDING = '/documents/pelu_recording.acc';
 
@@ -32,13 +26,13 @@ it('a stop followed by a reset within 100 ms still loads the recording 100 ms af
   expect(store.getState().recording.status).toBe('completed');
   expect(platform.audio.sounds).toHaveLength(0);
 
-  await vi.advanceTimersByTimeAsync(50);
+  await platform.clock.advanceAsync(50);
   store.dispatch(resetRecording());
   expect(store.getState().recording.status).toBe('initial');
 
-  await vi.advanceTimersByTimeAsync(49);
+  await platform.clock.advanceAsync(49);
   expect(platform.audio.sounds).toHaveLength(0);
-  await vi.advanceTimersByTimeAsync(1);
+  await platform.clock.advanceAsync(1);
   expect(platform.audio.last()?.path).toBe(RECORDING);
   expect(store.getState().media.status).toBe('loading');
 
@@ -71,7 +65,7 @@ it('a reset stops the player, prepares the recorder afresh and clears time, trim
   store.dispatch({ type: 'SET_CURRENT_TIME', time: 7 });
 
   store.dispatch(resetRecording());
-  await vi.advanceTimersByTimeAsync(0);
+  await settle();
   expect(store.getState().recording).toEqual({
     status: 'initial',
     time: 0,

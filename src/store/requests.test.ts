@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { AppConfig } from '../app/config';
 import { HttpNetworkError } from '../platform/http/types';
 import { LOGIN, loginUser } from '../state/auth';
@@ -11,7 +11,6 @@ import {
   makeAsyncActionSet,
   type RequestResult,
 } from './requests';
-import { createWebClock } from '../platform/clock/web';
 import { createFakePlatform } from '../platform/fake';
 import type { FakeHttpCall } from '../platform/http/fake';
 import type { Action } from './types';
@@ -19,8 +18,7 @@ import type { Action } from './types';
 const NO_CONNECTION = { error: 'no internet connection' };
 
 function setUp(token: string | null = null) {
-  // The web clock runs on Vitest's fake timers where a test installs them.
-  const platform = createFakePlatform({ clock: createWebClock() });
+  const platform = createFakePlatform();
   const types: string[] = [];
   const recordTypes: Middleware = () => (next) => (action) => {
     types.push(action.type);
@@ -29,7 +27,7 @@ function setUp(token: string | null = null) {
   const store = createAppStore({ platform, middleware: [recordTypes], restoreToken: false });
   if (token) store.dispatch({ type: 'RESTORE_TOKEN', token });
   types.length = 0;
-  return { store, sent: platform.http.calls, crash: platform.crash, types };
+  return { store, sent: platform.http.calls, crash: platform.crash, types, clock: platform.clock };
 }
 
 describe('makeAsyncActionSet', () => {
@@ -177,29 +175,23 @@ function genres() {
 }
 
 describe('time-outs', () => {
-  afterEach(() => {
-    vi.useRealTimers();
-  });
-
   it('gives up on an unauthenticated request after 6000 ms', async () => {
-    vi.useFakeTimers();
-    const { store, crash } = setUp();
+    const { store, crash, clock } = setUp();
     let final: RequestResult | undefined;
     void store.dispatch(loginUser({ email: 'a@b.c', password: 'pw' })).then((a) => {
       final = a;
     });
 
-    await vi.advanceTimersByTimeAsync(5999);
+    await clock.advanceAsync(5999);
     expect(final).toBeUndefined();
-    await vi.advanceTimersByTimeAsync(1);
+    await clock.advanceAsync(1);
 
     expect(final).toMatchObject({ type: 'LOGIN_FAILURE', payload: NO_CONNECTION });
     expect(crash.reports).toHaveLength(1);
   });
 
   it('lets an authenticated request wait for as long as the platform does', async () => {
-    vi.useFakeTimers();
-    const { store, sent } = setUp('tok');
+    const { store, sent, clock } = setUp('tok');
     let final: Action | undefined;
     void store
       .dispatch(makeAsyncAction(makeAsyncActionSet('FETCH_GENRES'), apiRequestAuth, ...genres()))
@@ -207,11 +199,11 @@ describe('time-outs', () => {
         final = a;
       });
 
-    await vi.advanceTimersByTimeAsync(600000);
+    await clock.advanceAsync(600000);
     expect(final).toBeUndefined();
 
     sent[0].respond(200, '{"results":[]}');
-    await vi.advanceTimersByTimeAsync(0);
+    await clock.advanceAsync(0);
     expect(final).toMatchObject({ type: 'FETCH_GENRES_SUCCESS', payload: { results: [] } });
   });
 });

@@ -8,7 +8,7 @@ import {
 } from './FormTextField';
 import { RoundedButton } from './RoundedButton';
 import { createFakeClipboard } from '../platform/clipboard/fake';
-import { renderWithStore } from './testing';
+import { renderWithStore } from './testKit';
 import { type FormErrors, useForm } from './useForm';
 
 interface HarnessProps {

@@ -5,9 +5,17 @@ export interface FakeClock extends Clock {
   advance(ms: number): void;
   /** Runs timers until none is left due within `limitMs` (intervals run until then). */
   runAll(limitMs?: number): void;
+  /**
+   * As `advance`, letting pending promises settle before each timer that falls due and after
+   * the last, so that work a timer starts (a request, its answer) has run when this resolves.
+   */
+  advanceAsync(ms: number): Promise<void>;
   /** Timers still waiting. */
   pendingCount(): number;
 }
+
+/** Lets every pending promise settle (one real macrotask turn). */
+export const settle = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
 
 interface Timer {
   id: number;
@@ -52,6 +60,18 @@ export function createFakeClock(start = 0): FakeClock {
     setInterval: (fn, ms) => add(fn, ms, ms),
     clearInterval: remove,
     advance: (ms) => advanceTo(now + ms),
+    async advanceAsync(ms) {
+      const until = now + ms;
+      await settle();
+      for (let t = nextDue(until); t; t = nextDue(until)) {
+        now = t.due;
+        if (t.every === null) timers.delete(t.id);
+        else t.due += Math.max(1, t.every);
+        t.fn();
+        await settle();
+      }
+      now = until;
+    },
     runAll(limitMs = 60_000) {
       advanceTo(now + limitMs);
     },

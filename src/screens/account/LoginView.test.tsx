@@ -5,7 +5,7 @@ import { authInitialState } from '../../state/auth';
 import type { ErrorBody } from '../../store/protocol';
 import { rootReducer } from '../../store/rootReducer';
 import type { AppState } from '../../store/types';
-import { renderWithStore } from '../../ui/testing';
+import { renderWithStore } from '../../ui/testKit';
 import { LoginView } from './LoginView';
 
 // The screen classes are fixed when the utilities load; each test picks its phone.

@@ -1,4 +1,3 @@
-import '../listening/DiscoverTestPhone';
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { Profiler } from 'react';
 import { describe, expect, it } from 'vitest';

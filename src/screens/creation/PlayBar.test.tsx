@@ -1,4 +1,3 @@
-import '../listening/DiscoverTestPhone';
 import { render, screen } from '@testing-library/react';
 import { Animated, Dimensions } from 'react-native';
 import { describe, expect, it, vi } from 'vitest';

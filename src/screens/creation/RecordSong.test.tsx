@@ -1,4 +1,3 @@
-import '../listening/DiscoverTestPhone';
 import { act, fireEvent, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { openScreen, type ScreenHarness, settle, stateWith } from '../account/ScreenTestKit';

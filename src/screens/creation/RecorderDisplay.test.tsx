@@ -1,10 +1,9 @@
-import '../listening/DiscoverTestPhone';
 import { screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { AppConfig, Palette } from '../../app/config';
 import type { MediaStatus } from '../../state/media';
 import type { RecordingStatus } from '../../state/recording';
-import { renderWithStore } from '../../ui/testing';
+import { renderWithStore } from '../../ui/testKit';
 import { ruleValue, stateWith } from '../account/ScreenTestKit';
 import { RecorderDisplay } from './RecorderDisplay';
 

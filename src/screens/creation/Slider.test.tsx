@@ -16,7 +16,7 @@ vi.hoisted(() => {
 import { AppConfig } from '../../app/config';
 import { formatTime } from '../../app/utils';
 import type { RecordingState } from '../../state/recording';
-import { renderWithStore } from '../../ui/testing';
+import { renderWithStore } from '../../ui/testKit';
 import { stateWith } from '../account/ScreenTestKit';
 import { Slider, TRIM_TRACK_LENGTH } from './Slider';
 

@@ -4,7 +4,7 @@ import type { Platform } from '../../platform';
 import { createFakeScreenNavigator, type FakeScreenNavigator } from '../../platform/navigator/fake';
 import { rootReducer } from '../../store/rootReducer';
 import type { AppState } from '../../store/types';
-import { renderWithStore } from '../../ui/testing';
+import { renderWithStore } from '../../ui/testKit';
 
 type Slices = { [K in keyof AppState]?: Partial<AppState[K]> };
 

@@ -1,6 +1,3 @@
-import './DiscoverTestPhone';
-
-export { PHONE_WIDTH } from './DiscoverTestPhone';
 import { act, render } from '@testing-library/react';
 import type { ReactElement } from 'react';
 import { createFakePlatform, type FakePlatform } from '../../platform/fake';

@@ -1,4 +1,3 @@
-import './DiscoverTestPhone';
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppConfig } from '../../app/config';

@@ -1,4 +1,3 @@
-import './DiscoverTestPhone';
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { AppConfig } from '../../app/config';

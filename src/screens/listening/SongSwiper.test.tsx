@@ -1,13 +1,6 @@
-import {
-  cards,
-  type Harness,
-  makeHarness,
-  PHONE_WIDTH,
-  putPlayer,
-  renderIn,
-  settle,
-} from './DiscoverTestKit';
+import { cards, type Harness, makeHarness, putPlayer, renderIn, settle } from './DiscoverTestKit';
 import { fireEvent, screen } from '@testing-library/react';
+import { PHONE_WIDTH } from '../../app/phoneWindow';
 import { Profiler } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import { stopMedia } from '../../state/media';

@@ -1,15 +1,14 @@
-import { createWebClock } from '../platform/clock/web';
 import { createFakePlatform } from '../platform/fake';
 import { createAppStore } from '../store/createAppStore';
 import type { CardSong } from '../store/protocol';
 import type { Action, AppStore } from '../store/types';
 
 /**
- * A real store on fakes, for the slices' scenario tests: the clock is the global one so that
- * Vitest's fake timers drive it, and a session token is in place.
+ * A real store on fakes, for the slices' scenario tests, with a session token in place. Time
+ * moves only through `platform.clock` (`advanceAsync`).
  */
 export function makeTestStore() {
-  const platform = createFakePlatform({ clock: createWebClock() });
+  const platform = createFakePlatform();
   /** Every plain action dispatched, in order. */
   const actions: Action[] = [];
   const store: AppStore = createAppStore({
