@@ -18,7 +18,8 @@ import { registerFacebookRoutes } from './routes/facebook';
 import { registerProfileRoutes } from './routes/profile';
 import { registerSongRoutes } from './routes/songs';
 import { registerMediaRoutes, registerWebApp } from './routes/static';
-import { registerUploadRoutes } from './routes/uploads';
+import { removeOrphanFiles } from './routes/cleanup';
+import { recoverUploads, registerUploadRoutes, sweepUploads } from './routes/uploads';
 import { DEFAULT_DEMO_PASSWORD, seedIfEmpty } from './seed/seed';
 import { S3Storage, type S3Settings } from './s3Storage';
 import { LocalStorage, type Storage } from './storage';
@@ -67,6 +68,10 @@ export interface ServerOptions {
   accessLog?: (line: string) => void;
   /** Told the text of every SQL statement the server runs (tests read their query plans). */
   onStatement?: (source: string) => void;
+  /** How often expired uploads and old brake counts are swept away. */
+  sweepIntervalMs?: number;
+  /** Where log lines go (tests read them); by default the console. */
+  logger?: Logger;
   /** Brakes on log-ins, sign-ups and reset mails; each one given replaces its default. */
   rateLimits?: Partial<RateLimits>;
 }
@@ -87,6 +92,7 @@ export const DEFAULTS = {
   maxPictureBytes: 5_000_000,
   uploadFormTtlMs: 60 * 60 * 1000,
   chartMaxAgeMs: 60 * 60 * 1000,
+  sweepIntervalMs: 60 * 1000,
   jsonBodyLimit: 1024 * 1024,
 };
 
@@ -114,6 +120,11 @@ function installErrorHandling(app: FastifyInstance, log: Logger) {
     if (status >= 400 && status < 500) {
       const text = (err.code && ERROR_TEXTS[err.code]) || err.message || 'Bad request.';
       return reply.code(status).send({ non_field_errors: [text] });
+    }
+    // A client that went away mid-request (a cancelled upload) is not the server's fault.
+    if (request.raw.aborted || request.raw.socket?.destroyed) {
+      log.info(`client aborted ${request.method} ${request.routeOptions.url ?? '?'}`);
+      return reply.code(499).send({ non_field_errors: ['The request was aborted.'] });
     }
     // The route pattern, never the address: addresses may carry tokens.
     log.error(
@@ -222,7 +233,7 @@ function displayHost(host: string): string {
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
   const dataDir = path.resolve(options.dataDir);
   fs.mkdirSync(dataDir, { recursive: true });
-  const log = makeLogger(options.quiet ?? false);
+  const log = options.logger ?? makeLogger(options.quiet ?? false);
   const dbFile = path.join(dataDir, 'pelu.sqlite3');
   const db = openDatabase(dbFile, { onStatement: options.onStatement });
   const files: Storage = options.s3
@@ -255,6 +266,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   });
 
   let seeded = false;
+  let housekeeping: NodeJS.Timeout | undefined;
   const app = Fastify({
     logger: false,
     bodyLimit: DEFAULTS.jsonBodyLimit,
@@ -293,6 +305,11 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       );
     }
 
+    // A process killed mid-way left forms "receiving" and files nothing refers to.
+    recoverUploads(ctx);
+    const orphans = removeOrphanFiles(ctx);
+    if (orphans.length > 0) log.info(`removed ${orphans.length} stored files no row refers to`);
+
     if (options.seed ?? true) {
       seeded = await seedIfEmpty(ctx, {
         demoPassword: options.demoPassword ?? DEFAULT_DEMO_PASSWORD,
@@ -315,6 +332,15 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
         : 'https://graph.facebook.com/v19.0';
     }
     transcoder.resume();
+    housekeeping = setInterval(() => {
+      try {
+        sweepUploads(ctx);
+        for (const limiter of Object.values(ctx.limits)) limiter.sweep();
+      } catch (err) {
+        log.error(`housekeeping failed: ${(err as Error).message}`);
+      }
+    }, options.sweepIntervalMs ?? DEFAULTS.sweepIntervalMs);
+    housekeeping.unref();
   } catch (err) {
     // The start's own failure is the one to report; closing what half started is best effort.
     await app.close().catch(() => undefined);
@@ -332,6 +358,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     seeded,
     close: () => {
       closing ??= (async () => {
+        clearInterval(housekeeping);
         await transcoder.close();
         await app.close();
         await ctx.charts.close();

@@ -84,6 +84,8 @@ export interface Storage {
   local(key: string): Promise<LocalCopy | undefined>;
   /** Removes a file; a missing one is no fault. Never throws: failures are logged. */
   remove(key: string | null | undefined): void;
+  /** The keys in one folder, where listing is cheap (the local folder; a bucket is not listed). */
+  list?(dir: StoreDir): string[];
   /** A scratch file name on local disk, for files on their way in or out. */
   tempPath(): string;
   /** What GET /media/KEY serves, or undefined when the key is not a public stored file. */
@@ -154,6 +156,14 @@ export class LocalStorage implements Storage {
     } catch {
       return undefined;
     }
+  }
+
+  /** The keys of the files in one folder. */
+  list(dir: StoreDir): string[] {
+    return fs
+      .readdirSync(path.join(this.root, dir))
+      .map((name) => `${dir}/${name}`)
+      .filter((key) => KEY.test(key));
   }
 
   remove(key: string | null | undefined): void {

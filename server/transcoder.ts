@@ -189,6 +189,8 @@ export class Transcoder {
       this.files.remove(audioKey);
       return;
     }
+    // What a run that stopped before the end (a killed process) had stored.
+    if (song.audio_key && song.audio_key !== audioKey) this.files.remove(song.audio_key);
 
     await this.pause();
     if (!this.setStatus(id, STATUS.excerpting)) return;

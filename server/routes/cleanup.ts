@@ -44,3 +44,27 @@ export function deleteUser(ctx: ServerContext, userId: number) {
   for (const upload of uploads) ctx.files.remove(upload.file_key);
   ctx.files.remove(picture);
 }
+
+/**
+ * Removes stored files that no row refers to: what a process killed in the middle of a
+ * transcode, an upload or a seeding wrote before it could record it. Run at start, before
+ * anything writes files.
+ */
+export function removeOrphanFiles(ctx: ServerContext): string[] {
+  const referenced = new Set(
+    (
+      ctx.db
+        .prepare(
+          `SELECT source_key AS key FROM songs UNION SELECT audio_key FROM songs
+           UNION SELECT excerpt_key FROM songs UNION SELECT file_key FROM uploads
+           UNION SELECT picture_key FROM users`,
+        )
+        .all() as { key: string | null }[]
+    ).map((row) => row.key),
+  );
+  const orphans = (['incoming', 'songs', 'excerpts', 'pictures'] as const)
+    .flatMap((dir) => ctx.files.list?.(dir) ?? [])
+    .filter((key) => !referenced.has(key));
+  for (const key of orphans) ctx.files.remove(key);
+  return orphans;
+}

@@ -14,6 +14,58 @@ import { CANNOT_UPLOAD_SONG_TEXT } from './songs';
 export const STORAGE_PATH = '/storage/';
 const FORM_FIELDS = ['key', 'expires', 'signature'] as const;
 const STORED_UPLOAD_TTL_MS = 24 * 60 * 60 * 1000;
+/** Unused uploads (forms, posts under way and stored files) kept per user. */
+export const MAX_UNUSED_UPLOADS = 3;
+
+interface UploadFile {
+  key: string;
+  file_key: string | null;
+}
+
+function release(ctx: ServerContext, uploads: UploadFile[]) {
+  for (const upload of uploads) {
+    ctx.db.prepare('DELETE FROM uploads WHERE key = ?').run(upload.key);
+    ctx.files.remove(upload.file_key);
+  }
+}
+
+/**
+ * Forms nobody used are forgotten once they have expired; files uploaded but never made
+ * into a song are dropped a day later (a form for the bucket may have been used without our
+ * knowing, so it is kept as long). Runs on the server's timer and with each new form.
+ */
+export function sweepUploads(ctx: ServerContext, now = Date.now()): void {
+  ctx.db.transaction(() => {
+    ctx.db
+      .prepare("DELETE FROM uploads WHERE state = 'issued' AND file_key IS NULL AND expires_at < ?")
+      .run(now);
+    release(
+      ctx,
+      ctx.db
+        .prepare(
+          "SELECT key, file_key FROM uploads WHERE state IN ('stored', 'issued') AND created_at < ?",
+        )
+        .all(now - STORED_UPLOAD_TTL_MS) as UploadFile[],
+    );
+  })();
+}
+
+/**
+ * What an earlier process left behind when it was killed: posts that were arriving (their
+ * scratch files went with the scratch folder) get their forms back, or are forgotten once
+ * the form has expired.
+ */
+export function recoverUploads(ctx: ServerContext, now = Date.now()): void {
+  ctx.db.transaction(() => {
+    release(
+      ctx,
+      ctx.db
+        .prepare("SELECT key, file_key FROM uploads WHERE state = 'receiving' AND expires_at <= ?")
+        .all(now) as UploadFile[],
+    );
+    ctx.db.prepare("UPDATE uploads SET state = 'issued' WHERE state = 'receiving'").run();
+  })();
+}
 
 function sign(ctx: ServerContext, key: string, expires: string): string {
   return createHmac('sha256', ctx.uploadSecret).update(`${key}\n${expires}`).digest('hex');
@@ -37,22 +89,19 @@ async function issueForm(ctx: ServerContext, request: FastifyRequest) {
     ? await ctx.files.directUpload!(fileKey, ctx.maxUploadBytes, new Date(expiresAt))
     : undefined;
   const key = direct ? direct.fields.key : `uploads/${randomBytes(16).toString('hex')}`;
+  sweepUploads(ctx, now);
   ctx.db.transaction(() => {
-    // Forms nobody used are forgotten once they have expired; files uploaded but never
-    // made into a song are dropped a day later (a form for the bucket may have been used
-    // without our knowing, so it is kept as long).
-    ctx.db
-      .prepare("DELETE FROM uploads WHERE state = 'issued' AND file_key IS NULL AND expires_at < ?")
-      .run(now);
-    const stale = ctx.db
-      .prepare(
-        "SELECT key, file_key FROM uploads WHERE state IN ('stored', 'issued') AND created_at < ?",
-      )
-      .all(now - STORED_UPLOAD_TTL_MS) as { key: string; file_key: string | null }[];
-    for (const upload of stale) {
-      ctx.files.remove(upload.file_key);
-      ctx.db.prepare('DELETE FROM uploads WHERE key = ?').run(upload.key);
-    }
+    // A new form releases the user's oldest unused uploads beyond the cap, so fetching forms
+    // in a loop cannot fill the disk.
+    release(
+      ctx,
+      ctx.db
+        .prepare(
+          `SELECT key, file_key FROM uploads WHERE user_id = ? AND state != 'used'
+           ORDER BY created_at DESC, rowid DESC LIMIT -1 OFFSET ?`,
+        )
+        .all(user.id, MAX_UNUSED_UPLOADS - 1) as UploadFile[],
+    );
     ctx.db
       .prepare(
         "INSERT INTO uploads (key, user_id, expires_at, state, file_key, created_at) VALUES (?, ?, ?, 'issued', ?, ?)",
@@ -114,11 +163,16 @@ async function storeUpload(ctx: ServerContext, request: FastifyRequest) {
     // The stored name is ours; nothing of the client's file name or type is used.
     const fileKey = newKey('incoming', format);
     await ctx.files.putFile(fileKey, file.path);
-    ctx.db
+    const kept = ctx.db
       .prepare(
-        "UPDATE uploads SET state = 'stored', file_key = ?, format = ?, size = ?, duration = ? WHERE key = ?",
+        "UPDATE uploads SET state = 'stored', file_key = ?, format = ?, size = ?, duration = ? WHERE key = ? AND state = 'receiving'",
       )
       .run(fileKey, format, file.size, duration, key);
+    if (kept.changes === 0) {
+      // Released while it arrived: a newer form took its place.
+      ctx.files.remove(fileKey);
+      throw formRefused('This upload form was replaced by a newer one.');
+    }
     stored = true;
     return { key };
   } finally {
