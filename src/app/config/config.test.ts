@@ -39,10 +39,10 @@ describe('texts', () => {
     expect(texts).not.toMatch(/pelu/);
   });
 
-  it('uses typographic apostrophes in the disclaimer', () => {
+  it('writes apostrophes typographically in every text', () => {
+    const straight = Object.entries(AppTexts).filter(([, text]) => text.includes("'"));
+    expect(straight).toEqual([]);
     expect(AppTexts.UPLOAD_DISCLAIMER_TEXT).toContain('don\u2019t');
-    expect(AppTexts.UPLOAD_DISCLAIMER_TEXT).toContain('else\u2019s');
-    expect(AppTexts.UPLOAD_DISCLAIMER_TEXT).not.toContain("'");
   });
 
   it('is frozen at run time', () => {

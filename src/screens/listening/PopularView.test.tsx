@@ -124,14 +124,13 @@ describe('PopularView', () => {
     fireEvent.change(screen.getByTestId('search-input'), { target: { value: 'love' } });
     act(() => platform.clock.advance(SEARCH_DELAY_MS));
     expect(chartRequests(platform)).toEqual(['search:love']);
-    act(() =>
+    // The answer lands after respond() returns: the act waits for the screen's update.
+    await act(async () =>
       platform.http
         .last()
         ?.respond(200, { results: [chartSong(50), chartSong(51)], previous: null }),
     );
-    await vi.waitFor(() =>
-      expect(tiles().map((t) => t.dataset.testid)).toEqual(['chart-tile-150', 'chart-tile-151']),
-    );
+    expect(tiles().map((t) => t.dataset.testid)).toEqual(['chart-tile-150', 'chart-tile-151']);
     expect(ranks()).toEqual([]);
 
     press(navigator, 'search');

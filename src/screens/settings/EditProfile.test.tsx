@@ -42,12 +42,13 @@ const saveDisabled = () => saveBar().getAttribute('aria-disabled') === 'true';
 const profilePatches = (platform: ReturnType<typeof openScreen>['platform']) =>
   platform.http.calls.filter((c) => c.request.method === 'PATCH');
 
-function openEditProfile(profile: Partial<Profile> = {}, genresLoaded = true) {
+async function openEditProfile(profile: Partial<Profile> = {}, genresLoaded = true) {
   const harness = openScreen(EditProfile, {
     state: stateWith({ profile: { profile: { ...PROFILE, ...profile } } }),
   });
   const genresCall = harness.platform.http.find('GET', '/api/users/genres/');
-  if (genresLoaded) act(() => genresCall?.respond(200, { results: GENRES }));
+  // The answer lands after the call returns: the act waits for the screen's update.
+  if (genresLoaded) await act(async () => genresCall?.respond(200, { results: GENRES }));
   return { ...harness, genresCall };
 }
 
@@ -70,8 +71,8 @@ describe('multiSelectUpdate', () => {
 });
 
 describe('EditProfile', () => {
-  it('asks for the genres once, opens with the profile and SAVE CHANGES disabled', () => {
-    const { platform } = openEditProfile();
+  it('asks for the genres once, opens with the profile and SAVE CHANGES disabled', async () => {
+    const { platform } = await openEditProfile();
     expect(platform.http.calls.filter((c) => c.request.url.includes('/genres/'))).toHaveLength(1);
     expect(input('name').value).toBe('Ann Lee');
     expect(input('bio').value).toBe('Songs from the hills.');
@@ -83,7 +84,7 @@ describe('EditProfile', () => {
   });
 
   it('a cleared name shows "Required" on the first save and sends nothing', async () => {
-    const { platform } = openEditProfile();
+    const { platform } = await openEditProfile();
     await userEvent.clear(input('name'));
     expect(saveDisabled()).toBe(false);
     expect(screen.queryByText('Required')).toBeNull();
@@ -100,13 +101,13 @@ describe('EditProfile', () => {
     'social_youtube',
     'bio',
   ])('%s takes no 126th character', async (name) => {
-    openEditProfile({ [name]: 'x'.repeat(124) });
+    await openEditProfile({ [name]: 'x'.repeat(124) });
     await userEvent.type(input(name), 'yz');
     expect(input(name).value).toBe(`${'x'.repeat(124)}y`);
   });
 
   it('the biography counts the characters left', async () => {
-    openEditProfile({ bio: 'x'.repeat(20) });
+    await openEditProfile({ bio: 'x'.repeat(20) });
     expect(screen.getByTestId('edit-profile-bio-counter').textContent).toBe('105');
     await userEvent.type(input('bio'), 'ab');
     expect(screen.getByTestId('edit-profile-bio-counter').textContent).toBe('103');
@@ -121,7 +122,7 @@ describe('EditProfile', () => {
       { start: [1], taps: [1], list: 'Please select', alert: false },
       { start: [2, 99], taps: [], list: 'Jazz', alert: false },
     ])('from $start, taps $taps: "$list"', async ({ start, taps, list, alert }) => {
-      const { platform } = openEditProfile({ genre: start });
+      const { platform } = await openEditProfile({ genre: start });
       await openGenres();
       for (const id of taps)
         await userEvent.click(screen.getByTestId(`edit-profile-genre-genre-${id}`));
@@ -132,7 +133,7 @@ describe('EditProfile', () => {
     });
 
     it('lists every genre in the server order, ticked as chosen, and closes on a second tap', async () => {
-      openEditProfile({ genre: [4] });
+      await openEditProfile({ genre: [4] });
       expect(screen.queryByTestId('edit-profile-genre-list')).toBeNull();
       await openGenres();
       const rows = screen.getAllByTestId(/^edit-profile-genre-genre-/);
@@ -147,8 +148,8 @@ describe('EditProfile', () => {
       expect(screen.queryByTestId('edit-profile-genre-list')).toBeNull();
     });
 
-    it('shows no text before the genres have loaded', () => {
-      const { store } = openEditProfile({ genre: [1] }, false);
+    it('shows no text before the genres have loaded', async () => {
+      const { store } = await openEditProfile({ genre: [1] }, false);
       expect(genreText()).toBe('');
       act(() => void store.dispatch({ type: FETCH_GENRES.SUCCESS, payload: { results: GENRES } }));
       expect(genreText()).toBe('Rock');
@@ -157,7 +158,7 @@ describe('EditProfile', () => {
 
   describe('country', () => {
     it('without a country shows "Country"; the picker offers every name, and the choice holds its code', async () => {
-      const { platform } = openEditProfile({ country: '' });
+      const { platform } = await openEditProfile({ country: '' });
       expect(screen.getByTestId('edit-profile-country').textContent).toBe('Country');
       await userEvent.click(screen.getByTestId('edit-profile-country'));
       const pick = platform.listPicker.last();
@@ -174,7 +175,7 @@ describe('EditProfile', () => {
     });
 
     it('preselects the current country, keeps it when dismissed, and hides an open picker when the screen closes', async () => {
-      const harness = openEditProfile({ country: 'ie' });
+      const harness = await openEditProfile({ country: 'ie' });
       await userEvent.click(screen.getByTestId('edit-profile-country'));
       expect(harness.platform.listPicker.last()?.args.selected).toBe('Ireland');
       await act(async () => harness.platform.listPicker.last()?.resolve(null));
@@ -188,7 +189,7 @@ describe('EditProfile', () => {
   });
 
   it('saves every field as the form holds it, spins meanwhile, then takes the saved values as its start', async () => {
-    const { platform, store } = openEditProfile({ genre: [1] });
+    const { platform, store } = await openEditProfile({ genre: [1] });
     await userEvent.clear(input('bio'));
     await userEvent.type(input('bio'), 'Line one{Enter}line two');
     await userEvent.type(input('social_twitter'), 'ann_tw');
@@ -227,7 +228,7 @@ describe('EditProfile', () => {
   });
 
   it('a failed save shows the messages under their fields and keeps the edits', async () => {
-    const { platform } = openEditProfile();
+    const { platform } = await openEditProfile();
     await userEvent.type(input('social_youtube'), 'not a url');
     await userEvent.click(saveBar());
     await act(async () =>
@@ -250,8 +251,8 @@ describe('EditProfile', () => {
     expect(saveDisabled()).toBe(false);
   });
 
-  it('shows nothing for a failure without a connection', () => {
-    const { store } = openEditProfile();
+  it('shows nothing for a failure without a connection', async () => {
+    const { store } = await openEditProfile();
     act(
       () =>
         void store.dispatch({
@@ -272,7 +273,7 @@ describe('EditProfile', () => {
     };
 
     it('goes up at once as image.jpg, leaves SAVE CHANGES disabled, and shows the new address', async () => {
-      const { platform } = openEditProfile();
+      const { platform } = await openEditProfile();
       await userEvent.click(screen.getByTestId('edit-profile-picture'));
       expect(platform.imagePicker.last()?.args).toEqual({ maxWidth: 500, maxHeight: 500 });
       await act(async () => platform.imagePicker.last()?.resolve(picked));
@@ -294,7 +295,7 @@ describe('EditProfile', () => {
     });
 
     it('a new picture keeps what was typed and not yet saved', async () => {
-      const { platform } = openEditProfile();
+      const { platform } = await openEditProfile();
       await userEvent.type(input('social_facebook'), 'ann.fb');
       await userEvent.click(screen.getByTestId('edit-profile-picture'));
       await act(async () => platform.imagePicker.last()?.resolve(picked));
@@ -306,7 +307,7 @@ describe('EditProfile', () => {
     });
 
     it.each(['cancel', 'error'] as const)('a picker %s sends nothing', async (outcome) => {
-      const { platform } = openEditProfile();
+      const { platform } = await openEditProfile();
       await userEvent.click(screen.getByTestId('edit-profile-picture'));
       await act(async () => {
         if (outcome === 'cancel') platform.imagePicker.last()?.resolve(null);
@@ -316,7 +317,7 @@ describe('EditProfile', () => {
     });
 
     it('a refused picture leaves the old one and shows the messages', async () => {
-      const { platform } = openEditProfile();
+      const { platform } = await openEditProfile();
       await userEvent.click(screen.getByTestId('edit-profile-picture'));
       await act(async () => platform.imagePicker.last()?.resolve(picked));
       await act(async () =>
