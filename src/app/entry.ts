@@ -4,6 +4,7 @@ import { createWebPlatform } from '../platform/web';
 import type { AppStore } from '../store/types';
 import { mountApp } from './AppRoot';
 import { AppConfig } from './config';
+import { registerFocusRing } from './focusRing';
 import { registerFonts } from './fonts';
 import { installPhoneWindow } from './phoneWindow';
 import { registerScreens } from './registry';
@@ -55,6 +56,7 @@ export function revealAfterSessionRead(
 export function main(element: HTMLElement): AppStore {
   installPhoneWindow();
   registerFonts();
+  registerFocusRing();
   const platform = createWebPlatform();
   // Only the app writes logs anywhere; tests add a transport when they read them.
   addLogTransport(consoleTransport('info'));

@@ -1,5 +1,7 @@
 export interface ActionSheetOptions {
   title?: string;
+  /** The name screen readers announce for the sheet when it has no title to show. */
+  label?: string;
   options: string[];
   cancelButtonIndex?: number;
   destructiveButtonIndex?: number;

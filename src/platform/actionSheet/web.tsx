@@ -1,5 +1,6 @@
 import { useEffect, useRef } from 'react';
 import { Animated, Pressable, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
+import { useDialogFocus } from '../dialogFocus';
 import { useCurrent } from '../overlayQueue';
 import { choose, type WebActionSheetHost } from './host';
 
@@ -9,13 +10,18 @@ export { createWebActionSheetHost, type WebActionSheetHost } from './host';
 export function ActionSheetHostView({ host }: { host: WebActionSheetHost }) {
   const shown = useCurrent(host.queue);
   const slide = useRef(new Animated.Value(1)).current;
+  const sheet = useRef<View>(null);
+  // Escape is the sheet's Cancel, as a tap outside it is.
+  useDialogFocus(shown, sheet, () => {
+    if (shown) choose(host.queue, shown, shown.options.cancelButtonIndex ?? -1);
+  });
   useEffect(() => {
     if (!shown) return;
     slide.setValue(1);
     Animated.timing(slide, { toValue: 0, duration: 200, useNativeDriver: false }).start();
   }, [shown, slide]);
   if (!shown) return null;
-  const { options, cancelButtonIndex, destructiveButtonIndex, title } = shown.options;
+  const { options, cancelButtonIndex, destructiveButtonIndex, title, label } = shown.options;
   const cancel = cancelButtonIndex ?? -1;
   const order = options.map((_, i) => i).filter((i) => i !== cancel);
   const row = (index: number, last: boolean) => (
@@ -41,12 +47,16 @@ export function ActionSheetHostView({ host }: { host: WebActionSheetHost }) {
     <View style={styles.overlay}>
       <Pressable
         style={styles.backdrop}
-        accessibilityLabel="Close"
+        focusable={false}
+        aria-hidden
         testID="action-sheet-backdrop"
         onPress={() => choose(host.queue, shown, cancel)}
       />
       <Animated.View
-        role="menu"
+        ref={sheet}
+        role="dialog"
+        aria-modal
+        aria-label={title ?? label ?? 'Options'}
         testID="action-sheet"
         style={[
           styles.sheet,

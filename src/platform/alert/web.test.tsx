@@ -74,4 +74,52 @@ describe('alert host', () => {
     fireEvent.click(screen.getByText('OK'));
     expect(screen.getByTestId('alert-title').textContent).toBe('second');
   });
+
+  it.each([
+    ['one button: presses it', [{ text: 'OK' }], true, 'OK'],
+    [
+      'a cancel button: presses it',
+      [{ text: 'Yes' }, { text: 'Cancel', style: 'cancel' }],
+      false,
+      'Cancel',
+    ],
+    ['no cancel button, dismissable: closes it', [{ text: 'A' }, { text: 'B' }], true, null],
+    ['no cancel button, not dismissable: stays', [{ text: 'A' }, { text: 'B' }], false, 'open'],
+  ] as const)('Escape on an alert with %s', (_case, buttons, cancelable, pressed) => {
+    const host = setUp();
+    const presses: string[] = [];
+    act(() =>
+      host.alert(
+        'pelu',
+        'Sure?',
+        buttons.map((b) => ({ ...b, onPress: () => presses.push(b.text) })),
+        { cancelable },
+      ),
+    );
+    fireEvent.keyDown(document.activeElement as Element, { key: 'Escape' });
+    if (pressed === 'open') {
+      expect(screen.getByTestId('alert')).toBeTruthy();
+      expect(presses).toEqual([]);
+    } else {
+      expect(screen.queryByTestId('alert')).toBeNull();
+      expect(presses).toEqual(pressed ? [pressed] : []);
+    }
+  });
+
+  it('is a dialog named by its title that takes the focus and gives it back when closed', () => {
+    const host = setUp();
+    const opener = document.createElement('button');
+    document.body.append(opener);
+    opener.focus();
+    act(() => host.alert('pelu', 'Could not open this link.'));
+    const dialog = screen.getByRole('alertdialog', { name: 'pelu' });
+    expect(dialog.getAttribute('aria-describedby')).toBe('alert-message');
+    // The backdrop is no stop for Tab nor for a screen reader.
+    expect(document.activeElement).toBe(screen.getByTestId('alert-button-0'));
+    fireEvent.keyDown(document.activeElement as Element, { key: 'Tab' });
+    expect(document.activeElement).toBe(screen.getByTestId('alert-button-0'));
+    fireEvent.click(screen.getByText('OK'));
+    expect(document.activeElement).toBe(opener);
+    opener.remove();
+  });
 });

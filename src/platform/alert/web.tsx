@@ -1,4 +1,6 @@
+import { useRef } from 'react';
 import { Pressable, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
+import { useDialogFocus } from '../dialogFocus';
 import { lazyStyles } from '../lazyStyles';
 import { createOverlayQueue, type OverlayQueue, useCurrent } from '../overlayQueue';
 import type { AlertButton, AlertHost } from './types';
@@ -48,31 +50,61 @@ export function createWebAlertHost(
   };
 }
 
+/**
+ * What Escape does: an alert of one button presses it, as does one with a cancel button;
+ * otherwise it dismisses the alert when a tap outside would, and does nothing when not.
+ */
+export function escapeButton(shown: {
+  buttons: readonly AlertButton[];
+  cancelable: boolean;
+}): AlertButton | 'dismiss' | null {
+  if (shown.buttons.length === 1) return shown.buttons[0];
+  const cancel = shown.buttons.find((button) => button.style === 'cancel');
+  if (cancel) return cancel;
+  return shown.cancelable ? 'dismiss' : null;
+}
+
 export function AlertHostView({ host }: { host: WebAlertHost }) {
   const shown = useCurrent(host.queue);
-  if (!shown) return null;
-  const styles = alertStyles();
-  const press = (button: AlertButton) => {
-    host.queue.remove(shown);
+  const box = useRef<View>(null);
+  useDialogFocus(shown, box, () => {
+    if (!shown) return;
+    const action = escapeButton(shown);
+    if (action === 'dismiss') host.queue.remove(shown);
+    else if (action) press(shown, action);
+  });
+  const press = (alert: ShownAlert, button: AlertButton) => {
+    host.queue.remove(alert);
     button.onPress?.();
   };
+  if (!shown) return null;
+  const styles = alertStyles();
   const stacked = shown.buttons.length > 2;
   return (
     <View style={styles.overlay}>
       <Pressable
         style={styles.backdrop}
-        accessibilityLabel="Dismiss"
+        focusable={false}
+        aria-hidden
         testID="alert-backdrop"
         onPress={() => {
           if (shown.cancelable) host.queue.remove(shown);
         }}
       />
-      <View style={styles.box} role="alertdialog" aria-modal testID="alert">
-        <Text style={styles.title} testID="alert-title">
+      <View
+        ref={box}
+        style={styles.box}
+        role="alertdialog"
+        aria-modal
+        aria-labelledby="alert-title"
+        aria-describedby={shown.message ? 'alert-message' : undefined}
+        testID="alert"
+      >
+        <Text style={styles.title} testID="alert-title" nativeID="alert-title">
           {shown.title}
         </Text>
         {shown.message ? (
-          <Text style={styles.message} testID="alert-message">
+          <Text style={styles.message} testID="alert-message" nativeID="alert-message">
             {shown.message}
           </Text>
         ) : null}
@@ -83,7 +115,7 @@ export function AlertHostView({ host }: { host: WebAlertHost }) {
               key={index}
               accessibilityRole="button"
               testID={`alert-button-${index}`}
-              onPress={() => press(button)}
+              onPress={() => press(shown, button)}
               style={styles.button}
             >
               <Text

@@ -1,4 +1,6 @@
+import { useRef } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
+import { useDialogFocus } from '../dialogFocus';
 import { useCurrent } from '../overlayQueue';
 import { close, type WebListPicker } from './host';
 
@@ -7,6 +9,10 @@ export { createWebListPicker, type WebListPicker } from './host';
 /** A panel over the lower part of the page with a scrolling list; a tap on an item chooses it. */
 export function ListPickerHostView({ host }: { host: WebListPicker }) {
   const shown = useCurrent(host.queue);
+  const panel = useRef<View>(null);
+  useDialogFocus(shown, panel, () => {
+    if (shown) close(host.queue, shown, null);
+  });
   if (!shown) return null;
   const { title, items, selected, fontSize = 18 } = shown.options;
   const selectedIndex = selected === undefined ? -1 : items.indexOf(selected);
@@ -14,11 +20,19 @@ export function ListPickerHostView({ host }: { host: WebListPicker }) {
     <View style={styles.overlay}>
       <Pressable
         style={styles.backdrop}
-        accessibilityLabel="Close"
+        focusable={false}
+        aria-hidden
         testID="list-picker-backdrop"
         onPress={() => close(host.queue, shown, null)}
       />
-      <View style={styles.panel} role="dialog" aria-modal testID="list-picker">
+      <View
+        ref={panel}
+        style={styles.panel}
+        role="dialog"
+        aria-modal
+        aria-label={title ?? 'Choose'}
+        testID="list-picker"
+      >
         <View style={styles.toolbar}>
           <TouchableOpacity
             accessibilityRole="button"

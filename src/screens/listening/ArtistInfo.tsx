@@ -68,7 +68,11 @@ export const ArtistInfo = memo(function ArtistInfo({
   const showLinks = useCallback(() => {
     const networks = offeredNetworks(profile);
     platform.actionSheet.show(
-      { options: [...networks.map((n) => n.name), 'Cancel'], cancelButtonIndex: networks.length },
+      {
+        options: [...networks.map((n) => n.name), 'Cancel'],
+        cancelButtonIndex: networks.length,
+        label: 'Social links',
+      },
       (index) => {
         const network = networks[index];
         if (!network) return;

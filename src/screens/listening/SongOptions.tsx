@@ -188,10 +188,13 @@ export function showSongSheet(
   platform: Platform,
 ) {
   const { options, destructiveButtonIndex, cancelButtonIndex, choices } = songSheet;
-  platform.actionSheet.show({ options, destructiveButtonIndex, cancelButtonIndex }, (index) => {
-    const choice = choices[index];
-    if (choice) runSongChoice(choice, context());
-  });
+  platform.actionSheet.show(
+    { options, destructiveButtonIndex, cancelButtonIndex, label: 'Song options' },
+    (index) => {
+      const choice = choices[index];
+      if (choice) runSongChoice(choice, context());
+    },
+  );
 }
 
 export interface SongOptionsSheetHandle {
