@@ -3,7 +3,7 @@ import { Palette } from '../../app/config';
 import { FormTextField } from '../../ui/FormTextField';
 import { RoundedButton } from '../../ui/RoundedButton';
 import { useForm } from '../../ui/useForm';
-import { type ErrorRecord, messagesOf } from './errorMessages';
+import { type ErrorRecord, messagesOf } from '../../ui/errorMessages';
 
 export const FORGOT_PASSWORD_FORM = 'forgot-password-form';
 

@@ -8,7 +8,7 @@ import { FormTextField, type FormTextFieldHandle } from '../../ui/FormTextField'
 import { RoundedButton } from '../../ui/RoundedButton';
 import type { FormController } from '../../ui/useForm';
 import { AgreementRows, type Agreements, hasAgreedToAll } from './AgreementRows';
-import { type ErrorRecord, messagesOf } from './errorMessages';
+import { type ErrorRecord, messagesOf } from '../../ui/errorMessages';
 
 export const SIGNUP_FORM = 'signup-form';
 

@@ -5,7 +5,7 @@ import type { Id } from '../../store/protocol';
 import { BottomBarButton } from '../../ui/BottomBarButton';
 import { LoadingOverlay } from '../../ui/LoadingOverlay';
 import { useEditFeaturePreviewController } from './EditFeaturePreviewController';
-import { PlayBar } from './PlayBar';
+import { PlayBar } from '../../ui/PlayBar';
 import { PreviewArtwork } from './PreviewArtwork';
 import { PreviewSlider } from './PreviewSlider';
 import { PreviewTrack } from './PreviewTrack';

@@ -7,7 +7,7 @@ import { FormScrollView } from '../../ui/FormScrollView';
 import { FormTextField } from '../../ui/FormTextField';
 import { SettingsRow } from '../../ui/SettingsRow';
 import { type FormErrors, useForm } from '../../ui/useForm';
-import { type ErrorRecord, messagesOf } from '../account/errorMessages';
+import { type ErrorRecord, messagesOf } from '../../ui/errorMessages';
 
 export const EDIT_SONG_FORM = 'edit-song-form';
 export const SONG_TITLE_MAX_LENGTH = 100;

@@ -4,7 +4,7 @@ import { AppConfig, Palette } from '../../app/config';
 import { formatTime } from '../../app/utils';
 import type { MediaStatus } from '../../state/media';
 import type { RecordingStatus } from '../../state/recording';
-import { PlayBar } from './PlayBar';
+import { PlayBar } from '../../ui/PlayBar';
 import { RecordingLine } from './RecordingLine';
 import { Slider } from './Slider';
 

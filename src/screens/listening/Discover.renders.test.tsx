@@ -17,8 +17,8 @@ const { renders, counted } = vi.hoisted(() => {
   return { renders, counted };
 });
 
-vi.mock('../creation/PlayBar', async (original) => {
-  const actual = await original<typeof import('../creation/PlayBar')>();
+vi.mock('../../ui/PlayBar', async (original) => {
+  const actual = await original<typeof import('../../ui/PlayBar')>();
   return { ...actual, PlayBar: counted('PlayBar', actual.PlayBar) };
 });
 vi.mock('./DiscoverController', async (original) => {

@@ -5,7 +5,7 @@ import type { ScreenNavigator, ScreenProps } from '../../platform/navigator/type
 import { Chevron } from '../../ui/Chevron';
 import { LoadingOverlay } from '../../ui/LoadingOverlay';
 import { MessagePanel, panelTexts } from '../../ui/MessagePanel';
-import { PlayBar } from '../creation/PlayBar';
+import { PlayBar } from '../../ui/PlayBar';
 import { countryLine, type DiscoverController, useDiscoverController } from './DiscoverController';
 import { SongOptionsActionSheet } from './SongOptions';
 import { SongSwiper } from './SongSwiper';

@@ -30,8 +30,8 @@ vi.mock('./PopularSongCard', async (importOriginal) => {
 
 // Called as a function, the play bar's own hooks run in this component: each render of it is
 // one of the play bar (the strip's animation frames below it are not counted).
-vi.mock('../creation/PlayBar', async (importOriginal) => {
-  const actual = await importOriginal<typeof import('../creation/PlayBar')>();
+vi.mock('../../ui/PlayBar', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('../../ui/PlayBar')>();
   function CountedPlayBar(props: Parameters<typeof actual.PlayBar>[0]) {
     renders.set('play bar', (renders.get('play bar') ?? 0) + 1);
     return actual.PlayBar(props);

@@ -3,7 +3,7 @@ import { FlatList, type ListRenderItem, StyleSheet, View } from 'react-native';
 import { AppTexts, Palette } from '../../app/config';
 import type { NavigatorStyle, NavButtons, ScreenNavigator } from '../../platform/navigator/types';
 import type { ChartSong } from '../../store/protocol';
-import { PlayBar } from '../creation/PlayBar';
+import { PlayBar } from '../../ui/PlayBar';
 import { NoSongs } from './NoSongs';
 import { PopularSongCard } from './PopularSongCard';
 import {

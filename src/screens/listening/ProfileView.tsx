@@ -3,7 +3,7 @@ import { Palette } from '../../app/config';
 import type { ScreenNavigator } from '../../platform/navigator/types';
 import type { Id } from '../../store/protocol';
 import { LoadingOverlay } from '../../ui/LoadingOverlay';
-import { PlayBar } from '../creation/PlayBar';
+import { PlayBar } from '../../ui/PlayBar';
 import { ArtistInfo } from './ArtistInfo';
 import { ProfileSongTabs } from './ProfileSongTabs';
 import { useProfileViewController } from './ProfileViewController';

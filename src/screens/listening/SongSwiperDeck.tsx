@@ -20,7 +20,7 @@ import {
   View,
 } from 'react-native';
 import { draggable, releasedDx } from '../../ui/drag';
-import { applyMotion, currentValue } from './SongSwiperMotion';
+import { applyMotion, currentValue } from '../../ui/motion';
 
 const WINDOW_WIDTH = Dimensions.get('window').width;
 /** A horizontal move this long, or a quick flick, takes the card from a tap. */

@@ -10,7 +10,7 @@ import { BottomBarButton } from '../../ui/BottomBarButton';
 import { FormScrollView } from '../../ui/FormScrollView';
 import { FormTextField } from '../../ui/FormTextField';
 import { type FormController, type FormErrors, useForm } from '../../ui/useForm';
-import { type ErrorRecord, messagesOf } from '../account/errorMessages';
+import { type ErrorRecord, messagesOf } from '../../ui/errorMessages';
 import { AvatarPickerField } from './AvatarPickerField';
 import { CountryPickerField } from './CountryPickerField';
 import { GenreSelectField } from './GenreSelectField';

@@ -5,7 +5,7 @@ import { FieldsForm } from '../../ui/FieldsForm';
 import { FormScrollView } from '../../ui/FormScrollView';
 import { FormTextField } from '../../ui/FormTextField';
 import { useForm } from '../../ui/useForm';
-import { type ErrorRecord, messagesOf } from '../account/errorMessages';
+import { type ErrorRecord, messagesOf } from '../../ui/errorMessages';
 
 export type FieldListValues = Readonly<Record<string, string | undefined>>;
 

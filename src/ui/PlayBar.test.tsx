@@ -1,7 +1,7 @@
 import { render, screen } from '@testing-library/react';
 import { Animated, Dimensions } from 'react-native';
 import { describe, expect, it, vi } from 'vitest';
-import type { MediaStatus } from '../../state/media';
+import type { MediaStatus } from '../state/media';
 import { PlayBarView, type PlayBarViewProps, playBarAnimationMs } from './PlayBar';
 
 const W = Dimensions.get('window').width;

@@ -1,11 +1,11 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { Profiler } from 'react';
 import { describe, expect, it } from 'vitest';
-import { createFakePlatform } from '../../platform/fake';
-import type { ScreenName, TabSpec } from '../../platform/navigator/types';
-import { createWebNavigator, NavigatorView } from '../../platform/navigator/web';
-import { LOAD_MEDIA_SUCCESS, SET_CURRENT_TIME, setMediaStatus } from '../../state/media';
-import { createAppStore } from '../../store/createAppStore';
+import { createFakePlatform } from '../platform/fake';
+import type { ScreenName, TabSpec } from '../platform/navigator/types';
+import { createWebNavigator, NavigatorView } from '../platform/navigator/web';
+import { LOAD_MEDIA_SUCCESS, SET_CURRENT_TIME, setMediaStatus } from '../state/media';
+import { createAppStore } from '../store/createAppStore';
 import { PlayBar } from './PlayBar';
 
 const TAB_SCREENS = ['tabs.Discover', 'tabs.PopularView', 'tabs.Submit', 'tabs.Profile'] as const;

@@ -1,10 +1,10 @@
 import { type ComponentRef, memo, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Animated, Dimensions, StyleSheet, View } from 'react-native';
-import { Palette } from '../../app/config';
-import { useScreenShown } from '../../platform/navigator/screenShown';
-import type { MediaStatus } from '../../state/media';
-import { useAppSelector } from '../../store/hooks';
-import { applyWidth, currentValue } from '../listening/SongSwiperMotion';
+import { Palette } from '../app/config';
+import { useScreenShown } from '../platform/navigator/screenShown';
+import type { MediaStatus } from '../state/media';
+import { useAppSelector } from '../store/hooks';
+import { applyWidth, currentValue } from './motion';
 
 // Portrait only: the width never changes while the app runs.
 const WINDOW_WIDTH = Dimensions.get('window').width;
