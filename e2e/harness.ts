@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 import { onTestFinished } from 'vitest';
-import { startServer } from '../server/app';
+import { type ServerOptions, startServer } from '../server/app';
 import { DEFAULT_RATE_LIMITS } from '../server/rateLimit';
 
 const root = resolve(import.meta.dirname, '..');
@@ -71,8 +71,11 @@ function chromiumPath(): string {
   return path;
 }
 
-/** Starts the reference server on a fresh data folder serving the built app, and Chromium. */
-export async function startStack(): Promise<Stack> {
+/**
+ * Starts the reference server on a fresh data folder serving the built app, and Chromium.
+ * `serverOptions` adds to the scenarios' usual server settings (a bucket, for instance).
+ */
+export async function startStack(serverOptions: Partial<ServerOptions> = {}): Promise<Stack> {
   const dataDir = mkdtempSync(join(tmpdir(), 'pelu-e2e-'));
   const server = await startServer({
     dataDir,
@@ -88,6 +91,7 @@ export async function startStack(): Promise<Stack> {
       Object.keys(DEFAULT_RATE_LIMITS).map((name) => [name, { max: 1000, windowMs: 60_000 }]),
     ),
     quiet: true,
+    ...serverOptions,
   });
   const browser = await chromium.launch({
     executablePath: chromiumPath(),

@@ -1,7 +1,6 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { ListObjectsV2Command, S3Client } from '@aws-sdk/client-s3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sniffAudio } from './audio/sniff';
 import { S3Storage, s3SettingsFromEnv } from './s3Storage';
@@ -10,16 +9,9 @@ import { type LocalBucket, startLocalBucket } from './testing/s3';
 
 const PREFIX = 'community/';
 let bucket: LocalBucket;
-let client: S3Client;
 const quietLog = { error: (message: string) => console.error(message) };
 
-/** The object keys in the bucket that start with a text. */
-async function objects(startingWith: string): Promise<string[]> {
-  const answer = await client.send(
-    new ListObjectsV2Command({ Bucket: bucket.bucket, Prefix: startingWith }),
-  );
-  return (answer.Contents ?? []).map((o) => o.Key!).sort();
-}
+const objects = (startingWith: string) => bucket.objects(startingWith);
 
 /** Polls until the condition holds; bounded by the test's time-out. */
 async function until(check: () => Promise<boolean>): Promise<void> {
@@ -28,18 +20,8 @@ async function until(check: () => Promise<boolean>): Promise<void> {
 
 beforeAll(async () => {
   bucket = await startLocalBucket();
-  const { endpoint, region, accessKeyId, secretAccessKey } = bucket.settings();
-  client = new S3Client({
-    endpoint,
-    region,
-    forcePathStyle: true,
-    credentials: { accessKeyId: accessKeyId!, secretAccessKey: secretAccessKey! },
-  });
 });
-afterAll(async () => {
-  client?.destroy();
-  await bucket?.close();
-});
+afterAll(() => bucket?.close());
 
 describe('the S3 storage adapter', () => {
   let storage: S3Storage;
