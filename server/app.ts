@@ -232,7 +232,10 @@ function displayHost(host: string): string {
 
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
   const dataDir = path.resolve(options.dataDir);
-  fs.mkdirSync(dataDir, { recursive: true });
+  // The data folder holds the database (secrets, password hashes) and every upload: its
+  // owner's only, also when it was made before.
+  fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  fs.chmodSync(dataDir, 0o700);
   const log = options.logger ?? makeLogger(options.quiet ?? false);
   const dbFile = path.join(dataDir, 'pelu.sqlite3');
   const db = openDatabase(dbFile, { onStatement: options.onStatement });

@@ -40,12 +40,13 @@ describe('development routes', () => {
   describe('on a server started without asking for them', () => {
     let server: RunningServer;
     beforeAll(async () => {
-      const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'pelu-nodev-'));
+      // A folder the server makes itself (a temporary folder is its owner's only anyway).
+      const dataDir = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'pelu-nodev-')), 'data');
       server = await startServer({ dataDir, port: 0, quiet: true, seed: false });
     });
     afterAll(async () => {
       await server.close();
-      fs.rmSync(server.dataDir, { recursive: true, force: true });
+      fs.rmSync(path.dirname(server.dataDir), { recursive: true, force: true });
     });
 
     it.each<[string, string, number]>([
@@ -58,6 +59,12 @@ describe('development routes', () => {
     ])('%s %s answers %i', async (method, url, status) => {
       const answer = await fetch(`${server.url}${url}`, { method });
       expect(answer.status).toBe(status);
+    });
+
+    it('keeps its data folder and database to their owner', () => {
+      const mode = (file: string) => fs.statSync(file).mode & 0o777;
+      expect(mode(server.dataDir)).toBe(0o700);
+      expect(mode(path.join(server.dataDir, 'pelu.sqlite3'))).toBe(0o600);
     });
 
     it('refuses Facebook log-ins instead of trusting the stand-in', async () => {
