@@ -52,6 +52,7 @@ export class Transcoder {
   private running: Promise<void> | undefined;
   private readonly abort = new AbortController();
   private stopped = false;
+  private failing = 0;
 
   constructor(
     private readonly db: Db,
@@ -83,6 +84,14 @@ export class Transcoder {
     this.running ??= this.drain().finally(() => {
       this.running = undefined;
     });
+  }
+
+  /**
+   * The next `count` songs given audio to process end "ERRORED" instead, as a file the server
+   * cannot read would (a development route, for trying the app's failure screens).
+   */
+  failNext(count: number): void {
+    this.failing = Math.max(0, Math.floor(count));
   }
 
   /** Resolves once nothing is queued (for tests and the seeding step). */
@@ -162,6 +171,12 @@ export class Transcoder {
       return;
     }
     const format = extOf(song.source_key);
+    if (this.failing > 0) {
+      this.failing -= 1;
+      this.log.info(`transcoder: song ${id} made to fail`);
+      this.setStatus(id, STATUS.errored);
+      return;
+    }
 
     await this.pause();
     if (!this.setStatus(id, STATUS.measuring)) return;

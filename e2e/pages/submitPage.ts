@@ -26,6 +26,11 @@ export function submitPage(page: Page) {
     title: songInfo.getByTestId('Input_1'),
     uploadSong: songInfo.getByTestId('song-info-upload'),
     completedTitle: completed.getByTestId('completed-upload').getByRole('heading'),
+    /** "Uploading… 42%" on whichever upload screen is showing. */
+    progress: page.getByTestId('loading-overlay-message').filter({ visible: true }),
+    processing: songInfo.getByTestId('song-processing'),
+    failure: songInfo.getByTestId('song-upload-failed').getByRole('heading'),
+    tryAgain: songInfo.getByTestId('song-upload-failed-button'),
     done: completed.getByTestId('completed-upload-button'),
 
     async open() {
@@ -49,6 +54,29 @@ export function submitPage(page: Page) {
     async alertMessage(): Promise<string> {
       await alert.waitFor();
       return (await alert.getByTestId('alert-message').textContent()) ?? '';
+    },
+    /** Every text the progress line shows from now on, in order (read with `progressSeen`). */
+    async watchProgress() {
+      await page.evaluate(() => {
+        const seen: string[] = [];
+        (window as unknown as { __peluProgress: string[] }).__peluProgress = seen;
+        const note = () => {
+          for (const el of document.querySelectorAll('[data-testid="loading-overlay-message"]')) {
+            const text = el.textContent ?? '';
+            if (seen.at(-1) !== text) seen.push(text);
+          }
+        };
+        new MutationObserver(note).observe(document.body, {
+          subtree: true,
+          childList: true,
+          characterData: true,
+        });
+      });
+    },
+    async progressSeen(): Promise<string[]> {
+      return page.evaluate(
+        () => (window as unknown as { __peluProgress: string[] }).__peluProgress,
+      );
     },
     async dismissAlert() {
       await alert.getByText('OK', { exact: true }).click();

@@ -1,7 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context';
 
-/** Development helpers: read the mails the server "sent", and recompute the chart now. */
+/**
+ * Development helpers: read the mails the server "sent", recompute the chart now, and make the
+ * transcoder fail on purpose.
+ */
 export function registerDevRoutes(app: FastifyInstance, ctx: ServerContext) {
   app.get('/dev/outbox/', (request) => {
     const { to } = (request.query ?? {}) as { to?: unknown };
@@ -9,6 +12,14 @@ export function registerDevRoutes(app: FastifyInstance, ctx: ServerContext) {
     return typeof to === 'string'
       ? mails.filter((m) => m.to.toLowerCase() === to.toLowerCase())
       : mails;
+  });
+
+  // The next songs given audio end "ERRORED": { count } of them, one when not given.
+  app.post('/dev/transcoder/fail-next/', (request) => {
+    const { count } = (request.body ?? {}) as { count?: unknown };
+    const n = typeof count === 'number' && Number.isFinite(count) ? count : 1;
+    ctx.transcoder.failNext(n);
+    return { failing: Math.max(0, Math.floor(n)) };
   });
 
   app.post('/dev/chart/recompute/', async () => {

@@ -387,21 +387,16 @@ interface UploadRow {
   duration: number | null;
 }
 
-async function createSong(ctx: ServerContext, request: FastifyRequest) {
-  const user = ctx.auth(request);
-  const body = bodyRecord(request.body);
-  const errors = new FieldErrors();
-  const rawName = body.name;
-  let name: string | undefined;
-  if (rawName === undefined || rawName === null) errors.add('name', 'This field is required.');
-  else if (typeof rawName !== 'string') errors.add('name', 'Not a valid string.');
-  else if (rawName.trim() === '') errors.add('name', 'Required');
-  else if ([...rawName.trim()].length > SONG_NAME_MAX) {
-    errors.add('name', 'Title can not be longer than 100 characters');
-  } else if (hasControlChars(rawName, false)) {
-    errors.add('name', 'The title may not hold control characters.');
-  } else name = rawName.trim();
-
+/**
+ * The stored upload a song is made from (`song_key`) and the part of it the song keeps
+ * (`start_time`, `duration`), with the messages of whatever is wrong with them.
+ */
+async function readAudio(
+  ctx: ServerContext,
+  userId: number,
+  body: Record<string, unknown>,
+  errors: FieldErrors,
+) {
   const key = body.song_key;
   let upload: UploadRow | undefined;
   if (key === undefined || key === null || key === '')
@@ -412,8 +407,8 @@ async function createSong(ctx: ServerContext, request: FastifyRequest) {
       ctx.db.prepare('SELECT * FROM uploads WHERE key = ?').get(key) as UploadRow | undefined;
     upload = find();
     // A file posted straight to the bucket is first seen here.
-    if (upload?.user_id === user.id && (await adoptDirectUpload(ctx, upload))) upload = find();
-    if (!upload || upload.user_id !== user.id) errors.add('song_key', 'Unknown upload key.');
+    if (upload?.user_id === userId && (await adoptDirectUpload(ctx, upload))) upload = find();
+    if (!upload || upload.user_id !== userId) errors.add('song_key', 'Unknown upload key.');
     else if (upload.state === 'used')
       errors.add('song_key', 'This upload already belongs to a song.');
     else if (upload.state !== 'stored')
@@ -439,6 +434,25 @@ async function createSong(ctx: ServerContext, request: FastifyRequest) {
     const lengthError = length !== undefined ? songLengthError(length) : undefined;
     if (lengthError) errors.add('duration', lengthError);
   }
+  return { upload, start, duration, measured };
+}
+
+async function createSong(ctx: ServerContext, request: FastifyRequest) {
+  const user = ctx.auth(request);
+  const body = bodyRecord(request.body);
+  const errors = new FieldErrors();
+  const rawName = body.name;
+  let name: string | undefined;
+  if (rawName === undefined || rawName === null) errors.add('name', 'This field is required.');
+  else if (typeof rawName !== 'string') errors.add('name', 'Not a valid string.');
+  else if (rawName.trim() === '') errors.add('name', 'Required');
+  else if ([...rawName.trim()].length > SONG_NAME_MAX) {
+    errors.add('name', 'Title can not be longer than 100 characters');
+  } else if (hasControlChars(rawName, false)) {
+    errors.add('name', 'The title may not hold control characters.');
+  } else name = rawName.trim();
+
+  const { upload, start, duration, measured } = await readAudio(ctx, user.id, body, errors);
   errors.throwIfAny();
 
   const create = ctx.db.transaction(() => {
@@ -479,6 +493,67 @@ async function createSong(ctx: ServerContext, request: FastifyRequest) {
   return {
     id,
     name,
+    song_key: upload!.key,
+    start_time: start ?? null,
+    duration: duration ?? null,
+    artist_id: user.id,
+    audio_file: null,
+    transcode_status: STATUS.queued,
+  };
+}
+
+/**
+ * New audio for one of the user's songs whose transcode failed: the song keeps its id, title,
+ * plays and likes, takes the stored upload (and its trim) in place of the audio that could not
+ * be processed, and goes through the transcoder again.
+ */
+async function replaceSongAudio(ctx: ServerContext, request: FastifyRequest) {
+  const user = ctx.auth(request);
+  const songId = pathId((request.params as { id: string }).id);
+  const song = findSong(ctx, songId);
+  if (!song) throw notFound('No such song.');
+  if (song.artist_id !== user.id) throw forbidden('You can only change your own songs.');
+  const body = bodyRecord(request.body);
+  const errors = new FieldErrors();
+  const { upload, start, duration, measured } = await readAudio(ctx, user.id, body, errors);
+  errors.throwIfAny();
+  const replace = ctx.db.transaction(() => {
+    const old = ctx.db
+      .prepare('SELECT name, status, source_key FROM songs WHERE id = ?')
+      .get(songId) as { name: string; status: string; source_key: string | null };
+    if (old.status !== STATUS.errored) {
+      throw new ApiError(400, {
+        non_field_errors: ['Only a song that could not be processed can take new audio.'],
+      });
+    }
+    const claimed = ctx.db
+      .prepare("UPDATE uploads SET state = 'used' WHERE key = ? AND state = 'stored'")
+      .run(upload!.key);
+    if (claimed.changes === 0) {
+      throw new ApiError(400, { song_key: ['This upload already belongs to a song.'] });
+    }
+    const trimmed = duration !== undefined;
+    ctx.db
+      .prepare(
+        `UPDATE songs SET status = ?, source_key = ?, trim_start = ?, trim_duration = ?,
+         duration = ? WHERE id = ?`,
+      )
+      .run(
+        STATUS.queued,
+        upload!.file_key,
+        trimmed || start ? (start ?? 0) : null,
+        trimmed ? duration : null,
+        duration ?? measured,
+        songId,
+      );
+    return old;
+  });
+  const old = replace();
+  if (old.source_key && old.source_key !== upload!.file_key) ctx.files.remove(old.source_key);
+  ctx.transcoder.enqueue(songId);
+  return {
+    id: songId,
+    name: old.name,
     song_key: upload!.key,
     start_time: start ?? null,
     duration: duration ?? null,
@@ -578,6 +653,8 @@ export function registerSongRoutes(app: FastifyInstance, ctx: ServerContext) {
     deleteSong(ctx, songId);
     return { detail: 'The song has been deleted.' };
   });
+
+  app.patch('/api/songs/:id/', (request) => replaceSongAudio(ctx, request));
 
   app.post('/api/songs/:id/report/', (request) => {
     const user = ctx.auth(request);

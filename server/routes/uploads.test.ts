@@ -427,3 +427,76 @@ describe('transcoder status and featuring, GET /api/transcoder/song/{id}/ and PO
     expect(answer.body[field]).toHaveLength(1);
   });
 });
+
+describe('new audio for a song whose transcode failed, PATCH /api/songs/{id}/', () => {
+  /** A song of `email` that the transcoder failed on, made from a real upload. */
+  async function erroredSong(email: string) {
+    const token = await server.login(email);
+    const me = (await server.call('GET', '/api/users/profile/', { token })).body;
+    await server.call('DELETE', `/api/songs/${me.songs[0].id}/`, { token, json: {} });
+    expect((await server.call('POST', '/dev/transcoder/fail-next/', { json: {} })).status).toBe(
+      200,
+    );
+    const created = await createSong(token, { name: 'Second Wind', song_key: await upload(token) });
+    const id = created.body.id as number;
+    await waitFor(
+      () => status(token, id),
+      (s) => s === 'ERRORED' || s === 'COMPLETED',
+      'ERRORED',
+    );
+    expect(await status(token, id)).toBe('ERRORED');
+    return { token, id, songs: me.songs.length as number };
+  }
+  const replace = (token: string, id: number, json: unknown) =>
+    server.call('PATCH', `/api/songs/${id}/`, { token, json });
+
+  it('keeps the song and its title, takes the new upload and its trim, and makes it ready', async () => {
+    const { token, id, songs } = await erroredSong('artist22@pelu.test');
+    const errored = await ownSong(token, id);
+    expect(errored).toMatchObject({ audio_file: null, transcode_status: 'ERRORED' });
+
+    const key = await upload(token);
+    const answer = await replace(token, id, { song_key: key, start_time: 5, duration: 40 });
+    expect(answer.status).toBe(200);
+    expect(answer.body).toMatchObject({ id, name: 'Second Wind', transcode_status: 'QUEUED' });
+    await waitFor(
+      () => status(token, id),
+      (s) => s === 'ERRORED' || s === 'COMPLETED',
+      'COMPLETED',
+    );
+    expect(await status(token, id)).toBe('COMPLETED');
+
+    const me = (await server.call('GET', '/api/users/profile/', { token })).body;
+    expect(me.songs).toHaveLength(songs);
+    expect(me.songs.filter((s: { name: string }) => s.name === 'Second Wind')).toHaveLength(1);
+    const audio = await server.call('GET', (await ownSong(token, id)).audio_file);
+    expect(Number(audio.headers.get('content-length'))).toBe(
+      cutAudio(mp3.bytes, 'mp3', 5, 40)!.length,
+    );
+    // The song is ready now: it takes no other audio, and the used key no other song.
+    const other = me.songs.find((s: { id: number }) => s.id !== id).id;
+    await server.call('DELETE', `/api/songs/${other}/`, { token, json: {} });
+    const again = await replace(token, id, { song_key: await upload(token) });
+    expect(again.status).toBe(400);
+    expect(again.body.non_field_errors).toEqual([
+      'Only a song that could not be processed can take new audio.',
+    ]);
+    const reused = await createSong(token, { name: 'Copy', song_key: key });
+    expect(reused.body.song_key).toEqual(['This upload already belongs to a song.']);
+  });
+
+  it.each<[string, (t: { own: string; other: string; id: number }) => Promise<unknown>, number]>([
+    ['another artist', async ({ other, id }) => replace(other, id, { song_key: 'uploads/x' }), 403],
+    ['an unknown song', async ({ own }) => replace(own, 999999, { song_key: 'uploads/x' }), 404],
+    ['no key', async ({ own, id }) => replace(own, id, {}), 400],
+    ['an unknown key', async ({ own, id }) => replace(own, id, { song_key: 'uploads/nope' }), 400],
+  ])('refuses %s', async (_case, call, code) => {
+    const { token, id } = await erroredSong(
+      `artist${code === 403 ? 23 : code === 404 ? 24 : 25}@pelu.test`,
+    );
+    const other = await server.login('artist26@pelu.test');
+    const answer = (await call({ own: token, other, id })) as { status: number };
+    expect(answer.status).toBe(code);
+    expect(await status(token, id)).toBe('ERRORED');
+  });
+});

@@ -9,6 +9,7 @@ import { ApiError, badRequest, fieldError } from '../http/errors';
 import { receiveFile } from '../http/upload';
 import { MAX_SONGS_PER_ARTIST } from '../records';
 import { newKey } from '../storage';
+import { STATUS } from '../transcoder';
 import { CANNOT_UPLOAD_SONG_TEXT } from './songs';
 
 export const STORAGE_PATH = '/storage/';
@@ -73,9 +74,11 @@ function sign(ctx: ServerContext, key: string, expires: string): string {
 
 async function issueForm(ctx: ServerContext, request: FastifyRequest) {
   const user = ctx.auth(request);
+  // A song the transcoder failed on holds no place here: its new audio needs a form too
+  // (PATCH /api/songs/{id}/). Making a song still counts every song.
   const { n } = ctx.db
-    .prepare('SELECT COUNT(*) AS n FROM songs WHERE artist_id = ?')
-    .get(user.id) as {
+    .prepare('SELECT COUNT(*) AS n FROM songs WHERE artist_id = ? AND status != ?')
+    .get(user.id, STATUS.errored) as {
     n: number;
   };
   if (n >= MAX_SONGS_PER_ARTIST) throw badRequest(CANNOT_UPLOAD_SONG_TEXT);

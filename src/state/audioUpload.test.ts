@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { settle } from '../platform/clock/fake';
 import type { FormBody } from '../platform/http/types';
 import { logout } from './auth';
-import { checkFileDuration, uploadSong } from './audioUpload';
+import { checkFileDuration, percentSent, uploadSong } from './audioUpload';
 import { FETCH_PROFILE_DETAILS } from './profile';
 import { savePreviewTime, setPreviewTime, resetRecording } from './recording';
 import { uploadSongInfo } from './songUpload';
@@ -262,5 +262,18 @@ describe('checkTranscoded', () => {
     });
     await t.platform.clock.advanceAsync(3000);
     expect(sent(t.platform, '/transcoder/')).toHaveLength(0);
+  });
+});
+
+describe('percentSent', () => {
+  it.each<[number, number, number | null]>([
+    [0, 0, null],
+    [0, 1000, 0],
+    [1, 3, 33],
+    [999, 1000, 99],
+    [1000, 1000, 100],
+    [1200, 1000, 100],
+  ])('%d of %d bytes: %s', (sent, total, percent) => {
+    expect(percentSent(sent, total)).toBe(percent);
   });
 });

@@ -1,16 +1,18 @@
 import { AppConfig, AppTexts } from '../app/config';
 import type { PickedFile } from '../platform/documentPicker/types';
 import type { FilePart } from '../platform/http/types';
-import { api, type CreateUploadAnswer, storageUpload } from '../store/protocol';
+import { api, type CreateUploadAnswer, type Id, storageUpload } from '../store/protocol';
 import { endSessionIfRefused, makeAsyncActionSet, storageRequest } from '../store/requests';
 import type { Action, Thunk } from '../store/types';
 import { isSessionEnd } from './auth';
 import { EMPTY_ERRORS, type ErrorsField, failurePayload, send } from './common';
 import { loadMedia, pauseMedia } from './media';
 import { recordingPath } from './recording';
+import { checkTranscoded, replaceSongAudio } from './songUpload';
 
 export const CHECK_FILE_DURATION = makeAsyncActionSet('CHECK_FILE_DURATION');
 export const UPLOAD_SONG = makeAsyncActionSet('UPLOAD_SONG');
+export const UPLOAD_SONG_PROGRESS = 'UPLOAD_SONG_PROGRESS';
 
 /** The copy of a picked file at the top of external storage, for measuring and playing. */
 export const UPLOAD_COPY_NAME = 'upload.mp3';
@@ -29,6 +31,14 @@ export interface AudioUploadState {
   /** After a post: `url` holds the storage key. Kept until the next success replaces it. */
   readonly response: { readonly url?: string };
   readonly errors: ErrorsField | Readonly<Record<string, unknown>>;
+  /** Whole per cent of the file sent to storage while a post runs; none otherwise. */
+  readonly progress: number | null;
+  /** The last upload form or storage post failed. */
+  readonly failed: boolean;
+  /** The file of the last stage 2, kept for a retry; none for the recording. */
+  readonly source: UploadFile | null;
+  /** The song whose audio the last stage 2 replaces (a retry after a failed transcode); none for a new song. */
+  readonly replacing: Id | null;
 }
 
 export const audioUploadInitialState: AudioUploadState = Object.freeze({
@@ -36,6 +46,10 @@ export const audioUploadInitialState: AudioUploadState = Object.freeze({
   complete: false,
   response: Object.freeze({}),
   errors: EMPTY_ERRORS,
+  progress: null,
+  failed: false,
+  source: null,
+  replacing: null,
 });
 
 export function audioUploadReducer(
@@ -46,21 +60,43 @@ export function audioUploadReducer(
     return state === audioUploadInitialState ? state : audioUploadInitialState;
   switch (action.type) {
     case CHECK_FILE_DURATION.REQUEST:
+      return { ...state, errors: EMPTY_ERRORS, isFetching: true, complete: false, failed: false };
     case UPLOAD_SONG.REQUEST:
-      return { ...state, errors: EMPTY_ERRORS, isFetching: true, complete: false };
+      return {
+        ...state,
+        errors: EMPTY_ERRORS,
+        isFetching: true,
+        complete: false,
+        failed: false,
+        progress: null,
+        source: (action.file as UploadFile | null | undefined) ?? null,
+        replacing: (action.replacing as Id | null | undefined) ?? null,
+      };
+    case UPLOAD_SONG_PROGRESS:
+      return state.isFetching && state.progress !== action.percent
+        ? { ...state, progress: action.percent as number }
+        : state;
     case UPLOAD_SONG.SUCCESS:
       return {
         ...state,
         response: (action.payload ?? {}) as { url?: string },
         isFetching: false,
         complete: true,
+        progress: null,
       };
     case CHECK_FILE_DURATION.FAILURE:
+      return {
+        ...state,
+        errors: (action.payload ?? EMPTY_ERRORS) as AudioUploadState['errors'],
+        isFetching: false,
+      };
     case UPLOAD_SONG.FAILURE:
       return {
         ...state,
         errors: (action.payload ?? EMPTY_ERRORS) as AudioUploadState['errors'],
         isFetching: false,
+        progress: null,
+        failed: true,
       };
     default:
       return state;
@@ -123,16 +159,22 @@ export const checkFileDuration =
       );
   };
 
+/** Whole per cent of a body sent; none while its size is not known. */
+export const percentSent = (sent: number, total: number): number | null =>
+  total > 0 ? Math.min(100, Math.max(0, Math.floor((sent / total) * 100))) : null;
+
 /**
  * Stage 2: fetch an upload form and post the audio to storage. A picked file goes under its
  * own name; the recording as "pelu_recording.acc", with the media type the recorder really
  * wrote where it knows it (in the browser that is MP4 or WebM, not the phone's raw AAC).
+ * The post's progress moves `audioUpload.progress`, once per whole per cent. `replacing`
+ * names the song whose audio this post replaces (a retry after a failed transcode).
  */
 export const uploadSong =
-  (file?: UploadFile | null): Thunk<Promise<Action>> =>
+  (file?: UploadFile | null, replacing?: Id): Thunk<Promise<Action>> =>
   (dispatch, getState, platform) => {
     const token = getState().auth.token;
-    dispatch({ type: UPLOAD_SONG.REQUEST });
+    dispatch({ type: UPLOAD_SONG.REQUEST, file: file ?? null, replacing: replacing ?? null });
     dispatch(pauseMedia());
     const part: FilePart = file
       ? { uri: file.uri, type: file.type, name: file.fileName || DEFAULT_UPLOAD_FILE_NAME }
@@ -148,8 +190,15 @@ export const uploadSong =
         const form = (answer.body as Partial<CreateUploadAnswer> | null)?.upload_form;
         if (!form?.url || !form.fields) return fail(new Error('no upload form'));
         let posted: Promise<unknown>;
+        const progress = (sent: number, total: number) => {
+          const percent = percentSent(sent, total);
+          if (percent !== null && percent !== getState().audioUpload.progress) {
+            dispatch({ type: UPLOAD_SONG_PROGRESS, percent });
+          }
+        };
         try {
-          posted = storageRequest(platform, storageUpload(form, part));
+          dispatch({ type: UPLOAD_SONG_PROGRESS, percent: 0 });
+          posted = storageRequest(platform, storageUpload(form, part), progress);
         } catch (error) {
           posted = Promise.reject(error);
         }
@@ -166,3 +215,21 @@ export const uploadSong =
       },
     );
   };
+
+/**
+ * The retry of the song details screen. A status request that got no answer is asked again;
+ * otherwise the file goes to storage once more, under a new form, and becomes the created
+ * song's audio, keeping the title, the trim and the preview start chosen for it.
+ */
+export const retrySongUpload = (): Thunk<Promise<Action | null>> => async (dispatch, getState) => {
+  const { songUpload, audioUpload } = getState();
+  const retry = songUpload.retry;
+  if (!retry) return null;
+  if (songUpload.transcode === 'unknown') {
+    return dispatch(checkTranscoded(retry.songId, retry.previewStart));
+  }
+  const posted = await dispatch(uploadSong(audioUpload.source, retry.songId));
+  if (posted.type !== UPLOAD_SONG.SUCCESS) return posted;
+  const key = (posted.payload as { url?: string } | undefined)?.url ?? '';
+  return dispatch(replaceSongAudio(retry, key));
+};

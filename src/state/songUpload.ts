@@ -6,7 +6,12 @@ import {
   type Id,
   type TranscodeStatus,
 } from '../store/protocol';
-import { endSessionIfRefused, makeAsyncActionSet, requestAction } from '../store/requests';
+import {
+  endSessionIfRefused,
+  makeAsyncActionSet,
+  RequestError,
+  requestAction,
+} from '../store/requests';
 import type { Action, Thunk } from '../store/types';
 import { isSessionEnd } from './auth';
 import { EMPTY_ERRORS, type ErrorsField, reportedFailurePayload, send } from './common';
@@ -14,19 +19,47 @@ import { EMPTY_ERRORS, type ErrorsField, reportedFailurePayload, send } from './
 export const UPLOAD_SONG_INFO = makeAsyncActionSet('UPLOAD_SONG_INFO');
 export const CHECK_TRANSCODED = makeAsyncActionSet('CHECK_TRANSCODED');
 export const SET_AS_FEATURED = makeAsyncActionSet('SET_AS_FEATURED');
+export const REPLACE_SONG_AUDIO = makeAsyncActionSet('REPLACE_SONG_AUDIO');
+
+/**
+ * How the created song's transcoding goes: "processing" while the transcoder works, "ready"
+ * once it is done, "errored" when the server could not process the audio (or refused new
+ * audio for it), "unsent" when new audio could not be handed to the song, "unknown" when a
+ * status request got no answer.
+ */
+export type TranscodeProgress = 'none' | 'processing' | 'ready' | 'errored' | 'unsent' | 'unknown';
+
+/** What a retry needs to send the created song's audio again, as the artist chose it. */
+export interface UploadRetry {
+  readonly songId: Id;
+  readonly trimStart: number;
+  readonly duration: number | null;
+  readonly previewStart: number;
+}
 
 export interface SongUploadState {
   readonly isFetching: boolean;
   /** The created song as the server returned it; the empty record until then. */
   readonly response: Partial<CreatedSong>;
   readonly errors: ErrorsField;
+  readonly transcode: TranscodeProgress;
+  /** Set once the song exists, until the next song is created. */
+  readonly retry: UploadRetry | null;
 }
 
 export const songUploadInitialState: SongUploadState = Object.freeze({
   isFetching: false,
   response: Object.freeze({}),
   errors: EMPTY_ERRORS,
+  transcode: 'none',
+  retry: null,
 });
+
+const failedTranscode = (action: Action): TranscodeProgress =>
+  (action.payload as Partial<TranscodeStatus> | undefined)?.transcode_status ===
+  AppConfig.TRANSCODE_FAILED
+    ? 'errored'
+    : 'unknown';
 
 export function songUploadReducer(
   state: SongUploadState = songUploadInitialState,
@@ -36,9 +69,29 @@ export function songUploadReducer(
     return state === songUploadInitialState ? state : songUploadInitialState;
   switch (action.type) {
     case UPLOAD_SONG_INFO.REQUEST:
-      return { errors: EMPTY_ERRORS, isFetching: true, response: {} };
+      return {
+        errors: EMPTY_ERRORS,
+        isFetching: true,
+        response: {},
+        transcode: 'none',
+        retry: null,
+      };
     case UPLOAD_SONG_INFO.SUCCESS:
-      return { ...state, response: (action.payload ?? {}) as CreatedSong, isFetching: false };
+      return {
+        ...state,
+        response: (action.payload ?? {}) as CreatedSong,
+        isFetching: false,
+        retry: (action.meta as UploadRetry | undefined) ?? null,
+      };
+    case CHECK_TRANSCODED.REQUEST:
+    case REPLACE_SONG_AUDIO.REQUEST:
+      return { ...state, transcode: 'processing' };
+    case CHECK_TRANSCODED.SUCCESS:
+      return { ...state, transcode: 'ready' };
+    case CHECK_TRANSCODED.FAILURE:
+      return { ...state, transcode: failedTranscode(action) };
+    case REPLACE_SONG_AUDIO.FAILURE:
+      return { ...state, transcode: action.meta === 'answered' ? 'errored' : 'unsent' };
     case UPLOAD_SONG_INFO.FAILURE:
       return { ...state, errors: action.payload as FailurePayload, isFetching: false };
     default:
@@ -72,7 +125,17 @@ export const uploadSongInfo =
       (answer) => {
         const created = (answer.body ?? {}) as CreatedSong;
         void dispatch(checkTranscoded(created.id, previewStart));
-        return dispatch({ type: UPLOAD_SONG_INFO.SUCCESS, payload: created }) as Action;
+        const retry: UploadRetry = {
+          songId: created.id,
+          trimStart,
+          duration: trim ? trim.duration : null,
+          previewStart,
+        };
+        return dispatch({
+          type: UPLOAD_SONG_INFO.SUCCESS,
+          payload: created,
+          meta: retry,
+        }) as Action;
       },
       (error: unknown) => {
         const failure = dispatch({
@@ -139,4 +202,34 @@ export const checkTranscoded =
         );
       }, AppConfig.TRANSCODER_POLL_FREQUENCY);
     });
+  };
+
+/**
+ * Hands a stored upload to the created song in place of audio the server could not process
+ * (PATCH /api/songs/{id}/), then polls the transcoder again. No second song is made.
+ */
+export const replaceSongAudio =
+  (retry: UploadRetry, songKey: string): Thunk<Promise<Action | null>> =>
+  (dispatch, getState, platform) => {
+    const token = getState().auth.token;
+    dispatch({ type: REPLACE_SONG_AUDIO.REQUEST });
+    const trim = retry.duration
+      ? { startTime: retry.trimStart, duration: retry.duration }
+      : undefined;
+    return send(platform, api.replaceSongAudio(retry.songId, songKey, trim), token).then(
+      () => {
+        dispatch({ type: REPLACE_SONG_AUDIO.SUCCESS });
+        return dispatch(checkTranscoded(retry.songId, retry.previewStart));
+      },
+      (error: unknown) => {
+        const answered = error instanceof RequestError && error.status !== undefined;
+        const failure = dispatch({
+          type: REPLACE_SONG_AUDIO.FAILURE,
+          payload: reportedFailurePayload(platform, error),
+          meta: answered ? 'answered' : 'unanswered',
+        }) as Action;
+        endSessionIfRefused(dispatch, getState, error, token);
+        return failure;
+      },
+    );
   };

@@ -52,6 +52,8 @@ export interface OwnSong extends SongBase {
   like_count: number;
   play_count: number;
   is_featured: boolean;
+  /** The transcoder's status, where the server tells it (the reference server does). */
+  transcode_status?: string;
 }
 
 export type Song = CardSong | ChartSong | LikedSong | OwnSong;
@@ -323,6 +325,19 @@ export const api = {
       trim
         ? { name, song_key: songKey, start_time: trim.startTime, duration: trim.duration }
         : { name, song_key: songKey },
+    ),
+
+  /**
+   * New audio for one of the user's songs whose transcode failed, from a stored upload; the
+   * song keeps its id and title. Answer: `CreatedSong`. Trimmed as `createSong` is.
+   */
+  replaceSongAudio: (songId: Id, songKey: string, trim?: SongTrim) =>
+    authed(
+      'PATCH',
+      `/api/songs/${seg(songId)}/`,
+      trim
+        ? { song_key: songKey, start_time: trim.startTime, duration: trim.duration }
+        : { song_key: songKey },
     ),
 
   /** Answer: `TranscodeStatus`. */

@@ -126,8 +126,15 @@ export const apiRequestAuth: RequestHelper = (platform, url, method, data, token
     reportPath(url),
   );
 
-/** The audio post to the storage address an upload form names: no token, its own long time-out. */
-export function storageRequest(platform: RequestPorts, request: StorageRequest): Promise<Answer> {
+/**
+ * The audio post to the storage address an upload form names: no token, its own long time-out.
+ * `onProgress` is told the bytes sent and the body's size as the file goes out.
+ */
+export function storageRequest(
+  platform: RequestPorts,
+  request: StorageRequest,
+  onProgress?: (sent: number, total: number) => void,
+): Promise<Answer> {
   let path = request.url;
   try {
     path = new URL(request.url).pathname;
@@ -136,7 +143,13 @@ export function storageRequest(platform: RequestPorts, request: StorageRequest):
   }
   return send(
     platform,
-    { url: request.url, method: request.method, body: request.body, timeoutMs: request.timeoutMs },
+    {
+      url: request.url,
+      method: request.method,
+      body: request.body,
+      timeoutMs: request.timeoutMs,
+      ...(onProgress ? { onUploadProgress: onProgress } : {}),
+    },
     reportPath(path),
   );
 }

@@ -1,4 +1,4 @@
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { Palette } from '../app/config';
 import { lazyStyles } from '../platform/lazyStyles';
 import { ThreeDotSpinner } from './ThreeDotSpinner';
@@ -8,6 +8,10 @@ export interface LoadingOverlayProps {
   small?: boolean;
   /** No background: what lies beneath stays visible. */
   transparent?: boolean;
+  /** A line under the spinner that says what is going on ("Uploading… 42%"). */
+  message?: string;
+  /** How far the work is, in per cent, for assistive technology. */
+  percent?: number;
   testID?: string;
 }
 
@@ -15,6 +19,8 @@ export interface LoadingOverlayProps {
 export function LoadingOverlay({
   small = false,
   transparent = false,
+  message,
+  percent,
   testID = 'loading-overlay',
 }: LoadingOverlayProps) {
   const styles = overlayStyles();
@@ -22,12 +28,18 @@ export function LoadingOverlay({
     <View
       testID={testID}
       accessibilityRole="progressbar"
-      accessibilityLabel="Loading"
+      accessibilityLabel={message ?? 'Loading'}
+      accessibilityValue={percent === undefined ? undefined : { min: 0, max: 100, now: percent }}
       style={[styles.overlay, transparent ? styles.transparent : styles.opaque]}
     >
       <View style={small && styles.raised}>
         <ThreeDotSpinner size={small ? 40 : 75} color={Palette.BRAND_PRIMARY} />
       </View>
+      {message ? (
+        <Text style={styles.message} testID={`${testID}-message`}>
+          {message}
+        </Text>
+      ) : null}
     </View>
   );
 }
@@ -49,5 +61,12 @@ const overlayStyles = lazyStyles(() =>
     opaque: { backgroundColor: 'white' },
     transparent: { backgroundColor: 'transparent' },
     raised: { marginTop: -4 },
+    message: {
+      marginTop: 24,
+      fontSize: 16,
+      color: Palette.BRAND_BLACK,
+      textAlign: 'center',
+      fontVariant: ['tabular-nums'],
+    },
   }),
 );

@@ -22,6 +22,8 @@ export interface MessagePanelProps {
   retryFunction?: () => void;
   /** Heart and "DONE" instead of reload and "REFRESH". */
   navigate?: boolean;
+  /** The button's label instead of "REFRESH" or "DONE". */
+  caption?: string;
   testID?: string;
 }
 
@@ -31,9 +33,9 @@ export function MessagePanel({
   content,
   retryFunction,
   navigate = false,
+  caption = navigate ? 'DONE' : 'REFRESH',
   testID = 'message-panel',
 }: MessagePanelProps) {
-  const caption = navigate ? 'DONE' : 'REFRESH';
   return (
     <View style={styles.panel} testID={testID}>
       <Text style={styles.title} accessibilityRole="header">

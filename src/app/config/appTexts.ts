@@ -28,4 +28,9 @@ export const AppTexts = Object.freeze({
   FEATURED_SONG_LIMIT_REACHED_MSG: 'Replace current featured song?',
   SESSION_EXPIRED: 'Your session has ended. Please log in again.',
   NO_CONNECTION_MESSAGE: 'Could not reach Pelu. Check your connection and try again.',
+  UPLOAD_SENDING: 'Uploading\u2026',
+  UPLOAD_PROCESSING: 'Processing\u2026',
+  UPLOAD_FAILED: 'The upload failed. Check your connection and try again.',
+  UPLOAD_TRANSCODE_FAILED: 'We could not process this audio file.',
+  UPLOAD_TRY_AGAIN: 'Try again',
 } as const);

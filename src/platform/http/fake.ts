@@ -13,6 +13,8 @@ export interface FakeHttpCall {
   respond(status: number, body?: unknown): void;
   /** No answer: a network failure, or a time-out. */
   fail(error?: HttpNetworkError): void;
+  /** Reports that `sent` of `total` bytes of the body have gone out, as the browser does. */
+  progress(sent: number, total: number): void;
 }
 
 export type FakeReply =
@@ -87,6 +89,9 @@ export function createFakeHttpClient(): FakeHttpClient {
             if (settled) return;
             settled = true;
             reject(error);
+          },
+          progress(sent, total) {
+            if (!settled) request.onUploadProgress?.(sent, total);
           },
         };
         calls.push(call);

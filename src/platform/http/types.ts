@@ -22,6 +22,12 @@ export interface HttpRequest {
   body?: Record<string, unknown> | unknown[] | FormBody;
   /** Milliseconds; none means no time-out of our own. */
   timeoutMs?: number;
+  /**
+   * Told as the body goes out, with the bytes sent so far and the body's whole size (both 0
+   * when the size is not known). Only a request that gives it is sent in a way that reports
+   * progress (`fetch` does not).
+   */
+  onUploadProgress?: (sent: number, total: number) => void;
 }
 
 export interface HttpResponse {

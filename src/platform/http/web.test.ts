@@ -137,4 +137,116 @@ describe('web HTTP client', () => {
       expect(error.timedOut).toBe(timedOut);
     },
   );
+
+  describe('with upload progress', () => {
+    /** Just enough of an XMLHttpRequest for the adapter; the test plays the network. */
+    class FakeXhr {
+      static made: FakeXhr[] = [];
+      opened: [string, string] | null = null;
+      headers: Record<string, string> = {};
+      body: unknown;
+      aborted = false;
+      status = 0;
+      responseText = '';
+      upload: { onprogress: ((event: ProgressEvent) => void) | null } = { onprogress: null };
+      onload: (() => void) | null = null;
+      onerror: (() => void) | null = null;
+      onabort: (() => void) | null = null;
+      constructor() {
+        FakeXhr.made.push(this);
+      }
+      open(method: string, url: string) {
+        this.opened = [method, url];
+      }
+      setRequestHeader(name: string, value: string) {
+        this.headers[name] = value;
+      }
+      send(body: unknown) {
+        this.body = body;
+      }
+      abort() {
+        this.aborted = true;
+        this.onabort?.();
+      }
+      sent(loaded: number, total: number, lengthComputable = true) {
+        this.upload.onprogress?.({ loaded, total, lengthComputable } as ProgressEvent);
+      }
+      answer(status: number, text: string) {
+        this.status = status;
+        this.responseText = text;
+        this.onload?.();
+      }
+    }
+
+    function withXhr() {
+      FakeXhr.made = [];
+      const files = { getBlob: () => new Blob(['mp3 bytes'], { type: 'audio/mpeg' }) };
+      const fetch = vi.fn() as unknown as typeof globalThis.fetch;
+      const http = createWebHttpClient({
+        files,
+        fetch,
+        xhr: () => new FakeXhr() as unknown as XMLHttpRequest,
+      });
+      const progress: [number, number][] = [];
+      const post = (timeoutMs?: number) =>
+        http.send({
+          url: 'https://storage.test/',
+          method: 'POST',
+          timeoutMs,
+          body: {
+            kind: 'form',
+            parts: [
+              { name: 'key', value: 'uploads/1' },
+              { name: 'file', file: { uri: '/ext/a.mp3', type: 'audio/mpeg', name: 'a.mp3' } },
+            ],
+          },
+          onUploadProgress: (sent, total) => progress.push([sent, total]),
+        });
+      /** The request once its form has been built. */
+      const xhr = async () => {
+        await vi.waitFor(() => expect(FakeXhr.made).toHaveLength(1));
+        return FakeXhr.made[0];
+      };
+      return { http, fetch, progress, post, xhr };
+    }
+
+    it('reports the bytes sent and answers as fetch would, whatever the status', async () => {
+      const t = withXhr();
+      const sent = t.post();
+      const xhr = await t.xhr();
+      expect(xhr.opened).toEqual(['POST', 'https://storage.test/']);
+      expect(xhr.headers.Accept).toBe('application/json');
+      expect([...(xhr.body as FormData).keys()]).toEqual(['key', 'file']);
+      xhr.sent(100, 400);
+      xhr.sent(400, 400);
+      xhr.sent(50, 0, false);
+      xhr.answer(403, '{"non_field_errors":["This upload form has already been used."]}');
+      expect(await sent).toEqual({
+        status: 403,
+        text: '{"non_field_errors":["This upload form has already been used."]}',
+        json: { non_field_errors: ['This upload form has already been used.'] },
+      });
+      expect(t.progress).toEqual([
+        [100, 400],
+        [400, 400],
+        [50, 0],
+      ]);
+      expect(t.fetch).not.toHaveBeenCalled();
+    });
+
+    it('fails without an answer on a network error, and aborts at its time-out', async () => {
+      const t = withXhr();
+      const lost = t.post().catch((e: unknown) => e);
+      (await t.xhr()).onerror?.();
+      expect(await lost).toMatchObject({ name: 'HttpNetworkError', timedOut: false });
+
+      vi.useFakeTimers();
+      FakeXhr.made = [];
+      const slow = t.post(1000).catch((e: unknown) => e);
+      const xhr = await t.xhr();
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(xhr.aborted).toBe(true);
+      expect(await slow).toMatchObject({ name: 'HttpNetworkError', timedOut: true });
+    });
+  });
 });

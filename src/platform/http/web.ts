@@ -11,6 +11,8 @@ export interface WebHttpClientOptions {
   /** Resolves local paths and file:// addresses of file parts. */
   files: Pick<FileSystem, 'getBlob'>;
   fetch?: typeof fetch;
+  /** Makes the XMLHttpRequest of a request that reports its upload progress. */
+  xhr?: () => XMLHttpRequest;
 }
 
 const isForm = (body: HttpRequest['body']): body is FormBody =>
@@ -27,9 +29,63 @@ function decode(text: string): unknown {
   }
 }
 
-/** Requests by `fetch`: JSON and multipart bodies, and a time-out of our own by AbortController. */
+interface Transfer {
+  method: string;
+  url: string;
+  headers: Record<string, string>;
+  body: BodyInit | undefined;
+  signal: AbortSignal;
+  onUploadProgress: (sent: number, total: number) => void;
+}
+
+/**
+ * One request by XMLHttpRequest, which reports how much of the body has gone out. It fails
+ * as `fetch` does: with no answer (a network error, an abort), never for a status.
+ */
+function sendWithProgress(
+  makeXhr: () => XMLHttpRequest,
+  transfer: Transfer,
+): Promise<{ status: number; text: string }> {
+  return new Promise((resolve, reject) => {
+    const xhr = makeXhr();
+    const abort = () => xhr.abort();
+    const done = () => transfer.signal.removeEventListener('abort', abort);
+    xhr.open(transfer.method, transfer.url);
+    for (const [name, value] of Object.entries(transfer.headers)) xhr.setRequestHeader(name, value);
+    xhr.upload.onprogress = (event) => {
+      transfer.onUploadProgress(event.loaded, event.lengthComputable ? event.total : 0);
+    };
+    xhr.onload = () => {
+      done();
+      resolve({
+        status: xhr.status,
+        text: typeof xhr.responseText === 'string' ? xhr.responseText : '',
+      });
+    };
+    xhr.onerror = () => {
+      done();
+      reject(new Error('Network request failed'));
+    };
+    xhr.onabort = () => {
+      done();
+      reject(new Error('The request was aborted'));
+    };
+    if (transfer.signal.aborted) {
+      reject(new Error('The request was aborted'));
+      return;
+    }
+    transfer.signal.addEventListener('abort', abort);
+    xhr.send(transfer.body ?? null);
+  });
+}
+
+/**
+ * Requests by `fetch`: JSON and multipart bodies, and a time-out of our own by AbortController.
+ * A request that asks for its upload progress goes by XMLHttpRequest instead.
+ */
 export function createWebHttpClient(options: WebHttpClientOptions): HttpClient {
   const doFetch = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
+  const makeXhr = options.xhr ?? (() => new XMLHttpRequest());
 
   const formData = async (body: FormBody, signal: AbortSignal): Promise<FormData> => {
     const data = new FormData();
@@ -81,6 +137,26 @@ export function createWebHttpClient(options: WebHttpClientOptions): HttpClient {
         } else if (request.body !== undefined) {
           headers['Content-Type'] = 'application/json';
           body = JSON.stringify(request.body);
+        }
+        if (request.onUploadProgress) {
+          let answered: { status: number; text: string };
+          try {
+            answered = await sendWithProgress(makeXhr, {
+              method: request.method,
+              url: request.url,
+              headers,
+              body,
+              signal: controller.signal,
+              onUploadProgress: request.onUploadProgress,
+            });
+          } catch (error) {
+            throw timedOut
+              ? new HttpNetworkError('The request timed out', true)
+              : new HttpNetworkError(
+                  error instanceof Error ? error.message : 'Network request failed',
+                );
+          }
+          return { status: answered.status, text: answered.text, json: decode(answered.text) };
         }
         let answer: Response;
         try {

@@ -2,7 +2,8 @@ import { act, fireEvent, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
 import { UPLOAD_SONG } from '../../state/audioUpload';
-import { UPLOAD_SONG_INFO } from '../../state/songUpload';
+import type { FormBody } from '../../platform/http/types';
+import { CHECK_TRANSCODED } from '../../state/songUpload';
 import type { AppState } from '../../store/types';
 import { EditSongInfo } from './EditSongInfo';
 import { creationState, openCreationScreen, ownProfile, pushed, settle } from './SubmitTestKit';
@@ -125,7 +126,7 @@ describe('EditSongInfo: the request', () => {
     expect(screen.queryByTestId('song-info-error-song_key')).toBeNull();
   });
 
-  it('once the song exists: the completion screen with the song, and a fresh recording state', async () => {
+  it('once the song is ready: "Processing…" until then, the completion screen and a fresh recording state', async () => {
     const harness = openSongInfo({
       recording: { trimStart: 12, trimEnd: 75, previewTime: 20, savedPreviewTime: 20 },
     });
@@ -133,6 +134,13 @@ describe('EditSongInfo: the request', () => {
     await tapUpload();
     const song = { id: 41, name: "Rowan's Tune" };
     await act(async () => harness.platform.http.find('POST', CREATE)?.respond(201, song));
+    expect(screen.getByTestId('song-processing-message').textContent).toBe('Processing\u2026');
+    expect(pushed(harness.navigator)).toEqual([['EditFeaturePreview', 'Edit 30-second Feature']]);
+    expect(harness.store.getState().recording.trimStart).toBe(12);
+
+    await answerPoll(harness, 'TRANSCODING');
+    expect(screen.getByTestId('song-processing')).toBeTruthy();
+    await answerPoll(harness, 'COMPLETED');
     expect(pushed(harness.navigator)).toEqual([
       ['EditFeaturePreview', 'Edit 30-second Feature'],
       ['CompletedUpload', 'Upload Complete'],
@@ -146,9 +154,126 @@ describe('EditSongInfo: the request', () => {
       trimEnd: 0,
       savedPreviewTime: 0,
     });
+    expect(harness.platform.http.find('POST', FEATURE)?.request.body).toEqual({
+      song: 41,
+      start_time: 20,
+    });
     // A later answer of the same kind pushes nothing more.
-    act(() => harness.store.dispatch({ type: UPLOAD_SONG_INFO.SUCCESS, payload: song }));
+    act(() => harness.store.dispatch({ type: CHECK_TRANSCODED.SUCCESS }));
     expect(harness.navigator.pushes).toHaveLength(2);
+  });
+});
+
+const FEATURE = '/api/songs/create-featured-song/';
+const STATUS = '/api/transcoder/song/41/';
+const FORM = '/api/songs/create-upload/';
+const PICKED = { uri: 'file:///picked/song.mp3', type: 'audio/mpeg', fileName: 'song.mp3' };
+
+/** The next transcoder poll, answered with `status` (or with no answer at all). */
+async function answerPoll(harness: ReturnType<typeof openSongInfo>, status: string | null) {
+  await act(async () => harness.platform.clock.advance(1000));
+  const poll = harness.platform.http.pending().find((c) => c.request.url.endsWith(STATUS));
+  if (!poll) throw new Error('no transcoder poll');
+  await act(async () =>
+    status === null ? poll.fail() : poll.respond(200, { id: 41, transcode_status: status }),
+  );
+}
+
+/** A picked and trimmed song whose creation the server accepted, now being transcoded. */
+async function createdSong() {
+  const harness = openSongInfo({
+    audioUpload: { complete: true, response: { url: 'uploads/abc' }, source: PICKED },
+    recording: { trimStart: 12, trimEnd: 75, savedPreviewTime: 20 },
+  });
+  await typeTitle('Second Wind');
+  await tapUpload();
+  await act(async () =>
+    harness.platform.http.find('POST', CREATE)?.respond(201, { id: 41, name: 'Second Wind' }),
+  );
+  return harness;
+}
+
+/** The failure panel's title: its first line. */
+const failureText = () => screen.getByTestId('song-upload-failed').firstChild?.textContent;
+const tapTryAgain = async () => {
+  fireEvent.click(screen.getByTestId('song-upload-failed-button'));
+  await settle();
+};
+
+/** Answers the new form and lets the storage post report half its bytes. */
+async function sendAgain(harness: ReturnType<typeof openSongInfo>) {
+  await act(async () =>
+    harness.platform.http.find('GET', FORM)?.respond(200, {
+      upload_form: {
+        url: 'https://storage.test/',
+        fields: { key: 'uploads/again', expires: '9', signature: 's' },
+      },
+    }),
+  );
+  const post = harness.platform.http.find('POST', 'https://storage.test/');
+  if (!post) throw new Error('no storage post');
+  act(() => post.progress(512, 1024));
+  expect(screen.getByTestId('loading-overlay-message').textContent).toBe('Uploading\u2026 50%');
+  return post;
+}
+
+describe('EditSongInfo: a song that fails on the way', () => {
+  it('says a transcode failed, and TRY AGAIN sends the file for the same song, keeping its trim and preview', async () => {
+    const harness = await createdSong();
+    await answerPoll(harness, 'ERRORED');
+    expect(failureText()).toBe('We could not process this audio file.');
+    expect(screen.getByText('TRY AGAIN')).toBeTruthy();
+
+    await tapTryAgain();
+    const post = await sendAgain(harness);
+    const file = (post.request.body as FormBody).parts.find((p) => p.name === 'file');
+    expect(file).toEqual({
+      name: 'file',
+      file: { uri: PICKED.uri, type: PICKED.type, name: 'song.mp3' },
+    });
+    // Still on this screen: the tab below does not open a second song info screen.
+    await act(async () => post.respond(201, { key: 'uploads/again' }));
+    const replaced = harness.platform.http.find('PATCH', '/api/songs/41/');
+    expect(replaced?.request.body).toEqual({
+      song_key: 'uploads/again',
+      start_time: 12,
+      duration: 63,
+    });
+    await act(async () => replaced?.respond(200, { id: 41, name: 'Second Wind' }));
+    expect(screen.getByTestId('song-processing')).toBeTruthy();
+
+    await answerPoll(harness, 'COMPLETED');
+    expect(pushed(harness.navigator).at(-1)).toEqual(['CompletedUpload', 'Upload Complete']);
+    expect(harness.platform.http.calls.filter((c) => c.request.url.endsWith(CREATE))).toHaveLength(
+      1,
+    );
+    expect(harness.platform.http.find('POST', FEATURE)?.request.body).toEqual({
+      song: 41,
+      start_time: 20,
+    });
+  });
+
+  it('says a retried post failed, and TRY AGAIN asks for yet another form', async () => {
+    const harness = await createdSong();
+    await answerPoll(harness, 'ERRORED');
+    await tapTryAgain();
+    const post = await sendAgain(harness);
+    await act(async () => post.fail());
+    expect(failureText()).toBe('The upload failed. Check your connection and try again.');
+    await tapTryAgain();
+    expect(harness.platform.http.calls.filter((c) => c.request.url.endsWith(FORM))).toHaveLength(2);
+    expect(screen.getByTestId('loading-overlay')).toBeTruthy();
+  });
+
+  it('says so when the status cannot be read, and TRY AGAIN asks again without sending the file', async () => {
+    const harness = await createdSong();
+    await answerPoll(harness, null);
+    expect(failureText()).toBe('The upload failed. Check your connection and try again.');
+    await tapTryAgain();
+    expect(screen.getByTestId('song-processing')).toBeTruthy();
+    await answerPoll(harness, 'COMPLETED');
+    expect(pushed(harness.navigator).at(-1)).toEqual(['CompletedUpload', 'Upload Complete']);
+    expect(harness.platform.http.find('GET', FORM)).toBeUndefined();
   });
 });
 

@@ -3,9 +3,9 @@ import { StyleSheet, View } from 'react-native';
 import { Palette } from '../../app/config';
 import type { ScreenNavigator, ScreenProps } from '../../platform/navigator/types';
 import { BottomBarButton } from '../../ui/BottomBarButton';
-import { LoadingOverlay } from '../../ui/LoadingOverlay';
 import { RecorderControls } from './RecorderControls';
 import { RecorderDisplay } from './RecorderDisplay';
+import { UploadProgressOverlay } from './UploadProgress';
 import {
   CANCEL_BUTTON_ID,
   type RecordSongController,
@@ -37,7 +37,7 @@ export const RecordSongView = memo(function RecordSongView({
   if (isUploading) {
     return (
       <View style={styles.screen}>
-        <LoadingOverlay testID="record-uploading" />
+        <UploadProgressOverlay testID="record-uploading" />
       </View>
     );
   }

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import type { PickedFile } from '../../platform/documentPicker/types';
+import type { FormBody } from '../../platform/http/types';
 import { createFakePermissions } from '../../platform/permissions/fake';
 import type { PermissionName, PermissionResult } from '../../platform/permissions/types';
 import { UPLOAD_SONG } from '../../state/audioUpload';
@@ -184,13 +185,59 @@ describe('SubmitView: the file way', () => {
     expect(harness.navigator.pushes).toHaveLength(0);
   });
 
-  it('a storage post that fails pushes nothing and brings the buttons back', async () => {
+  it('a storage post that fails pushes nothing, brings the buttons back and offers to send the file again', async () => {
     const harness = openSubmit();
-    harness.platform.http.route('POST', 'storage.example', { status: 403, body: {} });
+    harness.platform.http.route('POST', 'storage.example', 'network-error');
     await pick(harness, mp3());
     await measure(harness, 120);
     expect(harness.navigator.pushes).toHaveLength(0);
     expect(audioFileButton()).toBeTruthy();
+    const alert = harness.platform.alert.last();
+    expect([alert?.title, alert?.message]).toEqual([
+      'pelu',
+      'The upload failed. Check your connection and try again.',
+    ]);
+    expect(alert?.buttons?.map((b) => b.text)).toEqual(['Cancel', 'Try again']);
+
+    harness.platform.http.route('POST', 'storage.example', { status: 201, body: {} });
+    act(() => harness.platform.alert.press('Try again'));
+    await settle();
+    const posts = harness.platform.http.calls.filter((c) =>
+      c.request.url.includes('storage.example'),
+    );
+    expect(
+      harness.platform.http.calls.filter((c) => c.request.url.endsWith('create-upload/')),
+    ).toHaveLength(2);
+    expect(posts.map((c) => (c.request.body as FormBody).parts.at(-1))).toEqual([
+      {
+        name: 'file',
+        file: { uri: 'file:///picked/document', type: 'audio/mpeg', name: 'First Song.mp3' },
+      },
+      {
+        name: 'file',
+        file: { uri: 'file:///picked/document', type: 'audio/mpeg', name: 'First Song.mp3' },
+      },
+    ]);
+    expect(pushed(harness.navigator)).toEqual([['EditSongInfo', 'Edit Song Info']]);
+  });
+
+  it("says how much of the file has gone to storage, from the post's own progress", async () => {
+    const harness = openSubmit();
+    harness.platform.http.route('POST', 'storage.example', 'pending');
+    await pick(harness, mp3());
+    // Read and measured: the plain overlay, no figure yet.
+    expect(screen.getByTestId('loading-overlay')).toBeTruthy();
+    await measure(harness, 120);
+    const post = harness.platform.http.find('POST', 'storage.example');
+    const shown = () => screen.getByTestId('loading-overlay-message').textContent;
+    expect(shown()).toBe('Uploading\u2026 0%');
+    act(() => post?.progress(299_999, 1_000_000));
+    expect(shown()).toBe('Uploading\u2026 29%');
+    act(() => post?.progress(1_000_000, 1_000_000));
+    expect(shown()).toBe('Uploading\u2026 100%');
+    expect(screen.getByRole('progressbar').getAttribute('aria-valuenow')).toBe('100');
+    await act(async () => post?.respond(201, {}));
+    expect(pushed(harness.navigator)).toEqual([['EditSongInfo', 'Edit Song Info']]);
   });
 });
 
@@ -240,6 +287,18 @@ describe('SubmitView: the allowance and the tab', () => {
       harness.store.dispatch(setPreviewTime(3));
     });
     expect(pushed(harness.navigator)).toEqual([['EditSongInfo', 'Edit Song Info']]);
+  });
+
+  it('leaves the end of a post for a created song to the song info screen', () => {
+    const harness = openSubmit();
+    act(() => {
+      harness.store.dispatch({ type: UPLOAD_SONG.REQUEST, replacing: 41 });
+      harness.store.dispatch({ type: UPLOAD_SONG.FAILURE, payload: {} });
+      harness.store.dispatch({ type: UPLOAD_SONG.REQUEST, replacing: 41 });
+      harness.store.dispatch({ type: UPLOAD_SONG.SUCCESS, payload: { url: 'uploads/again' } });
+    });
+    expect(harness.navigator.pushes).toHaveLength(0);
+    expect(harness.platform.alert.alerts).toHaveLength(0);
   });
 });
 

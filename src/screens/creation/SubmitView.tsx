@@ -1,9 +1,9 @@
 import { StyleSheet, Text, View } from 'react-native';
 import { AppTexts, Palette } from '../../app/config';
 import type { NavigatorStyle, ScreenProps } from '../../platform/navigator/types';
-import { LoadingOverlay } from '../../ui/LoadingOverlay';
 import { RoundedButton } from '../../ui/RoundedButton';
 import { useSubmitViewController } from './SubmitViewController';
+import { UploadProgressOverlay } from './UploadProgress';
 
 export interface SubmitViewContentProps {
   canUpload: boolean;
@@ -19,7 +19,7 @@ export function SubmitViewContent({
   onSelectAudio,
   onRecord,
 }: SubmitViewContentProps) {
-  if (isFetching) return <LoadingOverlay />;
+  if (isFetching) return <UploadProgressOverlay />;
   return (
     <View style={styles.centre}>
       {canUpload ? null : (

@@ -4,7 +4,7 @@ import type { Platform } from '../../platform';
 import type { PickedFile } from '../../platform/documentPicker/types';
 import type { ScreenNavigator } from '../../platform/navigator/types';
 import type { PermissionName } from '../../platform/permissions/types';
-import { checkFileDuration } from '../../state/audioUpload';
+import { checkFileDuration, uploadSong } from '../../state/audioUpload';
 import { fetchUserProfileDetails } from '../../state/profile';
 import { resetRecording } from '../../state/recording';
 import { useAppDispatch, useAppSelector, usePlatform, useStoreListener } from '../../store/hooks';
@@ -137,13 +137,22 @@ export function useSubmitViewController(navigator: ScreenNavigator): SubmitViewM
     };
   }, [navigator, dispatch]);
 
+  // A post that replaces a created song's audio belongs to the song info screen, which
+  // shows its end itself.
   useStoreListener((state, previous) => {
-    if (
-      previous.audioUpload.isFetching &&
-      !state.audioUpload.isFetching &&
-      state.audioUpload.complete
-    )
+    const upload = state.audioUpload;
+    if (!previous.audioUpload.isFetching || upload.isFetching || upload.replacing !== null) return;
+    if (upload.complete) {
       navigator.push({ screen: 'EditSongInfo', title: 'Edit Song Info' });
+    } else if (upload.failed) {
+      platform.alert.alert(AppConfig.APP_NAME, AppTexts.UPLOAD_FAILED, [
+        { text: 'Cancel', style: 'cancel' },
+        {
+          text: AppTexts.UPLOAD_TRY_AGAIN,
+          onPress: () => void dispatch(uploadSong(upload.source)),
+        },
+      ]);
+    }
   });
 
   const context = useCallback(

@@ -1,6 +1,6 @@
 import { memo } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
-import { AppConfig, imageSource, Palette } from '../../app/config';
+import { AppConfig, AppTexts, imageSource, Palette } from '../../app/config';
 import type { ScreenNavigator } from '../../platform/navigator/types';
 import type { LikedSong, OwnSong } from '../../store/protocol';
 import { formatCount } from './ArtistInfo';
@@ -34,30 +34,52 @@ export interface ArtistSongsProps {
   navigator: ScreenNavigator;
 }
 
-/** A row of the Songs page: the play button, the name and counts, the options. */
+/**
+ * Where a song without audio stands: the server could not process it, or it is still being
+ * processed. A song with audio is ready.
+ */
+export function songReadiness(song: Pick<OwnSong, 'audio_file' | 'transcode_status'>) {
+  if (song.transcode_status === AppConfig.TRANSCODE_FAILED) return 'failed';
+  return song.audio_file ? 'ready' : 'processing';
+}
+
+/**
+ * A row of the Songs page: the play button, the name and counts, the options. A song that is
+ * not ready says so in place of its counts; one the server could not process has no play
+ * button, since there is nothing to play.
+ */
 export const ArtistSongs = memo(function ArtistSongs({
   song,
   isUser,
   dontUpdateCount,
   navigator,
 }: ArtistSongsProps) {
+  const readiness = songReadiness(song);
   return (
     <View style={styles.row} testID={`profile-song-${song.id}`}>
       <View style={styles.card}>
-        <SongCard
-          song={song}
-          useDiscoverCard={false}
-          usePopularCard={false}
-          usePlaylistCard={false}
-          useSongsCard
-          dontUpdateCount={dontUpdateCount}
-        />
+        {readiness === 'failed' ? null : (
+          <SongCard
+            song={song}
+            useDiscoverCard={false}
+            usePopularCard={false}
+            usePlaylistCard={false}
+            useSongsCard
+            dontUpdateCount={dontUpdateCount}
+          />
+        )}
       </View>
       <View style={styles.text}>
         <Text style={styles.name} testID="row-name">
           {song.name}
         </Text>
-        <SongCounts song={song} />
+        {readiness === 'ready' ? (
+          <SongCounts song={song} />
+        ) : (
+          <Text style={[styles.state, readiness === 'failed' && styles.failed]} testID="row-state">
+            {readiness === 'failed' ? AppTexts.UPLOAD_TRANSCODE_FAILED : AppTexts.UPLOAD_PROCESSING}
+          </Text>
+        )}
       </View>
       <SongActionOptions
         isUser={isUser}
@@ -86,4 +108,6 @@ const styles = StyleSheet.create({
   heart: { width: 10, height: 9, marginRight: 4 },
   play: { width: 8, height: 9, marginLeft: 12, marginRight: 4 },
   count: { fontSize: 10, color: Palette.BRAND_GRAY },
+  state: { fontSize: 10, color: Palette.BRAND_GRAY, marginTop: 4 },
+  failed: { color: Palette.BRAND_DANGER },
 });

@@ -198,6 +198,31 @@ describe('ProfileView, own profile', () => {
     expect(getComputedStyle(page()).display).not.toBe('none');
   });
 
+  it('tells its songs that are not ready from the ready ones, and offers no play for a failed one', () => {
+    setup(
+      {},
+      profile(1, {
+        songs: [
+          own(3, { like_count: 1200 }),
+          own(4, { audio_file: null, transcode_status: 'TRANSCODING' }),
+          own(5, { audio_file: null, transcode_status: 'ERRORED' }),
+          own(6, { audio_file: null }),
+        ],
+      }),
+    );
+    const row = (id: number) => within(screen.getByTestId(`profile-song-${id}`));
+    expect(row(3).queryByTestId('row-state')).toBeNull();
+    expect(row(3).getByTestId('row-likes').textContent).toBe((1200).toLocaleString());
+    expect(row(4).getByTestId('row-state').textContent).toBe('Processing\u2026');
+    expect(row(6).getByTestId('row-state').textContent).toBe('Processing\u2026');
+    expect(row(5).getByTestId('row-state').textContent).toBe(
+      'We could not process this audio file.',
+    );
+    expect(row(5).queryByTestId('row-likes')).toBeNull();
+    expect(row(5).queryByTestId('song-card')).toBeNull();
+    expect(row(4).getByTestId('song-card')).toBeTruthy();
+  });
+
   it('lists its own songs featured first', () => {
     setup({}, profile(1, { songs: [own(3), own(7), own(9, { is_featured: true })] }));
     expect(rowNames(screen.getByTestId('profile-page-Songs'))).toEqual(['Own 9', 'Own 3', 'Own 7']);
