@@ -11,6 +11,7 @@ import { Palette } from '../app/config';
 import { lazyStyles } from '../platform/lazyStyles';
 import type { Clipboard } from '../platform/clipboard/types';
 import { usePlatform } from '../store/hooks';
+import { ErrorText } from './ErrorText';
 import type { FieldInput, FieldMeta } from './useForm';
 
 /** What a preceding field's `nextRef` holds: the way to move the focus here. */
@@ -180,16 +181,11 @@ export function FormTextField({
       </View>
       {hasServerErrors || showValidation ? (
         <View style={extraStyles().messages}>
-          {hasServerErrors ? (
-            <Text style={extraStyles().message} testID={testID && `${testID}-errors`}>
-              {errors.join('\n')}
-            </Text>
-          ) : null}
-          {showValidation ? (
-            <Text style={extraStyles().message} testID={testID && `${testID}-error`}>
-              {meta.error}
-            </Text>
-          ) : null}
+          <ErrorText messages={errors} testID={testID && `${testID}-errors`} />
+          <ErrorText
+            messages={showValidation && meta.error ? [meta.error] : []}
+            testID={testID && `${testID}-error`}
+          />
         </View>
       ) : null}
     </View>
@@ -230,6 +226,5 @@ const extraStyles = lazyStyles(() =>
     },
     counterText: { fontSize: 8, color: Palette.BRAND_BLACK },
     messages: { marginTop: 10 },
-    message: { color: Palette.BRAND_DANGER },
   }),
 );

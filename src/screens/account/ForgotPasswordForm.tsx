@@ -1,9 +1,9 @@
-import { StyleSheet, Text, View } from 'react-native';
-import { Palette } from '../../app/config';
+import { StyleSheet, View } from 'react-native';
 import { FormTextField } from '../../ui/FormTextField';
 import { RoundedButton } from '../../ui/RoundedButton';
 import { useForm } from '../../ui/useForm';
 import { type ErrorRecord, messagesOf } from '../../ui/errorMessages';
+import { ErrorText } from '../../ui/ErrorText';
 
 export const FORGOT_PASSWORD_FORM = 'forgot-password-form';
 
@@ -29,11 +29,11 @@ export function ForgotPasswordForm({ errors, onSubmit }: ForgotPasswordFormProps
         // One field only: its return key sends the request.
         onSubmit={form.handleSubmit}
       />
-      {nonFieldErrors.length > 0 ? (
-        <Text style={styles.nonFieldErrors} testID="forgot-password-non-field-errors">
-          {nonFieldErrors.join('\n')}
-        </Text>
-      ) : null}
+      <ErrorText
+        messages={nonFieldErrors}
+        style={styles.nonFieldErrors}
+        testID="forgot-password-non-field-errors"
+      />
       <RoundedButton
         text="SUBMIT"
         testID="forgot-password-submit"
@@ -47,6 +47,6 @@ export function ForgotPasswordForm({ errors, onSubmit }: ForgotPasswordFormProps
 }
 
 const styles = StyleSheet.create({
-  nonFieldErrors: { color: Palette.BRAND_DANGER, marginVertical: 5 },
+  nonFieldErrors: { marginVertical: 5 },
   submit: { marginBottom: 16 },
 });

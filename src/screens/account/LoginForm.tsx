@@ -1,12 +1,13 @@
 import { useRef } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
-import { Palette } from '../../app/config';
+import { StyleSheet, View } from 'react-native';
 import { hasShortScreen } from '../../app/utils';
 import type { FailurePayload } from '../../store/protocol';
 import { FieldsForm } from '../../ui/FieldsForm';
 import { FormTextField, type FormTextFieldHandle } from '../../ui/FormTextField';
 import { RoundedButton } from '../../ui/RoundedButton';
 import { useForm } from '../../ui/useForm';
+import { ErrorText } from '../../ui/ErrorText';
+import { messagesOf } from '../../ui/errorMessages';
 
 export const LOGIN_FORM = 'login-form';
 
@@ -22,11 +23,6 @@ export interface LoginFormProps {
   /** Given the values; the submit counts as in progress until a returned promise settles. */
   onSubmit: (values: LoginFormValues) => unknown;
 }
-
-const messagesOf = (errors: LoginFormProps['errors'], key: string): string[] => {
-  const messages = (errors as Record<string, unknown>)[key];
-  return Array.isArray(messages) ? messages.filter((m): m is string => typeof m === 'string') : [];
-};
 
 export function LoginForm({ errors, onSubmit }: LoginFormProps) {
   const form = useForm<LoginFormValues>(LOGIN_FORM, { onSubmit });
@@ -56,11 +52,11 @@ export function LoginForm({ errors, onSubmit }: LoginFormProps) {
         onSubmit={form.handleSubmit}
       />
       <View style={hasShortScreen ? styles.submitShort : styles.submit}>
-        {nonFieldErrors.length > 0 ? (
-          <Text style={styles.nonFieldErrors} testID="login-non-field-errors">
-            {nonFieldErrors.join('\n')}
-          </Text>
-        ) : null}
+        <ErrorText
+          messages={nonFieldErrors}
+          style={styles.nonFieldErrors}
+          testID="login-non-field-errors"
+        />
         <RoundedButton
           text="LOGIN"
           testID="login-submit"
@@ -76,5 +72,5 @@ export function LoginForm({ errors, onSubmit }: LoginFormProps) {
 const styles = StyleSheet.create({
   submit: { marginTop: 20 },
   submitShort: { marginTop: 4 },
-  nonFieldErrors: { color: Palette.BRAND_DANGER, marginBottom: 8, textAlign: 'center' },
+  nonFieldErrors: { marginBottom: 8, textAlign: 'center' },
 });

@@ -1,6 +1,5 @@
 import { useRef } from 'react';
-import { StyleSheet, Text } from 'react-native';
-import { Palette } from '../../app/config';
+import { StyleSheet } from 'react-native';
 import { hasShortScreen } from '../../app/utils';
 import type { ScreenNavigator } from '../../platform/navigator/types';
 import { FieldsForm } from '../../ui/FieldsForm';
@@ -9,6 +8,7 @@ import { RoundedButton } from '../../ui/RoundedButton';
 import type { FormController } from '../../ui/useForm';
 import { AgreementRows, type Agreements, hasAgreedToAll } from './AgreementRows';
 import { type ErrorRecord, messagesOf } from '../../ui/errorMessages';
+import { ErrorText } from '../../ui/ErrorText';
 
 export const SIGNUP_FORM = 'signup-form';
 
@@ -87,11 +87,11 @@ export function SignUpForm({
         errors={messagesOf(errors, 'password2')}
         onSubmit={submitFromKeyboard}
       />
-      {nonFieldErrors.length > 0 ? (
-        <Text style={styles.nonFieldErrors} testID="signup-non-field-errors">
-          {nonFieldErrors.join('\n')}
-        </Text>
-      ) : null}
+      <ErrorText
+        messages={nonFieldErrors}
+        style={styles.nonFieldErrors}
+        testID="signup-non-field-errors"
+      />
       <AgreementRows
         agreements={agreements}
         onToggle={onToggleAgreement}
@@ -111,7 +111,7 @@ export function SignUpForm({
 }
 
 const styles = StyleSheet.create({
-  nonFieldErrors: { color: Palette.BRAND_DANGER, marginBottom: 15 },
+  nonFieldErrors: { marginBottom: 15 },
   submit: { marginTop: 20, marginBottom: 32 },
   submitShort: { marginTop: 4, marginBottom: 16 },
 });

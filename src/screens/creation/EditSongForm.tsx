@@ -8,6 +8,7 @@ import { FormTextField } from '../../ui/FormTextField';
 import { SettingsRow } from '../../ui/SettingsRow';
 import { type FormErrors, useForm } from '../../ui/useForm';
 import { type ErrorRecord, messagesOf } from '../../ui/errorMessages';
+import { ErrorText } from '../../ui/ErrorText';
 
 export const EDIT_SONG_FORM = 'edit-song-form';
 export const SONG_TITLE_MAX_LENGTH = 100;
@@ -85,18 +86,22 @@ export function EditSongForm({ navigator, errors, isFetching, onSubmit }: EditSo
         />
         {UPLOAD_FIELDS.map((field) => {
           const messages = messagesOf(errors, field);
-          if (messages.length === 0) return null;
           return (
-            <Text key={field} style={styles.error} testID={`song-info-error-${field}`}>
-              {`Uploaded song ${field} error: ${messages.join('\n')}`}
-            </Text>
+            <ErrorText
+              key={field}
+              messages={
+                messages.length ? [`Uploaded song ${field} error: ${messages.join('\n')}`] : []
+              }
+              style={styles.error}
+              testID={`song-info-error-${field}`}
+            />
           );
         })}
-        {nonFieldErrors.length > 0 ? (
-          <Text style={styles.error} testID="song-info-non-field-errors">
-            {nonFieldErrors.join('\n')}
-          </Text>
-        ) : null}
+        <ErrorText
+          messages={nonFieldErrors}
+          style={styles.error}
+          testID="song-info-non-field-errors"
+        />
         <SettingsRow
           item={FEATURE_PREVIEW_ROW}
           navigator={navigator}
@@ -123,7 +128,7 @@ const styles = StyleSheet.create({
   form: { flex: 1 },
   scroll: { flex: 1 },
   content: { flexGrow: 1, paddingHorizontal: 20, paddingTop: 24, paddingBottom: 16 },
-  error: { color: Palette.BRAND_DANGER, marginBottom: 8 },
+  error: { marginBottom: 8 },
   spacer: { flex: 1 },
   disclaimer: { fontSize: 10, color: Palette.BRAND_GRAY, lineHeight: 16, marginTop: 16 },
 });

@@ -1,8 +1,9 @@
-import { Image, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
-import { AppConfig, imageSource, Palette } from '../../app/config';
+import { Image, StyleSheet, TouchableOpacity, View } from 'react-native';
+import { AppConfig, imageSource } from '../../app/config';
 import { updateUserAvatar } from '../../state/profile';
 import { useAppDispatch, useAppSelector, usePlatform } from '../../store/hooks';
 import type { FieldProps } from '../../ui/useForm';
+import { ErrorText } from '../../ui/ErrorText';
 
 export interface AvatarPickerFieldProps extends FieldProps<unknown> {
   /** The server's messages for the picture. */
@@ -48,11 +49,7 @@ export function AvatarPickerField({ errors, testID }: AvatarPickerFieldProps) {
           style={styles.square}
         />
       </TouchableOpacity>
-      {errors.length > 0 ? (
-        <Text style={styles.errors} testID={`${testID}-errors`}>
-          {errors.join('\n')}
-        </Text>
-      ) : null}
+      <ErrorText messages={errors} style={styles.errors} testID={`${testID}-errors`} />
     </View>
   );
 }
@@ -61,5 +58,5 @@ const styles = StyleSheet.create({
   field: { alignItems: 'center', marginVertical: 8 },
   touch: { alignSelf: 'center' },
   square: { width: 120, height: 120, borderRadius: 16 },
-  errors: { color: Palette.BRAND_DANGER, marginTop: 10, textAlign: 'center' },
+  errors: { marginTop: 10, textAlign: 'center' },
 });

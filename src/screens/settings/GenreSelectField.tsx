@@ -7,6 +7,7 @@ import { CheckboxRow } from '../../ui/CheckboxRow';
 import { Chevron } from '../../ui/Chevron';
 import type { FieldProps } from '../../ui/useForm';
 import { multiSelectUpdate } from './multiSelectUpdate';
+import { ErrorText } from '../../ui/ErrorText';
 
 export interface GenreSelectFieldProps extends FieldProps<readonly Id[]> {
   placeholder: string;
@@ -80,11 +81,7 @@ export function GenreSelectField({
           ))}
         </ScrollView>
       ) : null}
-      {errors.length > 0 ? (
-        <Text style={styles.errors} testID={`${testID}-errors`}>
-          {errors.join('\n')}
-        </Text>
-      ) : null}
+      <ErrorText messages={errors} style={styles.errors} testID={`${testID}-errors`} />
     </View>
   );
 }
@@ -113,5 +110,5 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: Palette.BRAND_MIDDLE_GRAY,
   },
-  errors: { color: Palette.BRAND_DANGER, marginTop: 10 },
+  errors: { marginTop: 10 },
 });
