@@ -10,7 +10,7 @@ import type { ChartSong } from '../../store/protocol';
 import type { AppStore } from '../../store/types';
 import { showsRiseArrow } from './PopularSongCard';
 import { PopularView } from './PopularView';
-import { nextLimit } from './PopularViewController';
+import { FIRST_LIMIT, nextLimit } from './PopularViewController';
 import { chart, chartSong } from './PopularViewTestKit';
 import { SEARCH_DELAY_MS } from './SearchField';
 
@@ -139,6 +139,20 @@ describe('PopularView', () => {
     expect(chartRequests(platform)).toEqual(['search:love', 'chart']);
     expect(ranks()).toEqual(['1', '2']);
     expect(store.getState().form.search).toBeUndefined();
+  });
+
+  it('draws only the first rows of a long search answer, in order', async () => {
+    const { navigator, platform } = setup();
+    press(navigator, 'search');
+    fireEvent.change(screen.getByTestId('search-input'), { target: { value: 'a' } });
+    act(() => platform.clock.advance(SEARCH_DELAY_MS));
+    const found = Array.from({ length: 90 }, (_, i) => chartSong(100 + i));
+    act(() => platform.http.last()?.respond(200, { results: found, previous: null }));
+    await vi.waitFor(() => expect(tiles()[0]?.dataset.testid).toBe(`chart-tile-${found[0].id}`));
+    const drawn = tiles().map((t) => t.dataset.testid);
+    // Fewer than the grid's first size, which the chart draws whole.
+    expect(drawn.length).toBeLessThan(FIRST_LIMIT);
+    expect(drawn).toEqual(found.slice(0, drawn.length).map((s) => `chart-tile-${s.id}`));
   });
 
   it('drops a search still waiting out its delay when the search closes', () => {

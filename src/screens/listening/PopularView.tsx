@@ -17,6 +17,9 @@ import { SearchBar } from './SearchBar';
 
 const keyOf = (song: ChartSong) => String(song.id);
 const ROWS_AT_MOST = Math.ceil(MAX_LIMIT / 3);
+/** Rows of search results drawn first, and the screens' worth drawn around the one in view. */
+const SEARCH_FIRST_ROWS = 6;
+const SEARCH_WINDOW_SCREENS = 5;
 
 interface ChartGridProps {
   songs: readonly ChartSong[];
@@ -57,8 +60,12 @@ const ChartGrid = memo(function ChartGrid({
       />
     );
   }
+  // The chart's own limit (at most 99 cells) is its window: every shown cell stays mounted. The
+  // search results draw only the rows near the screen, in a list of their own.
+  const searching = !showSongRanking;
   return (
     <FlatList
+      key={searching ? 'search' : 'chart'}
       ref={listRef}
       testID="chart-grid"
       style={styles.grid}
@@ -69,11 +76,10 @@ const ChartGrid = memo(function ChartGrid({
       numColumns={3}
       onEndReached={onEndReached}
       onEndReachedThreshold={END_REACHED_THRESHOLD}
-      // The grid's own limit (at most 99 cells) is its window: every shown cell stays
-      // mounted, so a tile keeps its play state and its play-count timer while scrolled away.
-      disableVirtualization
-      initialNumToRender={ROWS_AT_MOST}
-      maxToRenderPerBatch={ROWS_AT_MOST}
+      disableVirtualization={!searching}
+      initialNumToRender={searching ? SEARCH_FIRST_ROWS : ROWS_AT_MOST}
+      maxToRenderPerBatch={searching ? SEARCH_FIRST_ROWS : ROWS_AT_MOST}
+      windowSize={searching ? SEARCH_WINDOW_SCREENS : undefined}
     />
   );
 });

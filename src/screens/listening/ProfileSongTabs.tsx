@@ -1,5 +1,13 @@
-import { memo, type ReactNode, useState } from 'react';
-import { StyleSheet, Text, TouchableOpacity, View } from 'react-native';
+import { memo, type ReactNode, useCallback, useDeferredValue, useState } from 'react';
+import {
+  FlatList,
+  type LayoutChangeEvent,
+  type ListRenderItem,
+  StyleSheet,
+  Text,
+  TouchableOpacity,
+  View,
+} from 'react-native';
 import { AppConfig, AppTexts, Palette } from '../../app/config';
 import type { ScreenNavigator } from '../../platform/navigator/types';
 import type { Id, LikedSong, OwnSong } from '../../store/protocol';
@@ -26,9 +34,24 @@ export interface ProfileSongTabsProps {
   /** False while the profile screen is hidden: the pages take no room. */
   contentShown: boolean;
   navigator: ScreenNavigator;
+  /** What scrolls above the pager (the artist's header). */
+  header?: ReactNode;
 }
 
-/** The profile's three lists in a tab pager that opens on "Songs". */
+type Row = OwnSong | LikedSong;
+
+const EMPTY: readonly Row[] = Object.freeze([]);
+const keyOf = (song: Row) => String(song.id);
+/** A page of rows this many screens long is drawn around the one in view; the rest waits. */
+const WINDOW_SCREENS = 3;
+const FIRST_ROWS = 8;
+const ROWS_PER_BATCH = 2;
+
+/**
+ * The profile's three lists in a tab pager that opens on "Songs". The header and the tab bar
+ * scroll with the page's rows, and only the rows near the screen are drawn: a listener who saved
+ * two thousand songs gets the first screenful at once.
+ */
 export const ProfileSongTabs = memo(function ProfileSongTabs({
   songs,
   likedSongs,
@@ -38,67 +61,52 @@ export const ProfileSongTabs = memo(function ProfileSongTabs({
   dontUpdateCount,
   contentShown,
   navigator,
+  header,
 }: ProfileSongTabsProps) {
-  const [page, setPage] = useState<ProfilePage>('Songs');
+  const [tab, setPage] = useState<ProfilePage>('Songs');
+  // The tab bar answers a tap at once; the page's rows follow in a pass React may pause, so a
+  // tap never holds a frame up for as long as a screenful of rows takes to draw.
+  const page = useDeferredValue(tab);
+  const rows: readonly Row[] =
+    page === 'Songs' ? songs : page === 'Liked' ? likedSongs : playlistSongs;
 
-  let content: ReactNode;
-  if (page === 'Songs') {
-    content =
-      songs.length === 0 ? (
-        <NoSongs
-          header={AppTexts.NO_UPLOADED_SONGS_HEADING}
-          icon={AppConfig.NO_SONGS_UPLOAD_ICON}
-          testID="no-songs-uploaded"
-        />
-      ) : (
-        songs.map((song) => (
+  const renderItem = useCallback<ListRenderItem<Row>>(
+    ({ item }) => {
+      if (page === 'Songs') {
+        return (
           <ArtistSongs
-            key={song.id}
-            song={song}
+            song={item as OwnSong}
             isUser={isUser}
             dontUpdateCount={dontUpdateCount}
             navigator={navigator}
           />
-        ))
-      );
-  } else if (page === 'Liked') {
-    content = (
-      <>
-        {likedSongs.length === 0 ? (
-          <NoSongs
-            header={AppTexts.NO_LIKED_SONGS_HEADING}
-            icon={AppConfig.BUTTON_ICON_HEART_WHITE}
-            isLikedSong
-            testID="no-songs-liked"
-          />
-        ) : (
-          likedSongs.map((song) => (
-            <LikedSongs key={song.id} song={song} isUser={isUser} navigator={navigator} />
-          ))
-        )}
-        {isFetching ? <LoadingOverlay testID="liked-loading" /> : null}
-      </>
-    );
-  } else {
-    content =
-      playlistSongs.length === 0 ? (
-        <NoSongs
-          header={AppTexts.NO_PLAYLIST_SONGS_HEADING}
-          icon={AppConfig.NO_SONGS_SAVED_ICON}
-          testID="no-songs-saved"
-        />
+        );
+      }
+      return page === 'Liked' ? (
+        <LikedSongs song={item as LikedSong} isUser={isUser} navigator={navigator} />
       ) : (
-        playlistSongs.map((song) => (
-          <PlaylistSongs key={song.id} song={song} isUser={isUser} navigator={navigator} />
-        ))
+        <PlaylistSongs song={item as LikedSong} isUser={isUser} navigator={navigator} />
       );
-  }
+    },
+    [page, isUser, dontUpdateCount, navigator],
+  );
 
-  return (
-    <View style={styles.pager} testID="profile-song-tabs">
+  // The Liked page's overlay covers the page below the tab bar, however long it is.
+  const [headerHeight, setHeaderHeight] = useState(0);
+  const [contentHeight, setContentHeight] = useState(0);
+  const onHeaderLayout = useCallback(
+    (event: LayoutChangeEvent) => setHeaderHeight(event.nativeEvent.layout.height),
+    [],
+  );
+  const onContentSizeChange = useCallback((_w: number, h: number) => setContentHeight(h), []);
+  const covered = page === 'Liked' && isFetching && contentShown;
+
+  const tabBar = (
+    <View onLayout={onHeaderLayout}>
+      {header}
       <View style={styles.tabBar} accessibilityRole="tablist">
         {PROFILE_PAGES.map((name) => {
-          const selected = name === page;
+          const selected = name === tab;
           return (
             <TouchableOpacity
               key={name}
@@ -116,18 +124,76 @@ export const ProfileSongTabs = memo(function ProfileSongTabs({
           );
         })}
       </View>
-      <View
-        style={[styles.page, !contentShown && styles.collapsed]}
-        testID={`profile-page-${page}`}
-      >
-        {content}
-      </View>
+      <View style={styles.pageTop} />
     </View>
+  );
+
+  return (
+    <FlatList
+      testID={`profile-page-${page}`}
+      style={styles.pager}
+      contentContainerStyle={styles.content}
+      data={contentShown ? rows : EMPTY}
+      renderItem={renderItem}
+      keyExtractor={keyOf}
+      ListHeaderComponent={tabBar}
+      ListEmptyComponent={contentShown ? <EmptyPage page={page} /> : undefined}
+      ListFooterComponent={
+        covered ? (
+          <View
+            style={[
+              styles.cover,
+              { height: Math.max(MIN_PAGE_HEIGHT, contentHeight - headerHeight) },
+            ]}
+          >
+            <LoadingOverlay testID="liked-loading" />
+          </View>
+        ) : undefined
+      }
+      onContentSizeChange={onContentSizeChange}
+      initialNumToRender={FIRST_ROWS}
+      maxToRenderPerBatch={ROWS_PER_BATCH}
+      windowSize={WINDOW_SCREENS}
+    />
   );
 });
 
+function EmptyPage({ page }: { page: ProfilePage }) {
+  let panel: ReactNode;
+  if (page === 'Songs') {
+    panel = (
+      <NoSongs
+        header={AppTexts.NO_UPLOADED_SONGS_HEADING}
+        icon={AppConfig.NO_SONGS_UPLOAD_ICON}
+        testID="no-songs-uploaded"
+      />
+    );
+  } else if (page === 'Liked') {
+    panel = (
+      <NoSongs
+        header={AppTexts.NO_LIKED_SONGS_HEADING}
+        icon={AppConfig.BUTTON_ICON_HEART_WHITE}
+        isLikedSong
+        testID="no-songs-liked"
+      />
+    );
+  } else {
+    panel = (
+      <NoSongs
+        header={AppTexts.NO_PLAYLIST_SONGS_HEADING}
+        icon={AppConfig.NO_SONGS_SAVED_ICON}
+        testID="no-songs-saved"
+      />
+    );
+  }
+  return <View style={styles.empty}>{panel}</View>;
+}
+
+const MIN_PAGE_HEIGHT = 240;
+
 const styles = StyleSheet.create({
-  pager: { backgroundColor: Palette.SCROLL_VIEW_COLOR },
+  pager: { flex: 1, backgroundColor: Palette.SCROLL_VIEW_COLOR },
+  content: { flexGrow: 1, backgroundColor: Palette.SCROLL_VIEW_COLOR },
   tabBar: {
     flexDirection: 'row',
     backgroundColor: Palette.SCROLL_VIEW_COLOR,
@@ -139,6 +205,8 @@ const styles = StyleSheet.create({
   unselected: { color: Palette.BRAND_GRAY },
   underline: { height: 2, alignSelf: 'stretch', backgroundColor: 'transparent' },
   underlineSelected: { backgroundColor: Palette.BRAND_BLACK },
-  page: { backgroundColor: Palette.SCROLL_VIEW_COLOR, minHeight: 240, paddingTop: 4 },
-  collapsed: { display: 'none' },
+  pageTop: { height: 4 },
+  empty: { minHeight: MIN_PAGE_HEIGHT - 4, flexGrow: 1 },
+  // Drawn after the rows, it reaches back up over them to the tab bar.
+  cover: { position: 'absolute', left: 0, right: 0, bottom: 0 },
 });

@@ -190,12 +190,25 @@ describe('ProfileView, own profile', () => {
   });
 
   it('collapses the pages while hidden and restores them on return', () => {
-    const { navigator } = setup();
+    const { navigator } = setup(undefined, profile(1, { songs: [own(3), own(4)] }));
     const page = () => screen.getByTestId('profile-page-Songs');
+    expect(rowNames(page())).toEqual(['Own 3', 'Own 4']);
     act(() => navigator.emitScreenChange('willDisappear'));
-    expect(getComputedStyle(page()).display).toBe('none');
+    expect(rowNames(page())).toEqual([]);
+    fireEvent.click(screen.getByTestId('profile-tab-Saved'));
+    expect(screen.queryByTestId('no-songs-saved')).toBeNull();
     appear(navigator);
-    expect(getComputedStyle(page()).display).not.toBe('none');
+    expect(screen.queryByTestId('no-songs-saved')).not.toBeNull();
+  });
+
+  it('draws only the first rows of a long page, in order', () => {
+    const saved = Array.from({ length: 2000 }, (_, i) => liked(i + 1));
+    setup({}, profile(1, { playlist_songs: saved }));
+    fireEvent.click(screen.getByTestId('profile-tab-Saved'));
+    const names = rowNames(screen.getByTestId('profile-page-Saved'));
+    expect(names.length).toBeGreaterThan(0);
+    expect(names.length).toBeLessThan(50);
+    expect(names).toEqual(saved.slice(0, names.length).map((s) => s.name));
   });
 
   it('tells its songs that are not ready from the ready ones, and offers no play for a failed one', () => {

@@ -1,4 +1,4 @@
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { Palette } from '../../app/config';
 import type { ScreenNavigator } from '../../platform/navigator/types';
 import type { Id } from '../../store/protocol';
@@ -28,22 +28,19 @@ export function ProfileView({ navigator, artistId, dontUpdateCount = false }: Pr
   }
   return (
     <View style={styles.screen} testID="profile-view">
-      <ScrollView style={styles.scroll} contentContainerStyle={styles.content}>
-        <ArtistInfo profile={model.profile} isUser={model.isUser} navigator={navigator} />
-        <View style={styles.lists}>
-          <ProfileSongTabs
-            contentShown={model.contentShown}
-            navigator={navigator}
-            playlistSongs={model.playlistSongs}
-            artistId={model.profile.id}
-            isUser={model.isUser}
-            songs={model.songs}
-            likedSongs={model.likedSongs}
-            isFetching={model.isFetching}
-            dontUpdateCount={dontUpdateCount}
-          />
-        </View>
-      </ScrollView>
+      {/* The header scrolls with the rows of the page below it, in one list. */}
+      <ProfileSongTabs
+        header={<ArtistInfo profile={model.profile} isUser={model.isUser} navigator={navigator} />}
+        contentShown={model.contentShown}
+        navigator={navigator}
+        playlistSongs={model.playlistSongs}
+        artistId={model.profile.id}
+        isUser={model.isUser}
+        songs={model.songs}
+        likedSongs={model.likedSongs}
+        isFetching={model.isFetching}
+        dontUpdateCount={dontUpdateCount}
+      />
       <PlayBar />
     </View>
   );
@@ -51,7 +48,4 @@ export function ProfileView({ navigator, artistId, dontUpdateCount = false }: Pr
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: Palette.BRAND_WHITE },
-  scroll: { flex: 1, backgroundColor: Palette.SCROLL_VIEW_COLOR },
-  content: { flexGrow: 1 },
-  lists: { flexGrow: 1, backgroundColor: Palette.SCROLL_VIEW_COLOR },
 });

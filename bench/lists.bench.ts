@@ -1,0 +1,187 @@
+// Lists benchmark: the Saved tab of the own profile holding 200 and then 2,000 songs, in
+// Chromium at 4x CPU slowdown against the reference server. The profile answer is the server's
+// own, with its saved songs repeated under new ids up to the wanted count (the demo catalogue
+// is smaller). Each run times a tap on "Saved" until the frame that shows its first rows, and
+// counts the long animation frames (over 50 ms) from the tap until the page has settled.
+// Goals: shown within 300 ms and no long frame, at both sizes; the ratio 2,000 / 200 says how
+// the cost grows with the list.
+// Run: npm run bench -- lists   (or npx tsx bench/lists.bench.ts with PELU_CHROMIUM set)
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import type { Page } from 'playwright-core';
+import { startStack } from '../e2e/harness';
+import { discoverPage } from '../e2e/pages/discoverPage';
+import { loginPage } from '../e2e/pages/loginPage';
+import { median } from './lib';
+
+const root = resolve(import.meta.dirname, '..');
+const SIZES = [200, 2000];
+const RUNS = 5;
+const CPU_SLOWDOWN = 4;
+const SHOWN_GOAL_MS = 300;
+const print = (line: string) => process.stdout.write(`${line}\n`);
+
+interface Run {
+  shownMs: number;
+  /** Each long frame's length and what ran in it. */
+  longFrames: string[];
+  rows: number;
+}
+
+/** Serves the own profile with `count` saved songs. */
+async function routeProfile(page: Page, count: { value: number }) {
+  await page.route('**/api/users/profile/', async (route) => {
+    const response = await route.fetch();
+    const body = await response.json();
+    const saved: Record<string, unknown>[] = body.playlist_songs ?? [];
+    if (saved.length > 0) {
+      body.playlist_songs = Array.from({ length: count.value }, (_, i) => ({
+        ...saved[i % saved.length],
+        id: 100000 + i,
+        name: `Saved song ${i + 1}`,
+      }));
+    }
+    await route.fulfill({ response, json: body });
+  });
+}
+
+/** One tap on "Saved" with the profile showing; the page goes back to "Songs" afterwards. */
+async function timeSavedTab(page: Page): Promise<Run> {
+  await page.evaluate(() => {
+    const w = window as unknown as { __loaf: string[]; __tap: number; __observing?: boolean };
+    w.__loaf = [];
+    w.__tap = 0;
+    if (!w.__observing) {
+      w.__observing = true;
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries()) {
+          if (!w.__tap) continue;
+          const frame = entry as PerformanceEntry & {
+            styleAndLayoutStart?: number;
+            scripts?: { invoker: string; duration: number; sourceFunctionName: string }[];
+          };
+          const layout = frame.styleAndLayoutStart
+            ? entry.startTime + entry.duration - frame.styleAndLayoutStart
+            : 0;
+          w.__loaf.push(
+            `${entry.duration.toFixed(0)} ms (style and layout ${layout.toFixed(0)} ms): ${(
+              frame.scripts ?? []
+            )
+              .map((s) => `${s.invoker} ${s.sourceFunctionName} ${s.duration.toFixed(0)} ms`)
+              .join('; ')}`,
+          );
+        }
+      }).observe({ type: 'long-animation-frame', buffered: false });
+    }
+    window.addEventListener(
+      'pointerdown',
+      (event) => {
+        w.__tap = event.timeStamp;
+      },
+      { capture: true, once: true },
+    );
+  });
+  const screen = page.getByTestId('screen-tabs.Profile').filter({ visible: true }).last();
+  const shown = page.evaluate(
+    () =>
+      new Promise<{ at: number; rows: number }>((done) => {
+        const check = () => {
+          const rows = document.querySelectorAll(
+            '[data-testid="profile-page-Saved"] [data-testid^="saved-song-"]',
+          ).length;
+          if (rows > 0) requestAnimationFrame(() => done({ at: performance.now(), rows }));
+          else requestAnimationFrame(check);
+        };
+        check();
+      }),
+  );
+  await screen.getByTestId('profile-tab-Saved').click();
+  const { at, rows } = await shown;
+  // Let the list fill its window after the first rows, then read the frames.
+  await page.waitForTimeout(1500);
+  const { tap, loaf } = await page.evaluate(() => {
+    const w = window as unknown as { __loaf: string[]; __tap: number };
+    const seen = { tap: w.__tap, loaf: [...w.__loaf] };
+    w.__tap = 0;
+    return seen;
+  });
+  await screen.getByTestId('profile-tab-Songs').click();
+  await screen.getByTestId('profile-page-Songs').waitFor();
+  await page.waitForTimeout(300);
+  return { shownMs: at - tap, longFrames: loaf, rows };
+}
+
+async function main() {
+  const work = mkdtempSync(join(tmpdir(), 'pelu-lists-'));
+  const dist = process.env.PELU_DIST_DIR ?? join(work, 'dist');
+  if (!process.env.PELU_DIST_DIR) {
+    execFileSync(
+      'npx',
+      ['vite', 'build', '--logLevel', 'error', '--outDir', dist, '--emptyOutDir'],
+      { cwd: root, stdio: 'inherit' },
+    );
+    process.env.PELU_DIST_DIR = dist;
+  }
+  const stack = await startStack();
+  let failed = false;
+  const results = new Map<number, Run[]>();
+  try {
+    for (const size of SIZES) {
+      const page = await stack.newPage();
+      // tsx names the functions it compiles with a helper the page does not have.
+      await page.addInitScript('window.__name = (f) => f;');
+      const count = { value: size };
+      await routeProfile(page, count);
+      const login = loginPage(page);
+      await login.open();
+      await login.logIn('demo@pelu.test', process.env.PELU_DEMO_PASSWORD ?? 'pelu-demo');
+      await discoverPage(page).waitForDeck();
+      await page.getByTestId('tab-Profile').click();
+      await page
+        .getByTestId('screen-tabs.Profile')
+        .filter({ visible: true })
+        .getByTestId('profile-page-Songs')
+        .waitFor();
+      // The profile's own reload on appearance must have landed before the timed taps.
+      await page.waitForLoadState('networkidle');
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+      await timeSavedTab(page);
+      const runs: Run[] = [];
+      for (let i = 0; i < RUNS; i++) runs.push(await timeSavedTab(page));
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+      results.set(size, runs);
+      await page.close();
+    }
+  } finally {
+    await stack.close();
+    rmSync(work, { recursive: true, force: true });
+  }
+
+  print(`lists benchmark: the Saved tab, ${RUNS} taps per size, CPU slowdown ${CPU_SLOWDOWN}x`);
+  const medians = new Map<number, number>();
+  for (const size of SIZES) {
+    const runs = results.get(size) ?? [];
+    const shown = median(runs.map((r) => r.shownMs));
+    const long = runs.flatMap((r) => r.longFrames);
+    const worst = long.length ? Math.max(...long.map((line) => Number.parseFloat(line))) : 0;
+    const met = shown <= SHOWN_GOAL_MS && long.length === 0;
+    if (!met) failed = true;
+    medians.set(size, shown);
+    for (const line of long) print(`  long frame ${line}`);
+    print(
+      `${String(size).padStart(5)} saved songs: shown after median ${shown.toFixed(0)} ms (worst ${Math.max(...runs.map((r) => r.shownMs)).toFixed(0)} ms), rows drawn at first ${runs[0]?.rows ?? 0}, long frames ${long.length}${long.length ? ` (worst ${worst.toFixed(0)} ms)` : ''}  goal <= ${SHOWN_GOAL_MS} ms and 0 long frames: ${met ? 'met' : 'MISSED'}`,
+    );
+  }
+  const small = medians.get(SIZES[0]) ?? 0;
+  const large = medians.get(SIZES[1]) ?? 0;
+  print(`ratio ${SIZES[1]} / ${SIZES[0]} songs: ${(large / small).toFixed(2)}`);
+  if (failed) process.exitCode = 1;
+}
+
+main().catch((error) => {
+  console.error(error);
+  process.exit(1);
+});
