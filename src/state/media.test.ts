@@ -7,6 +7,8 @@ import {
   loadMedia,
   makeLoadStamp,
   playMedia,
+  preloadedPath,
+  preloadMedia,
   releaseMediaOnSessionEnd,
   setCurrentTime,
   stopMedia,
@@ -112,6 +114,78 @@ describe('loadMedia', () => {
     });
     expect(platform.audio.sounds).toHaveLength(0);
     expect(store.getState().media.status).toBe('failed');
+  });
+});
+
+describe('preloadMedia', () => {
+  const AHEAD = 'https://a/next.mp3';
+
+  it('loads a sound ahead without touching the slice; a load of that path takes it over', () => {
+    const { store, platform } = makeTestStore();
+    const before = store.getState();
+    store.dispatch(preloadMedia(AHEAD));
+    const ahead = platform.audio.last();
+    ahead?.finishLoad({ duration: 30 });
+    expect(store.getState()).toBe(before);
+
+    store.dispatch(loadMedia(AHEAD, true, true, 9, 3));
+    // Taken over, not loaded again: the load ends at once and the song plays.
+    expect(platform.audio.sounds).toHaveLength(1);
+    expect(store.getState().media).toMatchObject({
+      file: ahead,
+      status: 'playing',
+      cardId: 3,
+      duration: 30,
+    });
+    expect(ahead?.loops).toBe(-1);
+    expect(preloadedPath(platform.audio)).toBeNull();
+  });
+
+  it('a sound still loading when it is taken over shows the loading state until it ends', () => {
+    const { store, platform } = makeTestStore();
+    store.dispatch(preloadMedia(AHEAD));
+    store.dispatch(loadMedia(AHEAD, true, false, 9, 3));
+    expect(store.getState().media.status).toBe('loading');
+    expect(platform.audio.last()?.playing).toBe(false);
+    platform.audio.last()?.finishLoad({ duration: 12 });
+    expect(store.getState().media).toMatchObject({ status: 'playing', duration: 12 });
+  });
+
+  it('a taken-over sound whose load was overtaken is released, like any stale load', () => {
+    const { store, platform } = makeTestStore();
+    store.dispatch(preloadMedia(AHEAD));
+    const ahead = platform.audio.last();
+    store.dispatch(loadMedia(AHEAD, true, true, 9, 3));
+    store.dispatch(loadMedia('https://a/other.mp3', true, true, 10, 4));
+    ahead?.finishLoad({ duration: 30 });
+    expect(ahead?.released).toBe(true);
+    expect(store.getState().media).toMatchObject({ status: 'loading', cardId: 4 });
+  });
+
+  it.each([
+    ['another path replaces it', 'https://a/other.mp3', 2],
+    ['null releases it', null, 1],
+  ])('%s', (_case, next, made) => {
+    const { store, platform } = makeTestStore();
+    store.dispatch(preloadMedia(AHEAD));
+    store.dispatch(preloadMedia(AHEAD));
+    store.dispatch(preloadMedia(next));
+    expect(platform.audio.sounds).toHaveLength(made);
+    expect(platform.audio.sounds[0].released).toBe(true);
+    expect(platform.audio.liveCount()).toBe(next ? 1 : 0);
+    expect(preloadedPath(platform.audio)).toBe(next);
+  });
+
+  it('a sound that failed to load ahead is dropped, and the load tries afresh', () => {
+    const { store, platform } = makeTestStore();
+    store.dispatch(preloadMedia(AHEAD));
+    const ahead = platform.audio.last();
+    ahead?.finishLoad({ error: new Error('network') });
+    store.dispatch(loadMedia(AHEAD, true, true, 9, 3));
+    expect(ahead?.released).toBe(true);
+    expect(platform.audio.sounds).toHaveLength(2);
+    platform.audio.last()?.finishLoad({ duration: 30 });
+    expect(store.getState().media.status).toBe('playing');
   });
 });
 

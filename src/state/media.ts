@@ -1,5 +1,5 @@
 import { AppConfig } from '../app/config';
-import type { SoundHandle } from '../platform/audio/types';
+import type { AudioPlayer, SoundHandle } from '../platform/audio/types';
 import type { NowPlaying } from '../platform/mediaSession/types';
 import { api, type Id } from '../store/protocol';
 import { endSessionIfRefused, makeAsyncActionSet } from '../store/requests';
@@ -167,7 +167,7 @@ export const loadMedia =
       dispatch(loadMediaFailure());
       return;
     }
-    const handle = platform.audio.load(path, (error) => {
+    const onLoaded = (error: Error | null) => {
       const media = getState().media;
       // Strict compare: a load without a card (undefined) is stale after a cancel (null).
       if (media.cardId !== cardId || !sameStamp(media.timeStamp, stamp)) {
@@ -181,8 +181,84 @@ export const loadMedia =
       dispatch(loadMediaSuccess(handle, path, handle.getDuration(), songId, cardId));
       if (loop) handle.setNumberOfLoops(-1);
       if (autoplay) dispatch(playMedia());
-    });
+    };
+    const ahead = takePreloaded(platform.audio, path);
+    const handle = ahead?.handle ?? platform.audio.load(path, onLoaded);
+    ahead?.whenLoaded(onLoaded);
   };
+
+// ---------------------------------------------------------------- the sound loaded ahead
+
+interface Preloaded {
+  path: string;
+  handle: SoundHandle;
+  /** The load's outcome once it has ended; undefined while it runs. */
+  outcome: Error | null | undefined;
+  /** Who took the sound over, told when its load ends. */
+  taker: ((error: Error | null) => void) | null;
+}
+
+// One sound loaded ahead per player (the deck's next card), so that a store of its own (each
+// test has one) never sees another's.
+const preloaded = new WeakMap<AudioPlayer, Preloaded>();
+
+/**
+ * Loads the sound at `path` ahead, beside the one that plays, so that a later `loadMedia` of the
+ * same path takes it over and starts at once; `null` releases what was loaded ahead. The sound
+ * loaded ahead touches no slice: the player shows nothing of it until `loadMedia` takes it, and
+ * that load then goes through the usual steps (the stale check included).
+ */
+export const preloadMedia =
+  (path: string | null | undefined): Thunk<void> =>
+  (_dispatch, _getState, platform) => {
+    const held = preloaded.get(platform.audio);
+    if (held && held.path === path && !held.handle.released) return;
+    if (held) {
+      preloaded.delete(platform.audio);
+      held.handle.release();
+    }
+    if (!path) return;
+    const slot: Preloaded = {
+      path,
+      handle: null as unknown as SoundHandle,
+      outcome: undefined,
+      taker: null,
+    };
+    slot.handle = platform.audio.load(path, (error) => {
+      slot.outcome = error;
+      slot.taker?.(error);
+    });
+    preloaded.set(platform.audio, slot);
+  };
+
+/** The path of the sound loaded ahead, if any (for the deck, which keeps it while it fits). */
+export const preloadedPath = (audio: AudioPlayer): string | null =>
+  preloaded.get(audio)?.path ?? null;
+
+/**
+ * Hands the sound loaded ahead for `path` to a load. `whenLoaded` tells of the load's end: at
+ * once when it has ended already, otherwise when it does. A preload that failed is dropped, so
+ * the load tries afresh.
+ */
+function takePreloaded(
+  audio: AudioPlayer,
+  path: string,
+): { handle: SoundHandle; whenLoaded(onLoaded: (error: Error | null) => void): void } | null {
+  const held = preloaded.get(audio);
+  if (!held || held.path !== path) return null;
+  preloaded.delete(audio);
+  if (held.handle.released || held.outcome) {
+    held.handle.release();
+    return null;
+  }
+  return {
+    handle: held.handle,
+    whenLoaded(onLoaded) {
+      if (held.outcome === null) onLoaded(null);
+      else held.taker = onLoaded;
+    },
+  };
+}
 
 export const playMedia = (): Thunk<void> => (dispatch, getState) => {
   getState().media.file?.play();

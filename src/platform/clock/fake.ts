@@ -24,6 +24,9 @@ interface Timer {
   fn: () => void;
 }
 
+/** A frame's length on the fake clock: work after the next frame runs once time moves this far. */
+export const FAKE_FRAME_MS = 16;
+
 /** A clock whose time moves only when the test says so. Starts at 0. */
 export function createFakeClock(start = 0): FakeClock {
   let now = start;
@@ -59,6 +62,10 @@ export function createFakeClock(start = 0): FakeClock {
     clearTimeout: remove,
     setInterval: (fn, ms) => add(fn, ms, ms),
     clearInterval: remove,
+    afterNextFrame(fn) {
+      const id = add(fn, FAKE_FRAME_MS, null);
+      return () => remove(id);
+    },
     advance: (ms) => advanceTo(now + ms),
     async advanceAsync(ms) {
       const until = now + ms;

@@ -7,4 +7,9 @@ export interface Clock {
   clearTimeout(id: TimerId | undefined): void;
   setInterval(fn: () => void, ms: number): TimerId;
   clearInterval(id: TimerId | undefined): void;
+  /**
+   * Runs `fn` once the next frame has been drawn, so that work which would hold that frame up
+   * (an animation's last step, then what it sets off) waits for it. Returns a cancel.
+   */
+  afterNextFrame(fn: () => void): () => void;
 }

@@ -70,7 +70,7 @@ describe('what draws', () => {
     const h = openDeck();
     fireEvent.click(screen.getByTestId('discover-card'));
     settle(() => h.platform.audio.last()?.finishLoad({ duration: 30 }));
-    const sound = h.platform.audio.last();
+    const sound = h.platform.audio.sounds.find((x) => x.path === h.list[0].audio_file);
     if (sound) sound.position = 1.5;
     const before = snapshot();
     // The position arrives later, as a player's answer does.

@@ -1,6 +1,15 @@
-import { cards, type Harness, makeHarness, putPlayer, renderIn, settle } from './DiscoverTestKit';
+import {
+  cards,
+  frames,
+  type Harness,
+  makeHarness,
+  putPlayer,
+  renderIn,
+  settle,
+} from './DiscoverTestKit';
 import { act, fireEvent, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
+import { FAKE_FRAME_MS } from '../../platform/clock/fake';
 import { createFakeScreenNavigator, type FakeScreenNavigator } from '../../platform/navigator/fake';
 import { setFirstLogin } from '../../state/auth';
 import { FETCH_DISCOVER_LIST, setSwiperIndex } from '../../state/discoverList';
@@ -102,7 +111,9 @@ describe('what the Discover screen shows', () => {
     const list = cards(2);
     const h = openDiscover(list);
     fireEvent.click(screen.getByTestId('like-button'));
+    frames(h);
     fireEvent.click(screen.getByTestId('like-button'));
+    frames(h);
     expect(screen.getByText('No new songs to swipe.')).toBeTruthy();
     expect(screen.getByText('Try again soon!')).toBeTruthy();
     fireEvent.click(screen.getByTestId('discover-end-button'));
@@ -129,6 +140,7 @@ describe('Discover swipes', () => {
     const list = cards(4);
     const h = openDiscover(list);
     fireEvent.click(screen.getByTestId('like-button'));
+    frames(h);
     expect(h.store.getState().discoverList.swiperIndex).toBe(1);
     expect(h.platform.http.last()?.request).toMatchObject({
       method: 'POST',
@@ -140,6 +152,7 @@ describe('Discover swipes', () => {
     expect(h.store.getState().discoverList.swiperIndex).toBe(1);
 
     fireEvent.click(screen.getByTestId('pass-button'));
+    frames(h);
     expect(h.platform.http.last()?.request.body).toEqual({ song: list[1].song_id, liked: false });
     expect(screen.queryByText('Swipe Failed')).toBeNull();
   });
@@ -152,9 +165,10 @@ describe('Discover swipes', () => {
     openDiscover(cards(201), h);
     fireEvent.click(screen.getByTestId('discover-card'));
     for (let i = 0; i < 200; i++) {
-      await settleAsync(() =>
-        fireEvent.click(screen.getByTestId(i % 2 ? 'like-button' : 'pass-button')),
-      );
+      await settleAsync(() => {
+        fireEvent.click(screen.getByTestId(i % 2 ? 'like-button' : 'pass-button'));
+        h.platform.clock.advance(2 * FAKE_FRAME_MS);
+      });
       expect(h.platform.audio.liveCount()).toBeLessThanOrEqual(2);
     }
     expect(h.store.getState().discoverList.swiperIndex).toBe(200);

@@ -1,5 +1,6 @@
 import { act, render } from '@testing-library/react';
 import type { ReactElement } from 'react';
+import { FAKE_FRAME_MS } from '../../platform/clock/fake';
 import { createFakePlatform, type FakePlatform } from '../../platform/fake';
 import { loadMedia, type MediaStatus, setMediaStatus } from '../../state/media';
 import { restoreToken } from '../../state/auth';
@@ -43,6 +44,14 @@ export function putPlayer(harness: Harness, cardId: Id, status: MediaStatus) {
     platform.audio.last()?.finishLoad({ duration: 30 });
     if (status !== 'loaded') store.dispatch(setMediaStatus(status));
   });
+}
+
+/**
+ * Lets `n` frames go by: a thrown card's steps (the next song, then the swipe's report) each
+ * wait for a drawn frame.
+ */
+export function frames(harness: Harness, n = 2) {
+  act(() => harness.platform.clock.advance(FAKE_FRAME_MS * n));
 }
 
 /** Runs `fn` (a load ending, time moving, a dispatch) and lets the screens draw what follows. */

@@ -1,4 +1,12 @@
-import { cards, type Harness, makeHarness, putPlayer, renderIn, settle } from './DiscoverTestKit';
+import {
+  cards,
+  frames,
+  type Harness,
+  makeHarness,
+  putPlayer,
+  renderIn,
+  settle,
+} from './DiscoverTestKit';
 import { fireEvent, screen } from '@testing-library/react';
 import { PHONE_WIDTH } from '../../app/phoneWindow';
 import { Profiler } from 'react';
@@ -36,6 +44,7 @@ function setup(list: CardSong[], startIndex = 0, harness: Harness = makeHarness(
     left,
     right,
     renders: () => renders,
+    frames: (n?: number) => frames(harness, n),
     show: (l: CardSong[], i: number) => {
       list = l;
       move(i);
@@ -118,16 +127,18 @@ describe('ButtonHalo look', () => {
 
 describe('SongSwiper', () => {
   it('halos follow the drag and come back to rest after a completed swipe', () => {
-    setup(cards(3));
+    const s = setup(cards(3));
     const rest = { scale: 0.1, opacity: 0.1 };
     const full = { scale: 1, opacity: 0.3 };
     expect([halo('like'), halo('pass')]).toEqual([rest, rest]);
     drag(QUARTER + 2, 0, { release: false });
     expect([halo('like'), halo('pass')]).toEqual([full, rest]);
     mouse('mouseup', screen.getByTestId('discover-card'), { clientX: 200, clientY: 400 });
+    frames(s);
     drag(-(QUARTER + 2), 0, { release: false });
     expect([halo('like'), halo('pass')]).toEqual([rest, full]);
     mouse('mouseup', screen.getByTestId('discover-card'), { clientX: 0, clientY: 400 });
+    frames(s);
     expect([halo('like'), halo('pass')]).toEqual([rest, rest]);
   });
 
@@ -142,6 +153,7 @@ describe('SongSwiper', () => {
     expect(screen.getByTestId('deck-top').style.transform).toContain('translateX(0px)');
 
     drag(-(QUARTER + 40));
+    s.frames();
     expect(s.left).toHaveBeenCalledWith(0);
     expect(s.right).not.toHaveBeenCalled();
     expect(s.platform.audio.sounds.map((x) => x.path)).toEqual([list[1].audio_file]);
@@ -182,26 +194,80 @@ describe('SongSwiper', () => {
   it('the like button swipes right, stops the player and starts the next song in a loop', () => {
     const list = cards(3);
     const s = setup(list);
+    const sound = (i: number) => s.platform.audio.sounds.find((x) => x.path === list[i].audio_file);
     fireEvent.click(screen.getByTestId('discover-card'));
-    settle(() => s.platform.audio.last()?.finishLoad({ duration: 30 }));
-    const first = s.platform.audio.last();
+    settle(() => sound(0)?.finishLoad({ duration: 30 }));
     fireEvent.click(screen.getByTestId('like-button'));
+    s.frames();
     expect(s.right).toHaveBeenCalledWith(0);
-    expect(first?.calls).toContain('stop');
-    expect(s.platform.audio.last()?.path).toBe(list[1].audio_file);
+    expect(sound(0)?.calls).toContain('stop');
     expect(s.store.getState().media).toMatchObject({ status: 'loading', cardId: list[1].id });
     // Its card shows the spinner, then the playing look, without a tap.
     expect(screen.getByTestId('discover-card-spinner')).toBeTruthy();
-    settle(() => s.platform.audio.last()?.finishLoad({ duration: 30 }));
+    settle(() => sound(1)?.finishLoad({ duration: 30 }));
     expect(s.store.getState().media).toMatchObject({ status: 'playing', songId: list[1].song_id });
-    expect(s.platform.audio.last()?.loops).toBe(-1);
+    expect(sound(1)?.loops).toBe(-1);
     expect(topCardSong()).toBe(`Pause ${list[1].name}`);
+  });
+
+  it('loads the next song while the top one plays, and a swipe starts it without a new load', () => {
+    const list = cards(4);
+    const s = setup(list);
+    const paths = () => s.platform.audio.sounds.map((x) => x.path);
+    fireEvent.click(screen.getByTestId('discover-card'));
+    // Nothing is loaded ahead while the top card's own song is still loading.
+    expect(paths()).toEqual([list[0].audio_file]);
+    settle(() => s.platform.audio.last()?.finishLoad({ duration: 30 }));
+    expect(paths()).toEqual([list[0].audio_file, list[1].audio_file]);
+    // The sound loaded ahead shows nothing: the player still holds the top card.
+    settle(() => s.platform.audio.last()?.finishLoad({ duration: 20 }));
+    expect(s.store.getState().media).toMatchObject({ status: 'playing', cardId: list[0].id });
+
+    fireEvent.click(screen.getByTestId('like-button'));
+    // The frame that ends the throw does only the throw.
+    expect(s.store.getState().media).toMatchObject({ status: 'playing', cardId: list[0].id });
+    expect(s.right).not.toHaveBeenCalled();
+    // The next frame starts the song loaded ahead; the one after reports the swipe.
+    s.frames(1);
+    expect(s.store.getState().media).toMatchObject({
+      status: 'playing',
+      cardId: list[1].id,
+      duration: 20,
+    });
+    expect(s.right).not.toHaveBeenCalled();
+    s.frames(1);
+    expect(s.right).toHaveBeenCalledWith(0);
+    // No second load of that song; the card after it is loaded ahead in turn.
+    expect(paths()).toEqual([list[0].audio_file, list[1].audio_file, list[2].audio_file]);
+    expect(s.platform.audio.sounds.filter((x) => !x.released).map((x) => x.path)).toEqual([
+      list[1].audio_file,
+      list[2].audio_file,
+    ]);
+  });
+
+  it('lets go of the sound loaded ahead when the deck changes under it, and when the deck goes', () => {
+    const list = cards(3);
+    const s = setup(list);
+    fireEvent.click(screen.getByTestId('discover-card'));
+    settle(() => s.platform.audio.last()?.finishLoad({ duration: 30 }));
+    const ahead = s.platform.audio.last();
+    expect(ahead?.path).toBe(list[1].audio_file);
+    // A refill that keeps the top card but puts another card behind it.
+    const other = cards(1);
+    s.show([list[0], ...other], 0);
+    expect(ahead?.released).toBe(true);
+    expect(s.platform.audio.last()?.path).toBe(other[0].audio_file);
+    s.unmount();
+    expect(s.platform.audio.sounds.filter((x) => !x.released).map((x) => x.path)).toEqual([
+      list[0].audio_file,
+    ]);
   });
 
   it('hands the song id to the player even for one of my own songs', () => {
     const mine = cards(2, { artist_id: 1 });
     const s = setup(mine);
     fireEvent.click(screen.getByTestId('pass-button'));
+    s.frames();
     settle(() => s.platform.audio.last()?.finishLoad({ duration: 30 }));
     expect(s.left).toHaveBeenCalledWith(0);
     expect(s.store.getState().media.songId).toBe(mine[1].song_id);
@@ -213,6 +279,7 @@ describe('SongSwiper', () => {
     fireEvent.click(screen.getByTestId('discover-card'));
     settle(() => s.platform.audio.last()?.finishLoad({ duration: 30 }));
     fireEvent.click(screen.getByTestId('like-button'));
+    s.frames();
     expect(s.right).toHaveBeenCalledWith(1);
     expect(s.platform.audio.sounds).toHaveLength(1);
     expect(s.store.getState().media.status).toBe('empty');
@@ -223,10 +290,12 @@ describe('SongSwiper', () => {
     const s = setup(list);
     screen.getByTestId('discover-card').focus();
     fireEvent.keyDown(document.activeElement as Element, { key: 'ArrowLeft' });
+    s.frames();
     expect(s.left).toHaveBeenCalledWith(0);
     expect(document.activeElement).toBe(screen.getByTestId('discover-card'));
     expect(topCardSong()).toBe(`Loading ${list[1].name}`);
     fireEvent.keyDown(document.activeElement as Element, { key: 'ArrowRight' });
+    s.frames();
     expect(s.right).toHaveBeenCalledWith(1);
     expect(document.activeElement).toBe(screen.getByTestId('discover-card'));
   });
@@ -240,6 +309,7 @@ describe('SongSwiper', () => {
     s.show(refreshed, 0);
     expect(topCardSong()).toBe(`Play ${refreshed[0].name}`);
     fireEvent.click(screen.getByTestId('like-button'));
+    s.frames();
     expect(s.right).toHaveBeenLastCalledWith(0);
   });
 

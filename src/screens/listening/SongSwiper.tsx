@@ -1,8 +1,8 @@
-import { memo, useCallback, useLayoutEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Animated, Dimensions, StyleSheet, View } from 'react-native';
 import { Palette } from '../../app/config';
 import { hasTallScreen } from '../../app/utils';
-import { loadMedia, stopMedia } from '../../state/media';
+import { loadMedia, preloadedPath, preloadMedia, stopMedia } from '../../state/media';
 import { isDiscoverCardPlaying, nowPlayingOf } from '../../state/mediaSession';
 import { useAppDispatch, useAppStore, useStoreListener } from '../../store/hooks';
 import type { CardSong, Id } from '../../store/protocol';
@@ -37,6 +37,7 @@ export const SongSwiper = memo(function SongSwiper({
   registerSwipeRight,
 }: SongSwiperProps) {
   const dispatch = useAppDispatch();
+  const { platform } = useAppStore();
   const [pan] = useState(() => new Animated.Value(0));
   const deck = useRef<SwipeDeckHandle>(null);
   const list = useRef(discoverList);
@@ -77,10 +78,12 @@ export const SongSwiper = memo(function SongSwiper({
       if (next) {
         dispatch(loadMedia(next.audio_file, true, true, next.song_id, next.id, nowPlayingOf(next)));
       }
-      pan.setValue(0);
+      // The deck puts `pan` back to 0 itself, with the index that moves on.
     },
-    [dispatch, pan],
+    [dispatch],
   );
+
+  usePreloadNextCard(discoverList, swiperIndex);
 
   const pass = useCallback(() => deck.current?.swipeLeft(), []);
   const like = useCallback(() => deck.current?.swipeRight(), []);
@@ -116,6 +119,7 @@ export const SongSwiper = memo(function SongSwiper({
         areaHeight={DECK_AREA_HEIGHT}
         stackSeparation={STACK_SEPARATION}
         stackScale={STACK_SCALE}
+        afterNextFrame={platform.clock.afterNextFrame}
         testID="deck"
       />
       <View style={styles.buttons} pointerEvents="box-none">
@@ -125,6 +129,40 @@ export const SongSwiper = memo(function SongSwiper({
     </View>
   );
 });
+
+/**
+ * While the top card's song plays (or is paused), the next card's song loads beside it, so that
+ * a swipe starts it at once. The sound loaded ahead is kept while it is the top card's or the
+ * next one's (a swipe first stops the top card, then takes the sound over), replaced when the
+ * deck changes under it, and released when the deck goes.
+ */
+function usePreloadNextCard(discoverList: readonly CardSong[], swiperIndex: number) {
+  const store = useAppStore();
+  const deck = useRef({ discoverList, swiperIndex });
+  deck.current = { discoverList, swiperIndex };
+  // Kept in step inside dispatch rather than by a selector: the deck draws nothing for it.
+  const sync = useCallback(
+    (state = store.getState()) => {
+      const { discoverList: list, swiperIndex: index } = deck.current;
+      const top = list[index];
+      const nextPath = list[index + 1]?.audio_file ?? null;
+      const { cardId, status } = state.media;
+      const topPlays =
+        top !== undefined && cardId === top.id && (status === 'playing' || status === 'paused');
+      const held = preloadedPath(store.platform.audio);
+      if (topPlays) {
+        if (held !== nextPath) store.dispatch(preloadMedia(nextPath));
+      } else if (held !== null && held !== nextPath && held !== (top?.audio_file ?? null)) {
+        store.dispatch(preloadMedia(null));
+      }
+    },
+    [store],
+  );
+  useStoreListener((state) => sync(state));
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new list or index is what it follows
+  useEffect(() => sync(), [discoverList, swiperIndex, sync]);
+  useEffect(() => () => store.dispatch(preloadMedia(null)), [store]);
+}
 
 /**
  * Offers "next track" on the lock screen while the deck's top card is the song playing and

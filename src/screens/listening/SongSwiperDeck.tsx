@@ -70,6 +70,11 @@ export interface SwipeDeckProps<T> {
   stackSeparation: number;
   /** How many per cent smaller the card behind is. */
   stackScale: number;
+  /**
+   * Runs a step once the next frame has been drawn. Given, the notifications of a throw come
+   * after its last frame, one step a frame; without it they come at once.
+   */
+  afterNextFrame?: (step: () => void) => unknown;
   testID?: string;
 }
 
@@ -98,6 +103,7 @@ function SwipeDeckInner<T>(
     areaHeight,
     stackSeparation,
     stackScale,
+    afterNextFrame,
     testID = 'swipe-deck',
   }: SwipeDeckProps<T>,
   ref: React.ForwardedRef<SwipeDeckHandle>,
@@ -105,8 +111,15 @@ function SwipeDeckInner<T>(
   const area = useRef<ComponentRef<typeof View>>(null);
   const top = useRef<ComponentRef<typeof View>>(null);
   const behind = useRef<ComponentRef<typeof View>>(null);
-  const latest = useRef({ cards, cardIndex, onSwiped, onSwipedLeft, onSwipedRight });
-  latest.current = { cards, cardIndex, onSwiped, onSwipedLeft, onSwipedRight };
+  const latest = useRef({
+    cards,
+    cardIndex,
+    onSwiped,
+    onSwipedLeft,
+    onSwipedRight,
+    afterNextFrame,
+  });
+  latest.current = { cards, cardIndex, onSwiped, onSwipedLeft, onSwipedRight, afterNextFrame };
   const thrown = useRef<Thrown<T> | null>(null);
   // A mouse drag ends in a click on the card; that click must not toggle the song.
   const dragged = useRef(false);
@@ -142,21 +155,35 @@ function SwipeDeckInner<T>(
     place(currentValue(pan));
   });
 
+  // Each step after a throw waits for a drawn frame: the frame that ends the flight does only
+  // the flight, the next card's song starts after it, and the swipe's report (its request and
+  // the React pass of the moved index) comes one frame later.
   const finish = useCallback(
-    (direction: SwipeDirection) => {
+    (direction: SwipeDirection, immediate = false) => {
       const gone = thrown.current;
-      thrown.current = null;
       if (!gone) return;
-      const { cards: now } = latest.current;
+      const defer = latest.current.afterNextFrame;
+      const later = (step: () => void) => {
+        if (immediate || !defer) step();
+        else defer(step);
+      };
       // The list may have been refilled or emptied while the card flew: report it where it is now.
-      const index = now[gone.index] === gone.card ? gone.index : now.indexOf(gone.card);
-      if (index < 0) {
-        pan.setValue(0);
-        return;
-      }
-      latest.current.onSwiped(index);
-      if (direction === 'left') latest.current.onSwipedLeft(index);
-      else latest.current.onSwipedRight(index);
+      const where = () => {
+        const { cards: now } = latest.current;
+        return now[gone.index] === gone.card ? gone.index : now.indexOf(gone.card);
+      };
+      later(() => {
+        const index = where();
+        if (index >= 0) latest.current.onSwiped(index);
+        later(() => {
+          thrown.current = null;
+          pan.setValue(0);
+          const at = where();
+          if (at < 0) return;
+          if (direction === 'left') latest.current.onSwipedLeft(at);
+          else latest.current.onSwipedRight(at);
+        });
+      });
     },
     [pan],
   );
@@ -168,7 +195,7 @@ function SwipeDeckInner<T>(
       thrown.current = { card: now[index], index, from: currentValue(pan) };
       if (options?.immediate) {
         pan.setValue(direction === 'left' ? -THROW_DISTANCE : THROW_DISTANCE);
-        finish(direction);
+        finish(direction, true);
         return;
       }
       Animated.timing(pan, {
