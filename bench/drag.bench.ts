@@ -1,9 +1,11 @@
 // Drag benchmark: what one move of a finger costs on the Discover deck, in Chromium at 4x CPU
-// slowdown, against the floor: a plain DOM card of the same size and picture, in the same page,
-// moved by setting its style.transform from a touchmove listener. Each sample is one synthetic
-// touchmove dispatched and the style and layout work it causes (forced at once), one move per
-// frame. Then a real drag through the browser's input pipeline, released into a throw, is
-// watched for long animation frames.
+// slowdown, against the floor: a plain DOM card of the same size and picture, alone in a blank
+// page of its own, moved by setting its style.transform from a touchmove listener. Each sample
+// is one synthetic touchmove dispatched and the style and layout work it causes (forced at
+// once), one move per frame; then the work that follows the move before the page is idle again
+// (React's scheduled passes, if any) is timed apart. React's developer-tools hook counts the
+// components the deck draws during the drags (goal 0). Then real drags through the browser's
+// input pipeline, released into throws, are watched for long animation frames (goal 0).
 // Run: npm run bench -- drag   (or npx tsx bench/drag.bench.ts with PELU_CHROMIUM set)
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -32,8 +34,15 @@ function quantile(xs: number[], q: number): number {
   return sorted[lo] + (sorted[hi] - sorted[lo]) * (at - lo);
 }
 
+interface MoveSamples {
+  /** The move's handling and the style and layout it forces. */
+  move: number[];
+  /** The work queued by the move that runs before the page is idle again. */
+  after: number[];
+}
+
 /** Runs in the page: times `moves` touchmoves on `target`, one per frame. */
-async function timeMoves(page: Page, which: 'ours' | 'floor', moves: number): Promise<number[]> {
+async function timeMoves(page: Page, which: 'ours' | 'floor', moves: number): Promise<MoveSamples> {
   return page.evaluate(
     async ({ which, moves }) => {
       const target =
@@ -63,7 +72,16 @@ async function timeMoves(page: Page, which: 'ours' | 'floor', moves: number): Pr
         );
       };
       const frame = () => new Promise((r) => requestAnimationFrame(() => r(undefined)));
-      const samples: number[] = [];
+      // A message posted now is handled after every task already queued (React's scheduler
+      // posts its passes the same way).
+      const idle = () =>
+        new Promise<number>((r) => {
+          const channel = new MessageChannel();
+          channel.port1.onmessage = () => r(performance.now());
+          channel.port2.postMessage(0);
+        });
+      const move: number[] = [];
+      const after: number[] = [];
       send('touchstart', x0);
       // Past the deck's slop first, so every timed move is a move of a dragged card.
       send('touchmove', x0 + 12);
@@ -74,39 +92,75 @@ async function timeMoves(page: Page, which: 'ours' | 'floor', moves: number): Pr
         const start = performance.now();
         send('touchmove', x0 + dx);
         moved.getBoundingClientRect();
-        samples.push(performance.now() - start);
+        const handled = performance.now();
+        move.push(handled - start);
+        const settled = await idle();
+        // The message's own round trip is the floor of this figure on both sides.
+        after.push(settled - handled);
         await frame();
       }
       send('touchmove', x0);
       send('touchend', x0, true);
       await frame();
-      return samples;
+      return { move, after };
     },
     { which, moves },
   );
 }
 
-/** A card of the deck's size and picture, over the deck, moved the plainest way there is. */
-async function addFloorCard(page: Page) {
-  await page.evaluate(() => {
+/** Counts the components React draws, from before the app loads (its developer-tools hook). */
+const RENDER_COUNTER = `(() => {
+  const COMPONENT_TAGS = new Set([0, 1, 11, 15]);
+  window.__benchRenders = 0;
+  const walk = (fiber, previous) => {
+    if (COMPONENT_TAGS.has(fiber.tag) && (previous === null || (fiber.flags & 1) !== 0)) {
+      window.__benchRenders++;
+    }
+    if (previous !== null && fiber.child === previous.child) return;
+    for (let child = fiber.child; child; child = child.sibling) walk(child, child.alternate);
+  };
+  window.__REACT_DEVTOOLS_GLOBAL_HOOK__ = {
+    supportsFiber: true,
+    isDisabled: false,
+    renderers: new Map(),
+    inject(renderer) { this.renderers.set(1, renderer); return 1; },
+    onCommitFiberRoot(_id, root) { walk(root.current, root.current.alternate); },
+    onCommitFiberUnmount() {},
+    onPostCommitFiberRoot() {},
+    onScheduleFiberRoot() {},
+    checkDCE() {},
+  };
+})();`;
+
+const rendersSoFar = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __benchRenders: number }).__benchRenders);
+
+/** Where the deck's card stands and the picture it shows, for the floor's copy of it. */
+const deckCardLook = (page: Page) =>
+  page.evaluate(() => {
     const deckCard = document.querySelector('[data-testid="discover-card"]') as HTMLElement;
     const box = deckCard.getBoundingClientRect();
-    const picture = deckCard.querySelector('img')?.getAttribute('src') ?? '';
+    const picture = (deckCard.querySelector('img') as HTMLImageElement | null)?.src ?? '';
+    return { left: box.left, top: box.top, width: box.width, height: box.height, picture };
+  });
+
+/** A card of the deck's size and picture, alone in a blank page, moved the plainest way there is. */
+async function addFloorCard(page: Page, look: Awaited<ReturnType<typeof deckCardLook>>) {
+  await page.evaluate((look) => {
     const card = document.createElement('div');
     card.id = 'bench-floor-card';
     Object.assign(card.style, {
       position: 'fixed',
-      left: `${box.left}px`,
-      top: `${box.top}px`,
-      width: `${box.width}px`,
-      height: `${box.height}px`,
+      left: `${look.left}px`,
+      top: `${look.top}px`,
+      width: `${look.width}px`,
+      height: `${look.height}px`,
       borderRadius: '16px',
       overflow: 'hidden',
-      zIndex: '1000',
       touchAction: 'none',
     });
     const img = document.createElement('img');
-    img.src = picture;
+    img.src = look.picture;
     Object.assign(img.style, { width: '100%', height: '100%', objectFit: 'cover' });
     card.appendChild(img);
     let x0 = 0;
@@ -120,14 +174,8 @@ async function addFloorCard(page: Page) {
       card.style.transform = '';
     });
     document.body.appendChild(card);
-  });
+  }, look);
 }
-
-const setFloorShown = (page: Page, shown: boolean) =>
-  page.evaluate((shown) => {
-    const card = document.getElementById('bench-floor-card');
-    if (card) card.style.display = shown ? 'block' : 'none';
-  }, shown);
 
 /** Drags by the browser's own touch input, each released far enough to throw the card off. */
 async function longFramesOfDragAndRelease(page: Page): Promise<{ count: number; worst: number }> {
@@ -182,6 +230,7 @@ async function main() {
     const page = await stack.newPage();
     // tsx names the functions it compiles with a helper the page does not have.
     await page.addInitScript('window.__name = (f) => f;');
+    await page.addInitScript(RENDER_COUNTER);
     // A cross-origin isolated page gets a fine clock (5 µs instead of 100 µs); everything the
     // app loads comes from its own server, so the isolation changes nothing else.
     await page.route('**/*', async (route) => {
@@ -205,46 +254,58 @@ async function main() {
     if (!(await page.evaluate(() => self.crossOriginIsolated))) {
       print('(the page is not cross-origin isolated: times are rounded to 0.1 ms)');
     }
-    await addFloorCard(page);
+    // The floor's own page, of the same size, with nothing else in it.
+    const floorPage = await stack.newPage();
+    await floorPage.goto(`${stack.url}/bench-floor`, { waitUntil: 'commit' });
+    await floorPage.setContent('<!doctype html><html><body style="margin:0"></body></html>');
+    await addFloorCard(floorPage, await deckCardLook(page));
+    await floorPage.waitForFunction(() => document.querySelector('img')?.complete === true);
 
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    const floorCdp = await floorPage.context().newCDPSession(floorPage);
+    await floorCdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
 
-    // Warm both paths up, then alternate rounds.
-    await setFloorShown(page, false);
+    // Warm both paths up, then alternate blocks.
     await timeMoves(page, 'ours', 30);
-    await setFloorShown(page, true);
-    await timeMoves(page, 'floor', 30);
-    const ours: number[] = [];
-    const floor: number[] = [];
+    await timeMoves(floorPage, 'floor', 30);
+    const ours: MoveSamples = { move: [], after: [] };
+    const floor: MoveSamples = { move: [], after: [] };
+    const rendersBefore = await rendersSoFar(page);
     for (let block = 0; block < (ROUNDS * MOVES) / BLOCK; block++) {
-      await setFloorShown(page, false);
-      ours.push(...(await timeMoves(page, 'ours', BLOCK)));
-      await setFloorShown(page, true);
-      floor.push(...(await timeMoves(page, 'floor', BLOCK)));
+      const a = await timeMoves(page, 'ours', BLOCK);
+      ours.move.push(...a.move);
+      ours.after.push(...a.after);
+      const b = await timeMoves(floorPage, 'floor', BLOCK);
+      floor.move.push(...b.move);
+      floor.after.push(...b.after);
     }
-    await setFloorShown(page, false);
+    const deckRenders = (await rendersSoFar(page)) - rendersBefore;
     const loaf = await longFramesOfDragAndRelease(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
 
-    const ratio = median(ours) / median(floor);
-    const ratio95 = quantile(ours, 0.95) / quantile(floor, 0.95);
+    const ratio = median(ours.move) / median(floor.move);
+    const ratio95 = quantile(ours.move, 0.95) / quantile(floor.move, 0.95);
+    const ms = (xs: number[]) =>
+      `median ${median(xs).toFixed(3)} ms  p95 ${quantile(xs, 0.95).toFixed(3)} ms`;
     print(
       `drag benchmark: ${ROUNDS * MOVES} synthetic touchmoves a side (${ROUNDS} x ${MOVES}), in alternating blocks of ${BLOCK}, CPU slowdown ${CPU_SLOWDOWN}x`,
     );
-    print(
-      `ours (deck, PanResponder + Animated):  median ${median(ours).toFixed(3)} ms  p95 ${quantile(ours, 0.95).toFixed(3)} ms`,
-    );
-    print(
-      `floor (plain DOM style.transform):     median ${median(floor).toFixed(3)} ms  p95 ${quantile(floor, 0.95).toFixed(3)} ms`,
-    );
+    print(`ours (deck, PanResponder + Animated):  ${ms(ours.move)}`);
+    print(`floor (plain DOM, a blank page):       ${ms(floor.move)}`);
     print(
       `ratio ours/floor: median ${ratio.toFixed(2)}  p95 ${ratio95.toFixed(2)}  goal <= ${GOAL}: ${ratio <= GOAL ? 'met' : 'MISSED'}`,
     );
     print(
-      `long animation frames during three real drags and their releases: ${loaf.count}${loaf.count ? ` (worst ${loaf.worst.toFixed(0)} ms)` : ''}`,
+      `work after each move until idle: ours ${ms(ours.after)}; floor ${ms(floor.after)}; ratio of medians ${(median(ours.after) / median(floor.after)).toFixed(2)}`,
     );
-    if (ratio > GOAL || loaf.count > 0) process.exitCode = 1;
+    print(
+      `components React drew during the ${ROUNDS * MOVES} timed moves: ${deckRenders}  goal = 0: ${deckRenders === 0 ? 'met' : 'MISSED'}`,
+    );
+    print(
+      `long animation frames during three real drags and their throws: ${loaf.count}${loaf.count ? ` (worst ${loaf.worst.toFixed(0)} ms)` : ''}  goal = 0: ${loaf.count === 0 ? 'met' : 'MISSED'}`,
+    );
+    if (ratio > GOAL || loaf.count > 0 || deckRenders !== 0) process.exitCode = 1;
   } finally {
     await stack.close();
     rmSync(work, { recursive: true, force: true });

@@ -85,14 +85,24 @@ describe('chart and profiles', () => {
     expect(first).toBeGreaterThanOrEqual(24);
     expect(first).toBeLessThan(99);
     await shot(page, 'chart-search');
-    for (let i = 0; i < 60 && (await chart.tiles.count()) < 99; i++) {
+    // The results grow to 99 as the listener scrolls, and only the rows near the screen are
+    // drawn (with the first rows, which the list keeps): tiles in the results' order, ending at
+    // the 99th.
+    const ids = found.results.map((s) => s.id);
+    const lastShown = async () => (await chart.tileIds()).at(-1);
+    for (let i = 0; i < 60 && (await lastShown()) !== ids[98]; i++) {
       await chart.scrollDown();
       await page.waitForTimeout(150);
     }
-    expect(await chart.tiles.count()).toBe(99);
+    expect(await lastShown()).toBe(ids[98]);
     await chart.scrollDown();
     await page.waitForTimeout(300);
-    expect(await chart.tiles.count()).toBe(99);
+    const shown = await chart.tileIds();
+    expect(shown.at(-1)).toBe(ids[98]);
+    expect(shown.length).toBeLessThan(99);
+    const places = shown.map((id) => ids.indexOf(id));
+    expect(places).toEqual([...places].sort((a, b) => a - b));
+    expect(places[0]).toBeGreaterThanOrEqual(0);
     expect(await chart.ranks.count()).toBe(0);
 
     // Closing brings the chart and its ranks back.

@@ -88,11 +88,7 @@ describe('Discover', () => {
   it('likes with the button, passes by dragging, and the next song starts by itself', async () => {
     const { page, discover } = await signIn('demo@pelu.test');
     const firstName = await discover.songName();
-    await discover.card.click();
-    await expect.poll(() => discover.cardLabel(), { timeout: 15_000 }).toMatch(/^Pause /);
-    const firstSrc = (await discover.audio()).playing?.src;
-
-    // Hold the next song's audio back a moment, so its card is seen loading.
+    // Hold the songs' audio back a moment, so the tapped card is seen loading.
     let release: () => void = () => undefined;
     const held = new Promise<void>((resolve) => {
       release = resolve;
@@ -101,16 +97,22 @@ describe('Discover', () => {
       if (route.request().resourceType() === 'media') await held;
       await route.continue().catch(() => undefined);
     });
+    await discover.card.click();
+    await expect.poll(() => discover.cardLabel()).toMatch(/^Loading /);
+    await page.waitForTimeout(400);
+    await shot(page, 'card-loading');
+    release();
+    await expect.poll(() => discover.cardLabel(), { timeout: 15_000 }).toMatch(/^Pause /);
+    const firstSrc = (await discover.audio()).playing?.src;
+    // While it plays, the next card's song loads beside it.
+    await expect.poll(async () => (await discover.audio()).alive).toBe(2);
+
     const liked = page.waitForRequest(isSwipe);
     await discover.like.click();
     const likeBody = (await liked).postDataJSON() as { song: number; liked: boolean };
     expect(likeBody).toMatchObject({ liked: true });
     expect(typeof likeBody.song).toBe('number');
     await expect.poll(() => discover.songName()).not.toBe(firstName);
-    await expect.poll(() => discover.cardLabel()).toMatch(/^Loading /);
-    await page.waitForTimeout(400);
-    await shot(page, 'card-loading');
-    release();
     await expect.poll(() => discover.cardLabel(), { timeout: 15_000 }).toMatch(/^Pause /);
     const second = (await discover.audio()).playing;
     expect(second?.src).not.toBe(firstSrc);
