@@ -167,6 +167,7 @@ describe('SongSwiper', () => {
     const s = setup(cards(3));
     // Slow moves: no flick decides it, only where the finger is lifted.
     drag(-lastMove, 0, { steps: 20, liftDx: -lift });
+    s.frames();
     expect(s.left).toHaveBeenCalledTimes(swipes);
     if (!swipes)
       expect(screen.getByTestId('deck-top').style.transform).toContain('translateX(0px)');
