@@ -184,7 +184,9 @@ describe('Discover', () => {
     await discover.card.click();
     await expect.poll(() => loads.length, { timeout: 15_000 }).toBeGreaterThan(0);
     await expect.poll(() => discover.cardLabel(), { timeout: 15_000 }).toMatch(/^Pause /);
-    expect(new Set(loads).size).toBe(1);
+    // The first audio asked for is the top card's own; the next card's follows it, loaded ahead
+    // while the top card plays.
+    expect(loads[0]).toBe((await discover.audio()).playing?.src);
     expect(await behind.getAttribute('aria-label')).toMatch(/^Play /);
     expect(await discover.songName()).toBe(name);
 
