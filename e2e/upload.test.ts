@@ -113,6 +113,48 @@ describe('upload', () => {
       .toBe(name);
   });
 
+  it('the preview editor opened again after a back press loads its sound and shows the window', async () => {
+    const { page, submit } = await signIn();
+    await submit.pickFile(song40);
+    await submit.previewWindow.waitFor({ timeout: 20_000 });
+    // The phone's back button, which also stops the player.
+    await page.goBack();
+    await submit.title.waitFor();
+    await submit.songInfo.getByTestId('song-info-edit-feature').tap();
+    await submit.previewWindow.waitFor({ timeout: 20_000 });
+    expect(await submit.previewStart.textContent()).toBe('00:00');
+    await shot(page, 'preview-again');
+  });
+
+  it('the preview editor pushed while the listener played a song on Discover loads its own sound on the return', async () => {
+    const { page, submit } = await signIn();
+    // The upload to storage waits until the listener has gone to the Discover tab.
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    await page.route('**/storage/', async (route) => {
+      await held;
+      await route.continue().catch(() => undefined);
+    });
+    const posting = page.waitForRequest((r) => new URL(r.url()).pathname === '/storage/');
+    await submit.pickFile(song40);
+    await posting;
+    await page.getByTestId('tab-Discover').click();
+    const card = page.getByTestId('discover-card');
+    await card.click({ timeout: 30_000 });
+    await expect
+      .poll(() => card.getAttribute('aria-label'), { timeout: 15_000 })
+      .toMatch(/^Pause /);
+    const stored = page.waitForResponse((r) => new URL(r.url()).pathname === '/storage/');
+    release();
+    await stored;
+    await expect.poll(() => page.getByTestId('screen-EditFeaturePreview').count()).toBe(1);
+    await page.getByTestId('tab-Submit').click();
+    await submit.previewWindow.waitFor({ timeout: 20_000 });
+    expect(await submit.preview.getByTestId('loading-overlay').count()).toBe(0);
+  });
+
   it.each([
     ['a WAV file', () => take, UNSUPPORTED],
     ['a 20-second MP3', () => song20, DURATION_ERROR],

@@ -164,6 +164,25 @@ export const percentSent = (sent: number, total: number): number | null =>
   total > 0 ? Math.min(100, Math.max(0, Math.floor((sent / total) * 100))) : null;
 
 /**
+ * Puts the upload's own sound, the recording or the picked file's copy, back into the player
+ * when the player no longer holds it and is not loading anything: leaving a listening screen
+ * or a back press stops the player, and the preview editor of the upload flow has no other way
+ * to its sound.
+ */
+export const loadUploadSound = (): Thunk<void> => (dispatch, getState, platform) => {
+  const { recording, media } = getState();
+  const path =
+    recording.status === AppConfig.RECORDING_COMPLETED
+      ? recordingPath(platform.files.documentDirectory)
+      : uploadCopyPath(platform.files.externalStorageDirectory);
+  const holds =
+    media.filename === path &&
+    (media.status === 'playing' || media.status === 'paused' || media.status === 'loaded');
+  if (holds || media.status === 'loading') return;
+  dispatch(loadMedia(path));
+};
+
+/**
  * Stage 2: fetch an upload form and post the audio to storage. A picked file goes under its
  * own name; the recording as "pelu_recording.acc", with the media type the recorder really
  * wrote where it knows it (in the browser that is MP4 or WebM, not the phone's raw AAC).

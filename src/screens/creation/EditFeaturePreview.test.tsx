@@ -21,7 +21,13 @@ function openInUploadFlow(
     platform: { audio },
     state: creationState({
       profile: { profile: ownProfile() },
-      media: { file: sound, status: 'loaded', duration: options.duration ?? 120, currentTime: 0 },
+      media: {
+        file: sound,
+        filename: '/storage/upload.mp3',
+        status: 'loaded',
+        duration: options.duration ?? 120,
+        currentTime: 0,
+      },
       recording: options.recording,
     }),
   });
@@ -175,6 +181,32 @@ describe('EditFeaturePreview: opening', () => {
     harness.unmount();
     act(() => harness.platform.clock.advance(500));
     expect(harness.platform.audio.sounds).toHaveLength(0);
+  });
+
+  it.each([
+    ['the picked file', 'initial', '/storage/upload.mp3'],
+    ['the recording', 'completed', '/documents/pelu_recording.acc'],
+  ] as const)(
+    'in the upload flow, takes %s back into the player when it comes into view and the player lost it',
+    (_case, recordingStatus, path) => {
+      const harness = openInUploadFlow({ recording: { status: recordingStatus } });
+      act(() => {
+        harness.store.dispatch({ type: SET_CURRENT_TIME, time: 0 });
+      });
+      expect(screen.getByTestId('loading-overlay')).toBeTruthy();
+      act(() => harness.navigator.emitScreenChange('didAppear'));
+      expect(harness.platform.audio.last()?.path).toBe(path);
+      act(() => harness.platform.audio.last()?.finishLoad({ duration: 120 }));
+      expect(screen.queryByTestId('loading-overlay')).toBeNull();
+      expect(screen.getByTestId('preview-window')).toBeTruthy();
+    },
+  );
+
+  it('in the upload flow, loads nothing when it comes into view with its sound in the player', () => {
+    const harness = openInUploadFlow();
+    act(() => harness.navigator.emitScreenChange('didAppear'));
+    expect(harness.platform.audio.sounds).toHaveLength(1);
+    expect(harness.store.getState().media.status).toBe('loaded');
   });
 
   it('shows the window at the start of the trimmed song whatever start was chosen before', () => {

@@ -2,6 +2,7 @@ import { useCallback, useEffect } from 'react';
 import { AppConfig, AppTexts } from '../../app/config';
 import type { AppStateStatus } from '../../platform/appState/types';
 import type { ScreenNavigator } from '../../platform/navigator/types';
+import { loadUploadSound } from '../../state/audioUpload';
 import { loadMedia, type MediaStatus, pauseMedia, playMedia, setPlayHead } from '../../state/media';
 import { setNoRefresh } from '../../state/profile';
 import { savePreviewTime } from '../../state/recording';
@@ -56,6 +57,19 @@ export function useEditFeaturePreviewController(
     const timer = clock.setTimeout(() => dispatch(loadMedia(audioFile)), PREVIEW_LOAD_DELAY_MS);
     return () => clock.clearTimeout(timer);
   }, [audioFile, clock, dispatch]);
+
+  // In the upload flow the player normally still holds the upload's sound, but a back press
+  // or a visit to a listening tab stops it; each time the editor comes into view it takes its
+  // sound back, so that its spinner always ends. Only in view: a hidden editor must not take
+  // the player from the Discover deck.
+  useEffect(() => {
+    if (audioFile) return;
+    return navigator.addOnNavigatorEvent((event) => {
+      if (event.type === 'ScreenChangedEvent' && event.id === 'didAppear') {
+        dispatch(loadUploadSound());
+      }
+    });
+  }, [audioFile, navigator, dispatch]);
 
   useEffect(() => {
     let last: AppStateStatus = appState.currentState;
