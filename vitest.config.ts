@@ -19,6 +19,9 @@ export default defineConfig({
           environment: 'jsdom',
           include: ['src/**/*.test.{ts,tsx}'],
           setupFiles: ['src/testSetup.ts'],
+          // jsdom renders of whole screens take seconds on a loaded 8-core machine; the limit
+          // only catches a hang, so it leaves a wide margin over the slowest run seen.
+          testTimeout: 30000,
         },
       },
       {
