@@ -6,13 +6,11 @@ import type { NavigatorStyle, ScreenProps } from '../../platform/navigator/types
 import { clearAuthErrors, loginUser } from '../../state/auth';
 import type { LoginValues } from '../../store/protocol';
 import { useAppDispatch, useAppSelector } from '../../store/hooks';
-import { FooterPrompt } from '../../ui/FooterPrompt';
-import { FormScrollView } from '../../ui/FormScrollView';
 import { LabelledDivider } from '../../ui/LabelledDivider';
 import { LoadingOverlay } from '../../ui/LoadingOverlay';
-import { Logo } from '../../ui/Logo';
 import { RoundedButton } from '../../ui/RoundedButton';
 import { TextLink } from '../../ui/TextLink';
+import { AccountShell } from './AccountShell';
 import { LoginForm, type LoginFormValues } from './LoginForm';
 
 const NO_ERRORS = Object.freeze({});
@@ -34,53 +32,47 @@ export function LoginView({ navigator }: ScreenProps) {
     dispatch(loginUser(values as LoginValues));
 
   return (
-    <View style={styles.screen}>
-      <FormScrollView
-        style={styles.scroll}
-        contentContainerStyle={[styles.content, hasTallScreen ? styles.contentTall : null]}
-      >
-        <Logo />
-        <LoginForm errors={loginErrors} onSubmit={submit} />
-        <View style={styles.forgot}>
-          <TextLink
-            text="Forgot your password?"
-            testID="login-forgot-password"
-            onPress={() =>
-              navigator.push({
-                screen: 'ForgotPassword',
-                title: 'forgot password',
-                backButtonTitle: '',
-              })
-            }
-          />
-        </View>
-        <LabelledDivider text="OR" />
-        <RoundedButton
-          text="CONTINUE WITH FACEBOOK"
-          testID="login-facebook"
-          bgColor={Palette.FB_COLOR}
-          isLarge={!(hasShortScreen && hasNarrowScreen)}
+    <AccountShell
+      contentStyle={hasTallScreen ? styles.contentTall : styles.content}
+      footer={{
+        text: "Don't have an account?",
+        buttonText: 'Sign Up',
+        testID: 'login-signup',
+        onPress: () => navigator.push({ screen: 'SignUp', title: 'Sign Up' }),
+      }}
+    >
+      <LoginForm errors={loginErrors} onSubmit={submit} />
+      <View style={styles.forgot}>
+        <TextLink
+          text="Forgot your password?"
+          testID="login-forgot-password"
           onPress={() =>
-            navigator.push({ screen: 'FacebookConsent', title: 'Continue with Facebook' })
+            navigator.push({
+              screen: 'ForgotPassword',
+              title: 'forgot password',
+              backButtonTitle: '',
+            })
           }
         />
-      </FormScrollView>
-      <FooterPrompt
-        text="Don't have an account?"
-        buttonText="Sign Up"
-        testID="login-signup"
-        onPress={() => navigator.push({ screen: 'SignUp', title: 'Sign Up' })}
+      </View>
+      <LabelledDivider text="OR" />
+      <RoundedButton
+        text="CONTINUE WITH FACEBOOK"
+        testID="login-facebook"
+        bgColor={Palette.FB_COLOR}
+        isLarge={!(hasShortScreen && hasNarrowScreen)}
+        onPress={() =>
+          navigator.push({ screen: 'FacebookConsent', title: 'Continue with Facebook' })
+        }
       />
-    </View>
+    </AccountShell>
   );
 }
 
 LoginView.navigatorStyle = { navBarHidden: true } satisfies NavigatorStyle;
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: Palette.BRAND_WHITE },
-  scroll: { flex: 1 },
-  content: { marginHorizontal: 24, paddingTop: 16, paddingBottom: 44 },
-  contentTall: { paddingTop: 48, paddingBottom: 64 },
+  content: { paddingBottom: 44 },
+  contentTall: { paddingBottom: 64 },
   forgot: { marginTop: 12 },
 });

@@ -5,11 +5,9 @@ import { getResponsiveVerticalSize, hasTallScreen } from '../../app/utils';
 import type { NavigatorStyle, ScreenProps } from '../../platform/navigator/types';
 import { clearAuthErrors, REGISTER, registerUser } from '../../state/auth';
 import { useAppDispatch, useAppSelector, useAppStore } from '../../store/hooks';
-import { FooterPrompt } from '../../ui/FooterPrompt';
-import { FormScrollView } from '../../ui/FormScrollView';
-import { Logo } from '../../ui/Logo';
 import { RoundedButton } from '../../ui/RoundedButton';
 import { useForm } from '../../ui/useForm';
+import { AccountShell } from './AccountShell';
 import { type Agreements, NO_AGREEMENTS } from './AgreementRows';
 import { SIGNUP_FORM, SignUpForm, type SignUpFormValues } from './SignUpForm';
 
@@ -53,59 +51,53 @@ export function SignUpView({ navigator }: ScreenProps) {
     setAgreements((current) => ({ ...current, [which]: !current[which] }));
 
   return (
-    <View style={styles.screen}>
-      <FormScrollView
-        style={styles.scroll}
-        contentContainerStyle={[styles.content, hasTallScreen ? styles.contentTall : null]}
-      >
-        <Logo />
-        {confirmed ? (
-          <View testID="signup-confirmation">
-            <Text style={[styles.note, hasTallScreen ? styles.noteTall : null]}>
-              An email has been sent to{' '}
-              <Text style={styles.address} testID="signup-confirmation-email">
-                {form.values.email ?? ''}
-              </Text>
-              .
+    <AccountShell
+      contentStyle={hasTallScreen ? styles.contentTall : styles.content}
+      footer={{
+        text: 'Already a member?',
+        buttonText: 'Login',
+        testID: 'signup-login',
+        onPress: () => navigator.pop(),
+      }}
+    >
+      {confirmed ? (
+        <View testID="signup-confirmation">
+          <Text style={[styles.note, hasTallScreen ? styles.noteTall : null]}>
+            An email has been sent to{' '}
+            <Text style={styles.address} testID="signup-confirmation-email">
+              {form.values.email ?? ''}
             </Text>
-            <Text style={[styles.note, hasTallScreen ? styles.noteTall : null]}>
-              Please click the link in that message to confirm your email address.
-            </Text>
-            <RoundedButton
-              text="OK, GOT IT"
-              testID="signup-got-it"
-              isLarge
-              onPress={() => navigator.pop()}
-              extraContainerStyle={{ marginTop: getResponsiveVerticalSize(12, 28, 48) }}
-            />
-          </View>
-        ) : (
-          <SignUpForm
-            form={form}
-            errors={errors}
-            agreements={agreements}
-            onToggleAgreement={toggle}
-            navigator={navigator}
+            .
+          </Text>
+          <Text style={[styles.note, hasTallScreen ? styles.noteTall : null]}>
+            Please click the link in that message to confirm your email address.
+          </Text>
+          <RoundedButton
+            text="OK, GOT IT"
+            testID="signup-got-it"
+            isLarge
+            onPress={() => navigator.pop()}
+            extraContainerStyle={{ marginTop: getResponsiveVerticalSize(12, 28, 48) }}
           />
-        )}
-      </FormScrollView>
-      <FooterPrompt
-        text="Already a member?"
-        buttonText="Login"
-        testID="signup-login"
-        onPress={() => navigator.pop()}
-      />
-    </View>
+        </View>
+      ) : (
+        <SignUpForm
+          form={form}
+          errors={errors}
+          agreements={agreements}
+          onToggleAgreement={toggle}
+          navigator={navigator}
+        />
+      )}
+    </AccountShell>
   );
 }
 
 SignUpView.navigatorStyle = { navBarHidden: true } satisfies NavigatorStyle;
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: Palette.BRAND_WHITE },
-  scroll: { flex: 1 },
-  content: { marginHorizontal: 24, paddingTop: 16, paddingBottom: 23 },
-  contentTall: { paddingTop: 48, paddingBottom: 36 },
+  content: { paddingBottom: 23 },
+  contentTall: { paddingBottom: 36 },
   note: {
     fontSize: 16,
     textAlign: 'center',
