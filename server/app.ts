@@ -20,6 +20,7 @@ import { registerSongRoutes } from './routes/songs';
 import { registerMediaRoutes, registerWebApp } from './routes/static';
 import { removeOrphanFiles } from './routes/cleanup';
 import { recoverUploads, registerUploadRoutes, sweepUploads } from './routes/uploads';
+import { addCatalogue } from './seed/catalogue';
 import { DEFAULT_DEMO_PASSWORD, seedIfEmpty } from './seed/seed';
 import { S3Storage, type S3Settings } from './s3Storage';
 import { LocalStorage, type Storage } from './storage';
@@ -59,6 +60,10 @@ export interface ServerOptions {
   seed?: boolean;
   /** Where generated seed audio is kept between runs. */
   seedCacheDir?: string;
+  /** A large synthetic catalogue added once to the seeded world (songs share demo audio). */
+  catalogue?: { songs: number; listeners: number };
+  /** Told how the seeding goes (it can take a while on a first start). */
+  onSeedProgress?: (message: string) => void;
   maxUploadBytes?: number;
   maxPictureBytes?: number;
   uploadFormTtlMs?: number;
@@ -317,7 +322,15 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       seeded = await seedIfEmpty(ctx, {
         demoPassword: options.demoPassword ?? DEFAULT_DEMO_PASSWORD,
         cacheDir: options.seedCacheDir,
+        progress: options.onSeedProgress,
       });
+      if (options.catalogue && (options.catalogue.songs > 0 || options.catalogue.listeners > 0)) {
+        await addCatalogue(
+          ctx,
+          { ...options.catalogue, demoPassword: options.demoPassword ?? DEFAULT_DEMO_PASSWORD },
+          options.onSeedProgress,
+        );
+      }
     }
 
     const host = options.host ?? DEFAULTS.host;

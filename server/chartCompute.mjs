@@ -7,6 +7,9 @@ const KEEP_CHARTS = 3;
 /** Rows written per transaction, so that requests that write never wait long for the lock. */
 const SLICE = 2000;
 
+/** chart_names' row id for a place: chart id * CHART_NAME_KEY + position (as in db.ts). */
+const CHART_NAME_KEY = 4294967296;
+
 const inTransaction = (db, work) => (db.inTransaction ? work() : db.transaction(work)());
 
 /**
@@ -49,10 +52,18 @@ export function computeChart(db, at = Date.now()) {
   const insert = db.prepare(
     'INSERT INTO chart_entries (chart_id, song_id, position, score) SELECT ?, id, ?, ? FROM songs WHERE id = ?',
   );
+  // Searches read the names in chart order: keyed by chart and place (see db.ts).
+  const name = db.prepare(
+    'INSERT INTO chart_names (rowid, name) SELECT ?, name FROM song_names WHERE rowid = ?',
+  );
+  const base = chartId * CHART_NAME_KEY;
   for (let from = 0; from < rows.length; from += SLICE) {
     inTransaction(db, () => {
       const to = Math.min(rows.length, from + SLICE);
-      for (let i = from; i < to; i++) insert.run(chartId, i + 1, rows[i].score, rows[i].id);
+      for (let i = from; i < to; i++) {
+        insert.run(chartId, i + 1, rows[i].score, rows[i].id);
+        name.run(base + i + 1, rows[i].id);
+      }
     });
   }
   // Counted at the end: songs deleted meanwhile are not on it.
@@ -79,8 +90,16 @@ function pruneCharts(db, keepId) {
     `DELETE FROM chart_entries WHERE chart_id = @id AND song_id IN
        (SELECT song_id FROM chart_entries WHERE chart_id = @id LIMIT @n)`,
   );
+  const names = db.prepare(
+    `DELETE FROM chart_names WHERE rowid IN
+       (SELECT rowid FROM chart_names WHERE rowid > @from AND rowid < @to LIMIT @n)`,
+  );
   for (const { id } of old) {
     while (inTransaction(db, () => slice.run({ id, n: SLICE }).changes) > 0) {
+      // one slice per transaction
+    }
+    const range = { from: id * CHART_NAME_KEY, to: (id + 1) * CHART_NAME_KEY, n: SLICE };
+    while (inTransaction(db, () => names.run(range).changes) > 0) {
       // one slice per transaction
     }
     inTransaction(db, () => db.prepare('DELETE FROM charts WHERE id = ?').run(id));

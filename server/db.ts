@@ -25,7 +25,8 @@ export const fold = (text: string) => text.toLocaleLowerCase('en');
  * listener's deck walk last began.
  */
 const HOT_PATHS = `
-CREATE INDEX IF NOT EXISTS songs_deck ON songs(status, is_featured, ${DECK_KEY.replaceAll('s.', '')});
+-- The artist is in the deck index so that songs the walk passes over are never read.
+CREATE INDEX IF NOT EXISTS songs_deck_artist ON songs(status, is_featured, ${DECK_KEY.replaceAll('s.', '')}, artist_id);
 CREATE INDEX IF NOT EXISTS swipes_user_liked ON swipes(user_id, liked, updated_at, song_id);
 CREATE INDEX IF NOT EXISTS saves_user_created ON saves(user_id, created_at, song_id);
 CREATE INDEX IF NOT EXISTS user_genres_position ON user_genres(user_id, position);
@@ -109,6 +110,11 @@ CREATE TRIGGER IF NOT EXISTS song_names_delete AFTER DELETE ON songs BEGIN
   DELETE FROM song_names WHERE rowid = OLD.id;
 END;
 
+-- The complete charts' song names (folded) keyed by chart and place, CHART_NAME_KEY: a search
+-- reads its matches in chart order from the index and stops after a page.
+CREATE VIRTUAL TABLE IF NOT EXISTS chart_names USING fts5(name, content = '', contentless_delete = 1,
+  tokenize = 'trigram case_sensitive 1');
+
 -- A chart's size follows the songs deleted from it, so its pages need no count.
 CREATE TRIGGER IF NOT EXISTS chart_size_delete AFTER DELETE ON chart_entries BEGIN
   UPDATE charts SET size = size - 1 WHERE id = OLD.chart_id;
@@ -120,6 +126,9 @@ CREATE TABLE IF NOT EXISTS deck_cursors (
   rank INTEGER NOT NULL
 );
 `;
+
+/** chart_names' row id for a chart's place: chart id * 2^32 + position. */
+export const CHART_NAME_KEY = 4294967296;
 
 /** Brings an older database to HOT_PATHS: chart marks, then every kept value filled in. */
 function hotPaths(db: Db) {
@@ -405,6 +414,16 @@ const MIGRATIONS: ((db: Db) => void)[] = [
   },
   playsByWindow,
   hotPaths,
+  // The deck index holds the artist; chart names for the charts computed before they were kept.
+  (db) => {
+    db.exec(`DROP INDEX IF EXISTS songs_deck; ${HOT_PATHS}`);
+    db.prepare(
+      `INSERT INTO chart_names (rowid, name)
+       SELECT e.chart_id * ${CHART_NAME_KEY} + e.position, n.name
+       FROM chart_entries e JOIN charts c ON c.id = e.chart_id JOIN song_names n ON n.rowid = e.song_id
+       WHERE c.complete = 1`,
+    ).run();
+  },
 ];
 
 function migrate(db: Db) {

@@ -48,11 +48,16 @@ export function optionsFromEnv(env: Env = process.env): ServerOptions {
     facebookAppSecret: env.PELU_FACEBOOK_APP_SECRET || undefined,
     facebookGraphUrl: env.PELU_FACEBOOK_GRAPH_URL || undefined,
     seed: flag(env, 'PELU_SEED', true),
+    catalogue: {
+      songs: number(env, 'PELU_SEED_SONGS', 0),
+      listeners: number(env, 'PELU_SEED_LISTENERS', 0),
+    },
     seedCacheDir: env.PELU_SEED_CACHE || undefined,
     transcodeDelayMs: number(env, 'PELU_TRANSCODE_DELAY_MS', 0),
     ffmpeg: ffmpegSetting(env.PELU_FFMPEG),
     s3: s3SettingsFromEnv(env),
     quiet: flag(env, 'PELU_QUIET', false),
+    onSeedProgress: flag(env, 'PELU_QUIET', false) ? undefined : (message) => console.info(message),
   };
 }
 

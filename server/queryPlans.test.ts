@@ -45,12 +45,12 @@ async function plansOfRequest(send: () => Promise<{ status: number }>) {
 }
 
 /** Steps that read a whole table, or sort rows the index could have given in order. */
-function faults(plan: string[], allowSort: boolean): string[] {
+function faults(plan: string[]): string[] {
   return plan.filter(
     (step) =>
       // A virtual table step is the search index's own lookup (by text or by row id).
       (/^SCAN (?!CONSTANT ROW|\(subquery)/.test(step) && !/VIRTUAL TABLE INDEX/.test(step)) ||
-      (!allowSort && /TEMP B-TREE/.test(step)),
+      /TEMP B-TREE/.test(step),
   );
 }
 
@@ -99,17 +99,18 @@ describe('query plans of the hot requests', () => {
   ])('%s reads no table whole and sorts nothing', async (_name, request) => {
     for (const { source, plan } of await plansOfRequest(request())) {
       if (process.env.PELU_SHOW_PLANS) console.info(`${source}\n  ${plan.join('\n  ')}`);
-      // The sorted search path orders a bounded set of matches; it has a test of its own.
-      const sorted = source.includes('MATCH @match') && source.includes('ORDER BY');
-      expect({ source, steps: faults(plan, sorted) }).toEqual({ source, steps: [] });
+      expect({ source, steps: faults(plan) }).toEqual({ source, steps: [] });
     }
   });
 
-  it('a search of 3 or more characters looks its matches up in the trigram index', async () => {
+  it('a search of 3 or more characters looks its matches up in the trigram index, in chart order', async () => {
     const run = await plansOfRequest(get('/api/songs/popular/?name=sunshine'));
     const match = run.filter((s) => s.source.includes('MATCH @match'));
-    expect(match.length).toBeGreaterThan(0);
-    for (const { plan } of match) expect(plan.join('\n')).toMatch(/VIRTUAL TABLE INDEX \d+:M/);
+    expect(match.length).toBe(2);
+    // The chart's names are read within the chart's key range.
+    expect(match[0].plan[0]).toMatch(/^SCAN x VIRTUAL TABLE INDEX \d+:M\d*></);
+    // Songs newer than the chart, from their id on.
+    expect(match[1].plan[0]).toMatch(/^SCAN n VIRTUAL TABLE INDEX \d+:M\d*>/);
   });
 
   it('the Discover list walks the deck index from where the last answer began', async () => {

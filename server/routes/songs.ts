@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { type ChartIds, PLAY_WINDOW_MS } from '../chart';
 import type { ServerContext } from '../context';
-import { DECK_KEY, DECK_RING, fold } from '../db';
+import { CHART_NAME_KEY, DECK_KEY, DECK_RING, fold } from '../db';
 import { ApiError, FieldErrors, forbidden, notFound } from '../http/errors';
 import {
   bodyRecord,
@@ -125,8 +125,8 @@ function discoverList(ctx: ServerContext, userId: number) {
     if (rows.length < DISCOVER_SIZE && from > 0) {
       rows.push(...walkDeck(ctx, userId, 0, from, DISCOVER_SIZE - rows.length));
     }
-    if (rows.length > 0) {
-      const at = deckPosition(userId, rows[0]);
+    const at = rows.length > 0 ? deckPosition(userId, rows[0]) : from;
+    if (at !== from) {
       ctx.db
         .prepare(
           `INSERT INTO deck_cursors (user_id, featured, rank) VALUES (?, ?, ?)
@@ -181,10 +181,29 @@ const CHART_SQL = `SELECT ${CHART_COLUMNS}
   ORDER BY e.position LIMIT @limit OFFSET @offset`;
 
 /**
- * Search walking the chart in order and testing each folded name: for texts too short for
- * the trigram index and for texts so common that the first matches come early.
+ * Search by the trigram index (texts of 3 or more characters): the chart's names are keyed by
+ * chart and place, so the matches come in chart order and the read stops after the page.
  */
-const SEARCH_WALK_SQL = `SELECT ${CHART_COLUMNS}
+const SEARCH_CHART_SQL = `SELECT ${CHART_COLUMNS}
+  FROM chart_names x
+  JOIN chart_entries e ON e.chart_id = @current AND e.position = x.rowid - @base
+  JOIN songs s ON s.id = e.song_id JOIN users u ON u.id = s.artist_id
+  LEFT JOIN chart_entries p ON p.chart_id = @previous AND p.song_id = e.song_id
+  WHERE chart_names MATCH @match AND x.rowid > @base AND x.rowid < @end AND s.status = @completed
+  ORDER BY x.rowid LIMIT @limit OFFSET @offset`;
+
+/** Songs newer than the chart (not on it yet) follow it, oldest first. */
+const SEARCH_NEW_SQL = `SELECT ${SONG_COLUMNS}, NULL AS position, NULL AS last_position
+  FROM song_names n JOIN songs s ON s.id = n.rowid JOIN users u ON u.id = s.artist_id
+  WHERE song_names MATCH @match AND n.rowid > @newest AND s.status = @completed
+  ORDER BY n.rowid LIMIT @limit OFFSET @offset`;
+
+/**
+ * Texts of 1 or 2 characters, which the trigram index cannot look up: the chart is walked in
+ * order, testing each folded name. Such a short text is in most names, so a page is found
+ * after a few rows more than it holds.
+ */
+const SHORT_CHART_SQL = `SELECT ${CHART_COLUMNS}
   FROM chart_entries e JOIN song_names n ON n.rowid = e.song_id
   JOIN songs s ON s.id = e.song_id JOIN users u ON u.id = s.artist_id
   LEFT JOIN chart_entries p ON p.chart_id = @previous AND p.song_id = e.song_id
@@ -192,39 +211,13 @@ const SEARCH_WALK_SQL = `SELECT ${CHART_COLUMNS}
   ORDER BY e.position LIMIT @limit OFFSET @offset`;
 
 /**
- * Songs newer than the chart (not on it yet) follow it, oldest first. CROSS JOIN keeps the
- * songs outer and "+" keeps the status index out, so the rows come in id order from the key.
+ * The short texts' songs newer than the chart. CROSS JOIN keeps the songs outer and "+" keeps
+ * the status index out, so the rows come in id order from the key.
  */
-const SEARCH_NEW_SQL = `SELECT ${SONG_COLUMNS}, NULL AS position, NULL AS last_position
+const SHORT_NEW_SQL = `SELECT ${SONG_COLUMNS}, NULL AS position, NULL AS last_position
   FROM songs s CROSS JOIN song_names n ON n.rowid = s.id JOIN users u ON u.id = s.artist_id
   WHERE s.id > @newest AND +s.status = @completed AND instr(n.name, @text) > 0
   ORDER BY s.id LIMIT @limit OFFSET @offset`;
-
-const SEARCH_WALK_COUNT_SQL = `SELECT COUNT(*) AS n
-  FROM chart_entries e JOIN song_names n ON n.rowid = e.song_id JOIN songs s ON s.id = e.song_id
-  WHERE e.chart_id = @current AND s.status = @completed AND instr(n.name, @text) > 0`;
-
-/** Matches of the trigram index (texts of 3 or more characters), counted up to a bound. */
-const SEARCH_MATCH_COUNT_SQL = `SELECT COUNT(*) AS n FROM (SELECT 1
-  FROM song_names n JOIN songs s ON s.id = n.rowid
-  WHERE song_names MATCH @match AND s.status = @completed LIMIT @bound)`;
-
-/**
- * The matches put in chart order. They are sorted after the index lookup, which is why this
- * is only used while there are at most `MATCH_SORT_BOUND` of them.
- */
-const SEARCH_MATCH_SQL = `SELECT ${CHART_COLUMNS}
-  FROM song_names n JOIN songs s ON s.id = n.rowid JOIN users u ON u.id = s.artist_id
-  LEFT JOIN chart_entries e ON e.chart_id = @current AND e.song_id = s.id
-  LEFT JOIN chart_entries p ON p.chart_id = @previous AND p.song_id = s.id
-  WHERE song_names MATCH @match AND s.status = @completed
-  ORDER BY e.position IS NULL, e.position, s.id LIMIT @limit OFFSET @offset`;
-
-/**
- * Up to this many matches are sorted into chart order; a text matching more songs than this
- * is common enough that walking the chart finds a page of matches sooner.
- */
-export const MATCH_SORT_BOUND = 2000;
 
 function readSearchText(query: Record<string, unknown>): string | undefined {
   const name = query.name;
@@ -247,55 +240,65 @@ interface Found {
   count: number;
 }
 
-/** Search in chart order: the chart's songs by place, then songs newer than the chart. */
+/**
+ * Search in chart order: the chart's songs by place, then songs newer than the chart. Counting
+ * every match would read them all, so the count is exact only on the last page and a lower
+ * bound before it (the pages follow `next`).
+ */
 function searchSongs(ctx: ServerContext, charts: ChartIds, text: string, page: Page): Found {
   const folded = fold(text);
   // Titles never hold control characters, so a text holding one matches nothing.
   if (hasControlChars(folded, false)) return { rows: [], more: false, count: 0 };
-  const base = {
+  const indexed = [...folded].length >= 3;
+  const base = charts.current * CHART_NAME_KEY;
+  const values = {
     current: charts.current,
     previous: charts.previous ?? -1,
     completed: STATUS.completed,
-  };
-  if ([...folded].length >= 3) {
-    const match = `"${folded.replaceAll('"', '""')}"`;
-    const { n } = ctx.db
-      .prepare(SEARCH_MATCH_COUNT_SQL)
-      .get({ match, completed: STATUS.completed, bound: MATCH_SORT_BOUND + 1 }) as { n: number };
-    if (n <= MATCH_SORT_BOUND) {
-      const rows = ctx.db
-        .prepare(SEARCH_MATCH_SQL)
-        .all({ ...base, match, limit: page.limit + 1, offset: page.offset }) as ChartRow[];
-      return { rows: rows.slice(0, page.limit), more: rows.length > page.limit, count: n };
-    }
-  }
-  const values = { ...base, text: folded };
-  const rows = ctx.db
-    .prepare(SEARCH_WALK_SQL)
-    .all({ ...values, limit: page.limit + 1, offset: page.offset }) as ChartRow[];
-  if (rows.length > page.limit) {
-    // Counting every match would read the whole chart: a lower bound does for the pages.
-    const count = folded === '' ? charts.size : page.offset + rows.length;
-    return { rows: rows.slice(0, page.limit), more: true, count };
-  }
-  // The chart's matches end on this page: songs newer than the chart follow them.
-  const onChart =
-    rows.length > 0 || page.offset === 0
-      ? page.offset + rows.length
-      : (ctx.db.prepare(SEARCH_WALK_COUNT_SQL).get(values) as { n: number }).n;
-  const newer = ctx.db.prepare(SEARCH_NEW_SQL).all({
     newest: charts.maxSongId,
-    completed: STATUS.completed,
-    text: folded,
-    limit: page.limit + 1 - rows.length,
-    offset: Math.max(0, page.offset - onChart),
+    ...(indexed
+      ? { match: `"${folded.replaceAll('"', '""')}"`, base, end: base + CHART_NAME_KEY }
+      : { text: folded }),
+  };
+  const onChart = ctx.db
+    .prepare(indexed ? SEARCH_CHART_SQL : SHORT_CHART_SQL)
+    .all({ ...values, limit: page.limit + 1, offset: page.offset }) as ChartRow[];
+  if (onChart.length > page.limit) {
+    const count = folded === '' ? charts.size : page.offset + onChart.length;
+    return { rows: onChart.slice(0, page.limit), more: true, count };
+  }
+  // The chart's matches end on this page (or before it): songs newer than the chart follow.
+  const chartMatches =
+    onChart.length > 0 || page.offset === 0
+      ? page.offset + onChart.length
+      : countChartMatches(ctx, indexed, values);
+  const newer = ctx.db.prepare(indexed ? SEARCH_NEW_SQL : SHORT_NEW_SQL).all({
+    ...values,
+    limit: page.limit + 1 - onChart.length,
+    offset: Math.max(0, page.offset - chartMatches),
   }) as ChartRow[];
-  const all = [...rows, ...newer];
+  const all = [...onChart, ...newer];
   return {
     rows: all.slice(0, page.limit),
     more: all.length > page.limit,
-    count: onChart + Math.max(0, page.offset - onChart) + newer.length,
+    count: Math.max(chartMatches, page.offset) + newer.length,
   };
+}
+
+/** How many chart songs match: only asked for a page beyond the chart's last match. */
+function countChartMatches(ctx: ServerContext, indexed: boolean, values: Record<string, unknown>) {
+  const sql = indexed
+    ? `SELECT COUNT(*) AS n FROM chart_names x
+       JOIN chart_entries e ON e.chart_id = @current AND e.position = x.rowid - @base
+       WHERE chart_names MATCH @match AND x.rowid > @base AND x.rowid < @end`
+    : `SELECT COUNT(*) AS n FROM chart_entries e JOIN song_names n ON n.rowid = e.song_id
+       WHERE e.chart_id = @current AND instr(n.name, @text) > 0`;
+  const { current, base, end, match, text } = values;
+  return (
+    ctx.db.prepare(sql).get(indexed ? { current, base, end, match } : { current, text }) as {
+      n: number;
+    }
+  ).n;
 }
 
 function chartPage(ctx: ServerContext, request: FastifyRequest) {

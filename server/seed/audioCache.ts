@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
+import { findFfmpeg } from '../audio/ffmpeg';
 import { cutAudio } from '../audio/frames';
 import { EXCERPT_SECONDS } from '../transcoder';
 
@@ -75,11 +76,20 @@ async function withLock<T>(dir: string, work: () => Promise<T>): Promise<T> {
   }
 }
 
-async function renderAll(dir: string, jobs: SeedTrack[]): Promise<void> {
+async function renderAll(
+  dir: string,
+  jobs: SeedTrack[],
+  progress: (message: string) => void,
+): Promise<void> {
   if (jobs.length === 0) return;
-  const count = Math.max(
-    1,
-    Math.min(jobs.length, (os.availableParallelism?.() ?? os.cpus().length) - 1),
+  // Every core: nothing else runs while a first start makes its songs.
+  const count = Math.max(1, Math.min(jobs.length, os.availableParallelism?.() ?? os.cpus().length));
+  const ffmpeg = findFfmpeg();
+  const started = Date.now();
+  let made = 0;
+  let told = 0;
+  progress(
+    `Making the demo songs' audio (${jobs.length} songs on ${count} threads; once, then cached)`,
   );
   const queue = [...jobs];
   const workerUrl = new URL('./synthWorker.mjs', import.meta.url);
@@ -99,10 +109,19 @@ async function renderAll(dir: string, jobs: SeedTrack[]): Promise<void> {
               seconds: current.seconds,
               sampleRate: SAMPLE_RATE,
               kbps: KBPS,
+              ffmpeg,
               file: songFile(dir, current),
             });
           });
           worker.removeAllListeners('error');
+          made += 1;
+          // About ten reports in all, and the last.
+          if (made === jobs.length || made - told >= Math.ceil(jobs.length / 10)) {
+            told = made;
+            progress(
+              `  ${made} of ${jobs.length} songs made (${((Date.now() - started) / 1000).toFixed(1)} s)`,
+            );
+          }
         }
       } finally {
         await worker.terminate();
@@ -119,6 +138,7 @@ async function renderAll(dir: string, jobs: SeedTrack[]): Promise<void> {
 export async function ensureSeedAudio(
   dir: string,
   tracks: SeedTrack[],
+  progress: (message: string) => void = () => undefined,
 ): Promise<Map<number, CachedTrack>> {
   fs.mkdirSync(dir, { recursive: true });
   const result = new Map<number, CachedTrack>();
@@ -135,6 +155,7 @@ export async function ensureSeedAudio(
     await renderAll(
       dir,
       tracks.filter((t) => !present(songFile(dir, t))),
+      progress,
     );
     for (const t of tracks) {
       const target = excerptFile(dir, t);

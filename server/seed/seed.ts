@@ -75,6 +75,8 @@ function planSongs(now: number): PlannedSong[] {
 export interface SeedOptions {
   demoPassword: string;
   cacheDir?: string;
+  /** Told how the seeding goes. */
+  progress?: (message: string) => void;
 }
 
 /**
@@ -96,7 +98,7 @@ export async function seedIfEmpty(ctx: ServerContext, options: SeedOptions): Pro
     previewStart: s.previewStart,
   }));
   const cacheDir = options.cacheDir ?? defaultSeedCacheDir();
-  const cache = await ensureSeedAudio(cacheDir, tracks);
+  const cache = await ensureSeedAudio(cacheDir, tracks, options.progress);
   const hashes = await ensureSeedHashes(
     cacheDir,
     options.demoPassword,

@@ -1,6 +1,7 @@
 // Renders one demo song: a short generated piece whose tempo, scale, chords, melody,
 // timbre and drums all follow from the song's index, encoded as mono MP3. Plain JS
 // because it runs in a worker thread, outside any TypeScript loader.
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import { parentPort } from 'node:worker_threads';
 import { Mp3Encoder } from '@breezystack/lamejs';
@@ -204,6 +205,22 @@ function render(index, seconds, sr) {
   return pcm;
 }
 
+/**
+ * Debian's ffmpeg encodes in native code, some twenty times faster than the JavaScript
+ * encoder; plain MP3 frames without tags, like the JavaScript encoder writes.
+ */
+function encodeWithFfmpeg(ffmpeg, pcm, sr, kbps) {
+  return execFileSync(
+    ffmpeg,
+    [
+      ...['-hide_banner', '-loglevel', 'error', '-f', 's16le', '-ar', String(sr), '-ac', '1'],
+      ...['-i', 'pipe:0', '-map_metadata', '-1', '-write_xing', '0', '-id3v2_version', '0'],
+      ...['-codec:a', 'libmp3lame', '-b:a', `${kbps}k`, '-f', 'mp3', 'pipe:1'],
+    ],
+    { input: Buffer.from(pcm.buffer, pcm.byteOffset, pcm.byteLength), maxBuffer: 64 * 1024 * 1024 },
+  );
+}
+
 function encode(pcm, sr, kbps) {
   const encoder = new Mp3Encoder(1, sr, kbps);
   const chunks = [];
@@ -218,7 +235,9 @@ function encode(pcm, sr, kbps) {
 parentPort.on('message', (job) => {
   try {
     const pcm = render(job.index, job.seconds, job.sampleRate);
-    const mp3 = encode(pcm, job.sampleRate, job.kbps);
+    const mp3 = job.ffmpeg
+      ? encodeWithFfmpeg(job.ffmpeg, pcm, job.sampleRate, job.kbps)
+      : encode(pcm, job.sampleRate, job.kbps);
     const temp = `${job.file}.${process.pid}-${job.index}.tmp`;
     fs.writeFileSync(temp, mp3);
     fs.renameSync(temp, job.file);

@@ -1,0 +1,201 @@
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type Db, openDatabase } from './db';
+import { startTestServer, type TestServer } from './testing/harness';
+
+// What the hot requests read instead of scanning: kept counters, the deck cursor, and the
+// chart's search index. These tests change the database beside the server, as an upload or a
+// long history would, and check the answers stay what a full count or scan would give.
+
+let server: TestServer;
+let db: Db;
+let demo: string;
+
+beforeAll(async () => {
+  server = await startTestServer();
+  db = openDatabase(path.join(server.dataDir, 'pelu.sqlite3'));
+  demo = await server.login('demo@pelu.test');
+});
+afterAll(async () => {
+  db?.close();
+  await server?.close();
+});
+
+/** A ready song of artist 1 that arrived after the chart was computed, sharing a seed file. */
+function addReadySong(name: string): number {
+  const { audio_key } = db.prepare('SELECT audio_key FROM songs WHERE id = 1').get() as {
+    audio_key: string;
+  };
+  return Number(
+    db
+      .prepare(
+        `INSERT INTO songs (artist_id, name, status, audio_key, excerpt_key, excerpt_start, duration, created_at)
+         VALUES ((SELECT artist_id FROM songs WHERE id = 1), ?, 'COMPLETED', ?, ?, 0, 60, ?)`,
+      )
+      .run(name, audio_key, audio_key, Date.now()).lastInsertRowid,
+  );
+}
+
+const search = async (text: string, query = '') =>
+  (
+    await server.call('GET', `/api/songs/popular/?name=${encodeURIComponent(text)}${query}`, {
+      token: demo,
+    })
+  ).body;
+
+describe('search by name', () => {
+  it('finds a song newer than the chart after the chart songs, and on the chart once computed', async () => {
+    const id = addReadySong('Zebra Crossing Blues');
+    for (const text of ['zebra crossing', 'ZEBRA', 'Zeb']) {
+      const found = await search(text);
+      expect(found.results.map((s: { id: number }) => s.id)).toEqual([id]);
+      expect(found.results[0].chart_position).toBe(0);
+    }
+    const blues = (await search('blues')).results as { id: number; chart_position: number }[];
+    expect(blues.at(-1)).toMatchObject({ id, chart_position: 0 });
+    expect(blues.slice(0, -1).every((s) => s.chart_position > 0)).toBe(true);
+
+    expect((await server.call('POST', '/dev/chart/recompute/')).status).toBe(200);
+    const placed = await search('zebra crossing');
+    expect(placed.results[0].chart_position).toBeGreaterThan(0);
+  });
+
+  it.each(['e', 'ue', 'blu'])(
+    'pages %j in chart order, the pages together holding every match once',
+    async (text) => {
+      const expected = (
+        db
+          .prepare(
+            `SELECT s.id FROM songs s JOIN song_names n ON n.rowid = s.id
+             WHERE s.status = 'COMPLETED' AND instr(n.name, ?) > 0`,
+          )
+          .all(text) as { id: number }[]
+      ).map((r) => r.id);
+      const seen: { id: number; chart_position: number }[] = [];
+      let page = await search(text, '&limit=7');
+      for (;;) {
+        seen.push(...page.results);
+        if (!page.next) break;
+        page = (await server.call('GET', page.next, { token: demo })).body;
+      }
+      expect(seen.map((s) => s.id).sort((a, b) => a - b)).toEqual(expected.sort((a, b) => a - b));
+      const placed = seen.filter((s) => s.chart_position > 0).map((s) => s.chart_position);
+      expect(placed).toEqual([...placed].sort((a, b) => a - b));
+      expect(page.count).toBe(expected.length);
+      // A page past the last match is empty.
+      const beyond = await search(text, `&limit=7&offset=${expected.length + 7}`);
+      expect(beyond.results).toEqual([]);
+      expect(beyond.next).toBeNull();
+    },
+  );
+});
+
+describe('the Discover list', () => {
+  it('deals a song that arrived behind where the last deck began', async () => {
+    const token = await server.login('fewleft@pelu.test');
+    const before = (await server.call('GET', '/api/songs/swipe-list/', { token })).body;
+    expect(before.results.length).toBeLessThan(10);
+    const id = addReadySong('Late Arrival');
+    const after = (await server.call('GET', '/api/songs/swipe-list/', { token })).body;
+    expect(after.results.map((c: { song_id: number }) => c.song_id).sort()).toEqual(
+      [...before.results.map((c: { song_id: number }) => c.song_id), id].sort(),
+    );
+    expect(after.count).toBe(before.count + 1);
+  });
+});
+
+describe('kept counters', () => {
+  const kept = () => ({
+    songs: db
+      .prepare(
+        `SELECT c.song_id, c.likes, c.plays,
+           (SELECT COUNT(*) FROM swipes w WHERE w.song_id = c.song_id AND w.liked = 1) AS real_likes,
+           (SELECT COALESCE(SUM(counted), 0) FROM plays p WHERE p.song_id = c.song_id) AS real_plays
+         FROM song_counts c WHERE c.likes != real_likes OR c.plays != real_plays`,
+      )
+      .all(),
+    listeners: db
+      .prepare(
+        `SELECT c.user_id FROM swipe_counts c WHERE c.swipes !=
+           (SELECT COUNT(*) FROM swipes w WHERE w.user_id = c.user_id)
+           OR c.likes != (SELECT COUNT(*) FROM swipes w WHERE w.user_id = c.user_id AND w.liked = 1)`,
+      )
+      .all(),
+    ready: (
+      db.prepare("SELECT value FROM counters WHERE name = 'ready_songs'").get() as {
+        value: number;
+      }
+    ).value,
+    realReady: (
+      db.prepare("SELECT COUNT(*) AS n FROM songs WHERE status = 'COMPLETED'").get() as {
+        n: number;
+      }
+    ).n,
+  });
+
+  it('follow likes, un-likes, plays, deleted songs and deleted accounts', async () => {
+    const token = await server.login('spare3@pelu.test');
+    const artist = await server.login('artist4@pelu.test');
+    const own = (await server.call('GET', '/api/users/profile/', { token: artist })).body;
+    const songId = own.songs[0].id as number;
+    const swipe = (liked: boolean) =>
+      server.call('POST', '/api/songs/swipe/', { token, json: { song: songId, liked } });
+    await swipe(true);
+    await swipe(true);
+    await swipe(false);
+    await swipe(true);
+    await server.call('PATCH', '/api/songs/swipe/', {
+      token,
+      json: { song: songId, liked: false },
+    });
+    await swipe(true);
+    await server.call('POST', `/api/songs/${songId}/increment-count/`, {
+      token,
+      json: { counts: true, forceUpdate: true },
+    });
+    const shown = (await server.call('GET', '/api/users/profile/', { token: artist })).body;
+    const real = db
+      .prepare(
+        `SELECT (SELECT COUNT(*) FROM swipes WHERE song_id = ? AND liked = 1) AS likes,
+                (SELECT COALESCE(SUM(counted), 0) FROM plays WHERE song_id = ?) AS plays`,
+      )
+      .get(songId, songId) as { likes: number; plays: number };
+    expect(shown.songs[0]).toMatchObject({ like_count: real.likes, play_count: real.plays });
+
+    const doomed = addReadySong('Short Lived');
+    expect(kept().ready).toBe(kept().realReady);
+    db.prepare('DELETE FROM songs WHERE id = ?').run(doomed);
+    expect((await server.call('DELETE', '/api/users/profile/', { token })).status).toBeLessThan(
+      300,
+    );
+    const after = kept();
+    expect(after).toEqual({
+      songs: [],
+      listeners: [],
+      ready: after.realReady,
+      realReady: after.realReady,
+    });
+  });
+});
+
+describe('the chart off the request path', () => {
+  it('answers from the latest chart while a stale one is computed anew on a worker', async () => {
+    const eager = await startTestServer({ chartMaxAgeMs: 0 });
+    try {
+      const token = await eager.login('demo@pelu.test');
+      const latest = () =>
+        (
+          eager.database().prepare('SELECT MAX(id) AS id FROM charts WHERE complete = 1').get() as {
+            id: number;
+          }
+        ).id;
+      const seeded = latest();
+      const answer = await eager.call('GET', '/api/songs/popular/?limit=10', { token });
+      expect(answer.status).toBe(200);
+      expect(answer.body.results).toHaveLength(10);
+      await expect.poll(latest, { timeout: 30_000 }).toBeGreaterThan(seeded);
+    } finally {
+      await eager.close();
+    }
+  });
+});
