@@ -75,10 +75,6 @@ export class Limiter {
   sweep(): void {
     for (const key of [...this.hits.keys()]) this.recent(key);
   }
-
-  get size(): number {
-    return this.hits.size;
-  }
 }
 
 export type Limiters = { [K in keyof RateLimits]: Limiter };
