@@ -68,6 +68,48 @@ describe('Discover list, GET /api/songs/swipe-list/', () => {
     expect(after.length).toBeGreaterThan(4);
   });
 
+  /** The fewest cards between two of one artist's songs in a list (Infinity: none repeats). */
+  function closestRepeat(cards: Card[]): number {
+    let closest = Number.POSITIVE_INFINITY;
+    const last = new Map<number, number>();
+    cards.forEach((card, i) => {
+      const at = last.get(card.artist_id);
+      if (at !== undefined) closest = Math.min(closest, i - at);
+      last.set(card.artist_id, i);
+    });
+    return closest;
+  }
+
+  it.each(['demo@pelu.test', 'spare3@pelu.test'])(
+    "spreads each artist's songs for %s: never two side by side, at most one in any five",
+    async (email) => {
+      const cards: Card[] = (await deck(await server.login(email))).results;
+      expect(cards.length).toBeGreaterThan(50);
+      expect(closestRepeat(cards)).toBeGreaterThanOrEqual(5);
+    },
+  );
+
+  it('alternates the last two artists left, and puts them side by side only once one is gone', async () => {
+    const token = await server.login('spare4@pelu.test');
+    const [first] = (await deck(token)).results as Card[];
+    let kept = new Set([first.artist_id]);
+    for (;;) {
+      const cards: Card[] = (await deck(token)).results;
+      const second = cards.find((c) => !kept.has(c.artist_id));
+      if (second && kept.size < 2) kept = new Set([...kept, second.artist_id]);
+      const others = cards.filter((c) => !kept.has(c.artist_id));
+      if (others.length === 0) break;
+      for (const card of others) await swipe(token, { song: card.song_id, liked: false });
+    }
+    const left: Card[] = (await deck(token)).results;
+    const counts = [...kept].map((a) => left.filter((c) => c.artist_id === a).length);
+    expect(counts.every((n) => n >= 3)).toBe(true);
+    const artists = left.map((c) => c.artist_id);
+    const runs = artists.filter((a, i) => i > 0 && a === artists[i - 1]).length;
+    // The bigger artist's songs beyond the other's, plus one, is the least a list can hold.
+    expect(runs).toBe(Math.max(0, Math.abs(counts[0] - counts[1]) - 1));
+  });
+
   it("never deals an artist's own songs", async () => {
     const token = await server.login('artist7@pelu.test');
     const { id } = await profile(token);

@@ -13,6 +13,7 @@ import {
 } from '../http/validate';
 import { cardForm, chartForm, MAX_SONGS_PER_ARTIST, SONG_COLUMNS, type SongRow } from '../records';
 import { EXCERPT_SECONDS, STATUS } from '../transcoder';
+import { varietyOrder } from '../deckVariety';
 import { deleteSong } from './cleanup';
 import { type Page, pagedAnswer, pageParams } from './paging';
 import { adoptDirectUpload } from './uploads';
@@ -111,7 +112,8 @@ const deckPosition = (userId: number, row: CardRow) =>
   ((row.deck_key - deckStart(userId) + DECK_RING) % DECK_RING);
 
 /**
- * Up to 100 unswiped songs in the listener's deck order. The walk starts where the last
+ * Up to 100 unswiped songs in the listener's deck order, spread so that one artist's songs do
+ * not come in runs. The walk starts where the last
  * answer began (its cards before that are swiped), so its cost follows the deck, not the
  * listener's history; it goes round to the start once for songs that arrived behind it.
  */
@@ -135,7 +137,8 @@ function discoverList(ctx: ServerContext, userId: number) {
         .run(userId, at < DECK_RING ? 1 : 0, at % DECK_RING);
     }
     const insert = ctx.db.prepare('INSERT INTO cards (user_id, song_id) VALUES (?, ?)');
-    const results = rows.map((row) => {
+    // The cursor above follows the deck order; the answer is that order spread by artist.
+    const results = varietyOrder(rows, (row) => row.artist_id).map((row) => {
       const cardId = row.card_id ?? Number(insert.run(userId, row.id).lastInsertRowid);
       return cardForm(ctx, row, cardId);
     });
