@@ -10,7 +10,8 @@ import { DEMO_PASSWORD, seededMp3, storageForm } from './testing/harness';
 
 const root = path.resolve(import.meta.dirname, '..');
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'pelu-kill-'));
-const STAGE_DELAY_MS = 1500;
+// Long enough that the test sees the transcoder between two stages and kills it there.
+const STAGE_DELAY_MS = 2500;
 
 let child: ChildProcess | undefined;
 let restarted: RunningServer | undefined;
