@@ -21,6 +21,20 @@ describe('development routes', () => {
     expect([options.devRoutes, options.devFacebook]).toEqual([routes, facebook]);
   });
 
+  it('reads brakes from PELU_RATE_LIMITS and refuses ones it does not know', () => {
+    const loose = { loginFailuresPerClient: { max: 200, windowMs: 900_000 } };
+    expect(optionsFromEnv({ PELU_RATE_LIMITS: JSON.stringify(loose) }).rateLimits).toEqual(loose);
+    expect(optionsFromEnv({}).rateLimits).toBeUndefined();
+    for (const bad of [
+      '{',
+      '[]',
+      '{"loginsPerHour": {"max": 1, "windowMs": 1}}',
+      '{"signUpsPerClient": {"max": 0, "windowMs": 1}}',
+    ]) {
+      expect(() => optionsFromEnv({ PELU_RATE_LIMITS: bad })).toThrow(/PELU_RATE_LIMITS/);
+    }
+  });
+
   it.each<[string, boolean]>([
     ['127.0.0.1', false],
     ['127.0.0.9', false],

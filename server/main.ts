@@ -4,6 +4,7 @@ import { pathToFileURL } from 'node:url';
 import { DEFAULTS, type ServerOptions, startServer } from './app';
 import { findFfmpeg } from './audio/ffmpeg';
 import { s3SettingsFromEnv } from './s3Storage';
+import { DEFAULT_RATE_LIMITS, type RateLimit, type RateLimits } from './rateLimit';
 import { DEFAULT_DEMO_PASSWORD } from './seed/seed';
 
 type Env = NodeJS.ProcessEnv;
@@ -28,6 +29,35 @@ function ffmpegSetting(value: string | undefined): string | null | undefined {
   if (value === undefined || value === '') return undefined;
   if (/^(0|false|no|off)$/i.test(value)) return null;
   return path.resolve(value);
+}
+
+/**
+ * PELU_RATE_LIMITS: JSON naming the brakes to change, for example
+ * {"loginFailuresPerClient": {"max": 200, "windowMs": 900000}} for a class behind one address.
+ */
+function rateLimits(value: string | undefined): Partial<RateLimits> | undefined {
+  if (value === undefined || value === '') return undefined;
+  const wrong = (why: string) =>
+    new Error(
+      `PELU_RATE_LIMITS ${why}; give JSON such as {"signUpsPerClient": {"max": 50, "windowMs": 3600000}}`,
+    );
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(value);
+  } catch {
+    throw wrong('is not JSON');
+  }
+  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
+    throw wrong('must be a record');
+  }
+  for (const [name, limit] of Object.entries(parsed)) {
+    if (!(name in DEFAULT_RATE_LIMITS)) throw wrong(`names no brake "${name}"`);
+    const { max, windowMs } = (limit ?? {}) as Partial<RateLimit>;
+    if (!Number.isInteger(max) || max! < 1 || !Number.isInteger(windowMs) || windowMs! < 1) {
+      throw wrong(`needs a whole max and windowMs above 0 for "${name}"`);
+    }
+  }
+  return parsed as Partial<RateLimits>;
 }
 
 /** The settings of `npm run server`, from PELU_* environment variables. */
@@ -57,6 +87,7 @@ export function optionsFromEnv(env: Env = process.env): ServerOptions {
     ffmpeg: ffmpegSetting(env.PELU_FFMPEG),
     s3: s3SettingsFromEnv(env),
     quiet: flag(env, 'PELU_QUIET', false),
+    rateLimits: rateLimits(env.PELU_RATE_LIMITS),
     onSeedProgress: flag(env, 'PELU_QUIET', false) ? undefined : (message) => console.info(message),
   };
 }
