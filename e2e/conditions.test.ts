@@ -3,10 +3,10 @@ import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { expectPageErrors, refused, type Stack, startStack } from './harness';
-import { alertBox } from './pages/accountPages';
+import { alertBox, forgotPasswordPage } from './pages/accountPages';
 import { discoverPage } from './pages/discoverPage';
 import { loginPage } from './pages/loginPage';
-import { settingsPage } from './pages/settingsPage';
+import { editProfilePage, fieldListPage, settingsPage } from './pages/settingsPage';
 
 const DEMO_PASSWORD = process.env.PELU_DEMO_PASSWORD ?? 'pelu-demo';
 const SHOTS = resolve(import.meta.dirname, '..', '.tmp', 'screenshots');
@@ -147,5 +147,80 @@ describe('the app under real conditions', () => {
     const viewport = await page.getAttribute('meta[name="viewport"]', 'content');
     expect(viewport).toContain('viewport-fit=cover');
     expect(viewport).not.toMatch(/user-scalable|maximum-scale/);
+  });
+
+  const UNREACHABLE = 'Could not reach Pelu. Check your connection and try again.';
+
+  it('says so when Pelu cannot be reached from the account forms, keeping what was typed', async () => {
+    const page = await stack.newPage({ serviceWorkers: 'block' });
+    expectPageErrors(page, /net::ERR_INTERNET_DISCONNECTED/, refused(500, '/api/accounts/'));
+    const login = loginPage(page);
+    await login.open();
+
+    // No connection at all.
+    await page.route('**/api/auth/login/', (route) => route.abort('internetdisconnected'));
+    await login.logIn('demo@pelu.test', DEMO_PASSWORD);
+    await expect
+      .poll(() => page.getByTestId('login-non-field-errors').textContent())
+      .toBe(UNREACHABLE);
+
+    // A server error page instead of an answer.
+    const reset = forgotPasswordPage(page);
+    await reset.open();
+    await page.route('**/api/accounts/password/reset/', (route) =>
+      route.fulfill({ status: 500, contentType: 'text/html', body: '<h1>Internal error</h1>' }),
+    );
+    await reset.email.fill('demo@pelu.test');
+    await reset.submit.click();
+    await expect
+      .poll(() => reset.screen.getByTestId('forgot-password-non-field-errors').textContent())
+      .toBe(UNREACHABLE);
+    expect(await reset.email.inputValue()).toBe('demo@pelu.test');
+    await shot(page, 'unreachable-forgot-password');
+  });
+
+  it('gives up on a signed-in request after 30 s and says so, keeping what was typed', async () => {
+    const page = await stack.newPage({ serviceWorkers: 'block' });
+    const login = loginPage(page);
+    await login.open();
+    await login.logInAndWait('spare1@pelu.test', DEMO_PASSWORD);
+    expectPageErrors(page, /net::ERR_INTERNET_DISCONNECTED/);
+    const settings = settingsPage(page);
+    await settings.open();
+
+    // A server that stopped answering; the page's clock is moved on by hand from here.
+    await page.clock.install();
+    await settings.openRow('ChangePassword');
+    const password = fieldListPage(page, 'ChangePassword');
+    let heard = 0;
+    await page.route('**/api/auth/password/change/', () => {
+      heard++; // never answered
+    });
+    await password.field('new_password1').fill('Lantern-moth-91');
+    await password.field('new_password2').fill('Lantern-moth-91');
+    await password.save.click();
+    await expect.poll(() => heard).toBe(1);
+    await page.clock.fastForward(29_000);
+    expect(await password.screen.getByTestId('ChangePassword-request-errors').count()).toBe(0);
+    await page.clock.fastForward(2_000);
+    await expect
+      .poll(() => password.screen.getByTestId('ChangePassword-request-errors').textContent())
+      .toBe(UNREACHABLE);
+    expect(await password.field('new_password1').inputValue()).toBe('Lantern-moth-91');
+    await shot(page, 'unreachable-change-password');
+    await settings.back();
+
+    // No connection.
+    await settings.openRow('EditProfile');
+    const edit = editProfilePage(page);
+    await page.route('**/api/users/profile/', (route) =>
+      route.request().method() === 'PATCH' ? route.abort('internetdisconnected') : route.continue(),
+    );
+    await edit.control('bio').fill('Back soon.');
+    await edit.save.click();
+    await expect
+      .poll(() => edit.screen.getByTestId('edit-profile-request-errors').textContent())
+      .toBe(UNREACHABLE);
+    expect(await edit.control('bio').inputValue()).toBe('Back soon.');
   });
 });

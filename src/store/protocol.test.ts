@@ -76,6 +76,7 @@ describe('request builders', () => {
       method: 'POST',
       url: 'https://storage.test/up',
       timeoutMs: 600000,
+      stallTimeoutMs: 30000,
       body: {
         kind: 'form',
         parts: [

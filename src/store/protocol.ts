@@ -163,9 +163,12 @@ export interface StorageRequest {
   url: string;
   body: FormBody;
   timeoutMs: number;
+  stallTimeoutMs: number;
 }
 
 export const STORAGE_UPLOAD_TIMEOUT_MS = 600000;
+/** An upload that has sent nothing for this long has stalled and gives up. */
+export const STORAGE_UPLOAD_STALL_MS = 30000;
 
 export interface LoginValues {
   email: string;
@@ -360,5 +363,6 @@ export function storageUpload(uploadForm: UploadForm, file: FilePart): StorageRe
     url: uploadForm.url,
     body: form(parts),
     timeoutMs: STORAGE_UPLOAD_TIMEOUT_MS,
+    stallTimeoutMs: STORAGE_UPLOAD_STALL_MS,
   };
 }

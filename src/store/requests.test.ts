@@ -190,8 +190,8 @@ describe('time-outs', () => {
     expect(crash.reports).toHaveLength(1);
   });
 
-  it('lets an authenticated request wait for as long as the platform does', async () => {
-    const { store, sent, clock } = setUp('tok');
+  it('gives up on an authenticated request after 30 s, as on a lost connection', async () => {
+    const { store, sent, crash, clock } = setUp('tok');
     let final: Action | undefined;
     void store
       .dispatch(makeAsyncAction(makeAsyncActionSet('FETCH_GENRES'), apiRequestAuth, ...genres()))
@@ -199,11 +199,15 @@ describe('time-outs', () => {
         final = a;
       });
 
-    await clock.advanceAsync(600000);
+    await clock.advanceAsync(29_999);
     expect(final).toBeUndefined();
+    await clock.advanceAsync(1);
+    expect(final).toMatchObject({ type: 'FETCH_GENRES_FAILURE', payload: NO_CONNECTION });
+    expect(crash.reports).toHaveLength(1);
 
+    // A late answer changes nothing.
     sent[0].respond(200, '{"results":[]}');
     await clock.advanceAsync(0);
-    expect(final).toMatchObject({ type: 'FETCH_GENRES_SUCCESS', payload: { results: [] } });
+    expect(final).toMatchObject({ type: 'FETCH_GENRES_FAILURE' });
   });
 });

@@ -113,7 +113,7 @@ export const apiRequest: RequestHelper = (platform, url, method, data, _token) =
     reportPath(url),
   );
 
-/** An authenticated request to API_URL + `url`, with no time-out of its own. */
+/** An authenticated request to API_URL + `url`; gives up after SIGNED_IN_REQUESTS_TIMEOUT. */
 export const apiRequestAuth: RequestHelper = (platform, url, method, data, token) =>
   send(
     platform,
@@ -122,6 +122,7 @@ export const apiRequestAuth: RequestHelper = (platform, url, method, data, token
       method,
       headers: { Accept: 'application/json', Authorization: `token ${token ?? ''}` },
       body: data,
+      timeoutMs: AppConfig.SIGNED_IN_REQUESTS_TIMEOUT,
     },
     reportPath(url),
   );
@@ -149,6 +150,7 @@ export function storageRequest(
       body: request.body,
       timeoutMs: request.timeoutMs,
       ...(onProgress ? { onUploadProgress: onProgress } : {}),
+      stallTimeoutMs: request.stallTimeoutMs,
     },
     reportPath(path),
   );
@@ -196,6 +198,15 @@ export const NO_CONNECTION = 'no internet connection';
 
 /** A fresh no-connection payload each time, so no reducer can change a shared one. */
 export const noConnectionPayload = (): NoConnectionPayload => ({ error: NO_CONNECTION });
+
+/** True for the FAILURE payload of a request that got no usable answer. */
+export function isNoConnection(payload: unknown): payload is NoConnectionPayload {
+  return (
+    typeof payload === 'object' &&
+    payload !== null &&
+    (payload as { error?: unknown }).error === NO_CONNECTION
+  );
+}
 
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);

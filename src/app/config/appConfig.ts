@@ -29,6 +29,8 @@ export const AppConfig = Object.freeze({
 
   APP_NAME: 'pelu',
   REQUESTS_TIMEOUT: 6000,
+  /** Signed-in requests give up too, later: a server that stopped answering must not hang a screen. */
+  SIGNED_IN_REQUESTS_TIMEOUT: 30000,
   SONG_FILE_MISSING: 'Audio file still processing. Please try again later.',
   MEDIA_UPDATE_FREQUENCY: 500,
   PLAY_TIME_INCREASE_COUNT: 5,

@@ -28,6 +28,11 @@ export interface HttpRequest {
    * progress (`fetch` does not).
    */
   onUploadProgress?: (sent: number, total: number) => void;
+  /**
+   * Milliseconds: an upload that has sent nothing for this long gives up as a time-out, however
+   * long it has run (its length depends on the connection). Sent the way that reports progress.
+   */
+  stallTimeoutMs?: number;
 }
 
 export interface HttpResponse {

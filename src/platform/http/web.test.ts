@@ -250,3 +250,90 @@ describe('web HTTP client', () => {
     });
   });
 });
+
+describe('an upload that watches for a stall', () => {
+  /** A stand-in for XMLHttpRequest that the test moves on by hand. */
+  class ScriptedXhr {
+    static last: ScriptedXhr;
+    upload: { onprogress: ((event: Partial<ProgressEvent>) => void) | null } = {
+      onprogress: null,
+    };
+    onprogress: (() => void) | null = null;
+    onload: (() => void) | null = null;
+    onerror: (() => void) | null = null;
+    onabort: (() => void) | null = null;
+    status = 0;
+    responseText = '';
+    sent: unknown;
+    opened: string[] = [];
+    headers: Record<string, string> = {};
+    aborted = false;
+    constructor() {
+      ScriptedXhr.last = this;
+    }
+    open(method: string, url: string) {
+      this.opened = [method, url];
+    }
+    setRequestHeader(name: string, value: string) {
+      this.headers[name] = value;
+    }
+    send(body: unknown) {
+      this.sent = body;
+    }
+    abort() {
+      this.aborted = true;
+      this.onabort?.();
+    }
+  }
+
+  const upload = () => {
+    const http = createWebHttpClient({
+      files: { getBlob: () => new Blob(['mp3 bytes'], { type: 'audio/mpeg' }) },
+      fetch: vi.fn() as unknown as typeof fetch,
+      xhr: () => new ScriptedXhr() as unknown as XMLHttpRequest,
+    });
+    return http.send({
+      url: 'https://storage.test/storage/',
+      method: 'POST',
+      body: {
+        kind: 'form',
+        parts: [
+          { name: 'key', value: 'k1' },
+          { name: 'file', file: { uri: '/ext/upload.mp3', type: 'audio/mpeg', name: 'a.mp3' } },
+        ],
+      },
+      timeoutMs: 600_000,
+      stallTimeoutMs: 30_000,
+    });
+  };
+
+  const started = async () => {
+    await vi.waitFor(() => expect(ScriptedXhr.last?.sent).toBeInstanceOf(FormData));
+    return ScriptedXhr.last;
+  };
+
+  it('goes on for as long as it moves, and gives up as a time-out 30 s after it stopped', async () => {
+    vi.useFakeTimers();
+    const pending = upload();
+    const xhr = await started();
+    expect(xhr.opened).toEqual(['POST', 'https://storage.test/storage/']);
+    for (let i = 1; i <= 5; i++) {
+      vi.advanceTimersByTime(25_000);
+      xhr.upload.onprogress?.({ loaded: i * 100, total: 1000, lengthComputable: true });
+    }
+    expect(xhr.aborted).toBe(false);
+    vi.advanceTimersByTime(30_000);
+    expect(xhr.aborted).toBe(true);
+    const error = await pending.catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(HttpNetworkError);
+    expect((error as HttpNetworkError).timedOut).toBe(true);
+  });
+
+  it('completes with the answer like any request', async () => {
+    const pending = upload();
+    const xhr = await started();
+    xhr.status = 204;
+    xhr.onload?.();
+    await expect(pending).resolves.toEqual({ status: 204, text: '', json: undefined });
+  });
+});

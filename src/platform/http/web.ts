@@ -114,6 +114,7 @@ export function createWebHttpClient(options: WebHttpClientOptions): HttpClient {
     async send(request): Promise<HttpResponse> {
       const controller = new AbortController();
       let timedOut = false;
+      let stall: ReturnType<typeof setTimeout> | undefined;
       const timer =
         request.timeoutMs === undefined
           ? undefined
@@ -138,16 +139,30 @@ export function createWebHttpClient(options: WebHttpClientOptions): HttpClient {
           headers['Content-Type'] = 'application/json';
           body = JSON.stringify(request.body);
         }
-        if (request.onUploadProgress) {
+        if (request.onUploadProgress || request.stallTimeoutMs !== undefined) {
+          const { stallTimeoutMs, onUploadProgress } = request;
+          // Each report of progress gives a stalled upload its full allowance again.
+          const watchStall = () => {
+            if (stallTimeoutMs === undefined) return;
+            globalThis.clearTimeout(stall);
+            stall = globalThis.setTimeout(() => {
+              timedOut = true;
+              controller.abort();
+            }, stallTimeoutMs);
+          };
           let answered: { status: number; text: string };
           try {
+            watchStall();
             answered = await sendWithProgress(makeXhr, {
               method: request.method,
               url: request.url,
               headers,
               body,
               signal: controller.signal,
-              onUploadProgress: request.onUploadProgress,
+              onUploadProgress: (sent, total) => {
+                watchStall();
+                onUploadProgress?.(sent, total);
+              },
             });
           } catch (error) {
             throw timedOut
@@ -185,6 +200,7 @@ export function createWebHttpClient(options: WebHttpClientOptions): HttpClient {
         return { status: answer.status, text, json: decode(text) };
       } finally {
         if (timer !== undefined) globalThis.clearTimeout(timer);
+        globalThis.clearTimeout(stall);
       }
     },
   };

@@ -92,13 +92,15 @@ describe('ForgotPassword', () => {
     expect(emailField().value).toBe('');
   });
 
-  it('shows no message for a failure without a connection', async () => {
+  it('says Pelu could not be reached for a failure without a connection, and keeps the address', async () => {
     const { platform } = openForgotPassword();
     platform.http.route('POST', '/api/accounts/password/reset/', 'network-error');
     await userEvent.click(submit());
     await settle();
     expect(screen.queryByTestId('forgot-password-email-errors')).toBeNull();
-    expect(screen.queryByTestId('forgot-password-non-field-errors')).toBeNull();
+    expect(screen.getByTestId('forgot-password-non-field-errors').textContent).toBe(
+      'Could not reach Pelu. Check your connection and try again.',
+    );
     expect(platform.alert.alerts).toHaveLength(0);
   });
 });

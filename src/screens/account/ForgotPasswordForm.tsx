@@ -2,7 +2,7 @@ import { StyleSheet, View } from 'react-native';
 import { FormTextField } from '../../ui/FormTextField';
 import { RoundedButton } from '../../ui/RoundedButton';
 import { useForm } from '../../ui/useForm';
-import { type ErrorRecord, messagesOf } from '../../ui/errorMessages';
+import { type ErrorRecord, messagesOf, requestMessagesOf } from '../../ui/errorMessages';
 import { ErrorText } from '../../ui/ErrorText';
 
 export const FORGOT_PASSWORD_FORM = 'forgot-password-form';
@@ -18,7 +18,7 @@ export interface ForgotPasswordFormProps {
 
 export function ForgotPasswordForm({ errors, onSubmit }: ForgotPasswordFormProps) {
   const form = useForm<ForgotPasswordFormValues>(FORGOT_PASSWORD_FORM, { onSubmit });
-  const nonFieldErrors = messagesOf(errors, 'non_field_errors');
+  const nonFieldErrors = requestMessagesOf(errors);
   return (
     <View>
       <FormTextField

@@ -7,7 +7,7 @@ import { FormTextField, type FormTextFieldHandle } from '../../ui/FormTextField'
 import { RoundedButton } from '../../ui/RoundedButton';
 import { useForm } from '../../ui/useForm';
 import { ErrorText } from '../../ui/ErrorText';
-import { messagesOf } from '../../ui/errorMessages';
+import { messagesOf, requestMessagesOf } from '../../ui/errorMessages';
 
 export const LOGIN_FORM = 'login-form';
 
@@ -27,7 +27,7 @@ export interface LoginFormProps {
 export function LoginForm({ errors, onSubmit }: LoginFormProps) {
   const form = useForm<LoginFormValues>(LOGIN_FORM, { onSubmit });
   const passwordField = useRef<FormTextFieldHandle>(null);
-  const nonFieldErrors = messagesOf(errors, 'non_field_errors');
+  const nonFieldErrors = requestMessagesOf(errors);
 
   return (
     <FieldsForm>

@@ -87,7 +87,7 @@ describe('LoginView', () => {
     expect(screen.queryByText('never shown')).toBeNull();
   });
 
-  it('submits an empty record from empty fields, and shows no message without a connection', async () => {
+  it('submits an empty record from empty fields, and says Pelu could not be reached without a connection', async () => {
     const { http } = showLogin();
     http.route('POST', '/api/auth/login/', 'network-error');
     await userEvent.click(screen.getByRole('button', { name: 'LOGIN' }));
@@ -95,7 +95,9 @@ describe('LoginView', () => {
 
     expect(http.find('POST', '/api/auth/login/')?.request.body).toEqual({});
     expect(screen.getByTestId('login-submit')).toBeTruthy();
-    expect(screen.queryByTestId('login-non-field-errors')).toBeNull();
+    expect(screen.getByTestId('login-non-field-errors').textContent).toBe(
+      'Could not reach Pelu. Check your connection and try again.',
+    );
     expect(screen.queryByTestId('login-email-errors')).toBeNull();
   });
 

@@ -7,7 +7,7 @@ import { FormTextField, type FormTextFieldHandle } from '../../ui/FormTextField'
 import { RoundedButton } from '../../ui/RoundedButton';
 import type { FormController } from '../../ui/useForm';
 import { AgreementRows, type Agreements, hasAgreedToAll } from './AgreementRows';
-import { type ErrorRecord, messagesOf } from '../../ui/errorMessages';
+import { type ErrorRecord, messagesOf, requestMessagesOf } from '../../ui/errorMessages';
 import { ErrorText } from '../../ui/ErrorText';
 
 export const SIGNUP_FORM = 'signup-form';
@@ -41,7 +41,7 @@ export function SignUpForm({
   const password1Field = useRef<FormTextFieldHandle>(null);
   const password2Field = useRef<FormTextFieldHandle>(null);
   const agreed = hasAgreedToAll(agreements);
-  const nonFieldErrors = messagesOf(errors, 'non_field_errors');
+  const nonFieldErrors = requestMessagesOf(errors);
 
   // The return key of the last field submits as the button would: only with both boxes ticked.
   const submitFromKeyboard = () => {

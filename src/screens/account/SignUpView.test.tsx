@@ -146,7 +146,7 @@ describe('SignUpView', () => {
     expect(isDisabled(signUpButton())).toBe(false);
   });
 
-  it('shows nothing for a failure without a connection, and keeps the form', async () => {
+  it('says Pelu could not be reached for a failure without a connection, and keeps the form', async () => {
     const { platform } = openSignUp();
     platform.http.route('POST', '/api/auth/registration/', 'network-error');
     await fillIn({ name: 'Ann' });
@@ -154,7 +154,9 @@ describe('SignUpView', () => {
     await tick('privacy');
     await userEvent.click(signUpButton());
     await settle();
-    expect(screen.queryByTestId('signup-non-field-errors')).toBeNull();
+    expect(screen.getByTestId('signup-non-field-errors').textContent).toBe(
+      'Could not reach Pelu. Check your connection and try again.',
+    );
     expect(document.body.textContent).not.toContain('no internet connection');
     expect(input('signup-name').value).toBe('Ann');
   });

@@ -7,7 +7,7 @@ import { FormScrollView } from '../../ui/FormScrollView';
 import { FormTextField } from '../../ui/FormTextField';
 import { SettingsRow } from '../../ui/SettingsRow';
 import { type FormErrors, useForm } from '../../ui/useForm';
-import { type ErrorRecord, messagesOf } from '../../ui/errorMessages';
+import { type ErrorRecord, messagesOf, requestMessagesOf } from '../../ui/errorMessages';
 import { ErrorText } from '../../ui/ErrorText';
 
 export const EDIT_SONG_FORM = 'edit-song-form';
@@ -73,7 +73,7 @@ export function EditSongForm({ navigator, errors, isFetching, onSubmit }: EditSo
     });
   }, [navigator]);
 
-  const nonFieldErrors = messagesOf(errors, 'non_field_errors');
+  const nonFieldErrors = requestMessagesOf(errors);
   return (
     <View style={styles.form}>
       <FormScrollView style={styles.scroll} contentContainerStyle={styles.content}>

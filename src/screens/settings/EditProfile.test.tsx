@@ -251,8 +251,9 @@ describe('EditProfile', () => {
     expect(saveDisabled()).toBe(false);
   });
 
-  it('shows nothing for a failure without a connection', async () => {
-    const { store } = await openEditProfile();
+  it('says Pelu could not be reached only once its own save failed without a connection', async () => {
+    const { store, platform } = await openEditProfile();
+    // A failure of another request (the profile fetch) is not this screen's to report.
     act(
       () =>
         void store.dispatch({
@@ -261,6 +262,14 @@ describe('EditProfile', () => {
         }),
     );
     expect(screen.queryAllByTestId(/-errors$/)).toHaveLength(0);
+
+    await userEvent.type(input('bio'), ' and more');
+    await userEvent.click(saveBar());
+    await act(async () => profilePatches(platform)[0].fail());
+    expect(screen.getByTestId('edit-profile-request-errors').textContent).toBe(
+      'Could not reach Pelu. Check your connection and try again.',
+    );
+    expect(input('bio').value).toMatch(/ and more$/);
   });
 
   describe('picture', () => {

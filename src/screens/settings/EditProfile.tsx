@@ -1,4 +1,4 @@
-import { useEffect } from 'react';
+import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { AppConfig, type FormFieldRow, Palette } from '../../app/config';
 import type { NavigatorStyle, ScreenProps } from '../../platform/navigator/types';
@@ -9,8 +9,9 @@ import { shallowEqual, useAppDispatch, useAppSelector } from '../../store/hooks'
 import { BottomBarButton } from '../../ui/BottomBarButton';
 import { FormScrollView } from '../../ui/FormScrollView';
 import { FormTextField } from '../../ui/FormTextField';
+import { ErrorText } from '../../ui/ErrorText';
 import { type FormController, type FormErrors, useForm } from '../../ui/useForm';
-import { type ErrorRecord, messagesOf } from '../../ui/errorMessages';
+import { type ErrorRecord, messagesOf, requestMessagesOf } from '../../ui/errorMessages';
 import { AvatarPickerField } from './AvatarPickerField';
 import { CountryPickerField } from './CountryPickerField';
 import { GenreSelectField } from './GenreSelectField';
@@ -74,11 +75,17 @@ export function EditProfile(_props: ScreenProps) {
     dispatch(fetchGenres());
   }, [dispatch]);
 
+  // The profile's errors may come from its fetch: the line about the request as a whole shows
+  // only once this screen has sent one.
+  const [sent, setSent] = useState(false);
   const form = useForm<EditProfileValues>(EDIT_PROFILE_FORM, {
     initialValues,
     reloadOnChange: true,
     validate,
-    onSubmit: (values) => dispatch(updateProfileDetails(savedValues(values))),
+    onSubmit: (values) => {
+      setSent(true);
+      return dispatch(updateProfileDetails(savedValues(values)));
+    },
   });
 
   return (
@@ -93,6 +100,13 @@ export function EditProfile(_props: ScreenProps) {
           </View>
         ))}
       </FormScrollView>
+      {sent ? (
+        <ErrorText
+          messages={requestMessagesOf(errors)}
+          style={styles.requestErrors}
+          testID="edit-profile-request-errors"
+        />
+      ) : null}
       <BottomBarButton
         text="SAVE CHANGES"
         testID="edit-profile-save"
@@ -197,6 +211,7 @@ function startingValuesEqual(a: EditProfileValues, b: EditProfileValues): boolea
 }
 
 const styles = StyleSheet.create({
+  requestErrors: { textAlign: 'center', marginHorizontal: 24, marginVertical: 10 },
   screen: { flex: 1, backgroundColor: Palette.BRAND_WHITE },
   scroll: { flex: 1 },
   content: { marginHorizontal: 24, paddingVertical: 32 },

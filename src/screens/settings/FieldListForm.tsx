@@ -1,11 +1,13 @@
+import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { type FormFieldRow, Palette } from '../../app/config';
 import { BottomBarButton } from '../../ui/BottomBarButton';
 import { FieldsForm } from '../../ui/FieldsForm';
 import { FormScrollView } from '../../ui/FormScrollView';
 import { FormTextField } from '../../ui/FormTextField';
+import { ErrorText } from '../../ui/ErrorText';
 import { useForm } from '../../ui/useForm';
-import { type ErrorRecord, messagesOf } from '../../ui/errorMessages';
+import { type ErrorRecord, messagesOf, requestMessagesOf } from '../../ui/errorMessages';
 
 export type FieldListValues = Readonly<Record<string, string | undefined>>;
 
@@ -30,10 +32,16 @@ export function FieldListForm({
   isFetching,
   onSubmit,
 }: FieldListFormProps) {
+  // The screen's errors may come from another request (a profile fetch): the line about the
+  // request as a whole shows only once this form has sent one.
+  const [sent, setSent] = useState(false);
   const form = useForm<FieldListValues>(name, {
     initialValues,
     reloadOnChange: initialValues !== undefined,
-    onSubmit,
+    onSubmit: (values) => {
+      setSent(true);
+      return onSubmit(values);
+    },
   });
   return (
     <View style={styles.screen}>
@@ -58,6 +66,13 @@ export function FieldListForm({
           ))}
         </FieldsForm>
       </FormScrollView>
+      {sent ? (
+        <ErrorText
+          messages={requestMessagesOf(errors)}
+          style={styles.requestErrors}
+          testID={`${name}-request-errors`}
+        />
+      ) : null}
       <BottomBarButton
         text="SAVE CHANGES"
         testID={`${name}-save`}
@@ -71,6 +86,7 @@ export function FieldListForm({
 }
 
 const styles = StyleSheet.create({
+  requestErrors: { textAlign: 'center', marginHorizontal: 24, marginVertical: 10 },
   screen: { flex: 1, backgroundColor: Palette.BRAND_WHITE },
   scroll: { flex: 1 },
   content: { marginHorizontal: 24, paddingVertical: 32 },
