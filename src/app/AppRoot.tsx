@@ -6,7 +6,7 @@ import { WebPlatformView } from '../platform/WebPlatformView';
 import type { WebPlatform } from '../platform/web';
 import { Palette } from './config';
 import { lazyStyles } from '../platform/lazyStyles';
-import { DESKTOP_MIN_WIDTH } from './phoneWindow';
+import { DESKTOP_MIN_WIDTH } from '../platform/phoneWindow';
 import {
   hasNarrowScreen,
   hasShortScreen,

@@ -6,7 +6,7 @@ import { mountApp } from './AppRoot';
 import { AppConfig } from './config';
 import { registerFocusRing } from './focusRing';
 import { registerFonts } from './fonts';
-import { installPhoneWindow } from './phoneWindow';
+import { installPhoneWindow } from '../platform/phoneWindow';
 import { registerScreens } from './registry';
 import { startSetupScreen } from './rootSwitch';
 import { buildAppStore } from './store';

@@ -1,31 +1,10 @@
 import type { ReactNode } from 'react';
-import { StyleSheet } from 'react-native';
-import { unstable_createElement } from 'react-native-web';
-
-const keepPage = (event: { preventDefault(): void }) => event.preventDefault();
+import { View } from 'react-native';
 
 /**
- * Holds a form's fields in a page form, as browsers and password managers expect of a log-in or a
- * sign-up (a password field outside one gets a console warning, too). The page form never sends
- * itself: the fields' return keys and the form's buttons submit through the store.
+ * Holds a form's fields. On a phone a plain view; the web build (FieldsForm.web.tsx) puts them in
+ * a page form, as browsers and password managers expect of a log-in or a sign-up.
  */
 export function FieldsForm({ children }: { children: ReactNode }) {
-  return unstable_createElement('form', {
-    children,
-    noValidate: true,
-    onSubmit: keepPage,
-    style: styles.form,
-  });
+  return <View>{children}</View>;
 }
-
-// Laid out as the View it stands in for.
-const styles = StyleSheet.create({
-  form: {
-    display: 'flex',
-    flexDirection: 'column',
-    flexShrink: 0,
-    position: 'relative',
-    minWidth: 0,
-    minHeight: 0,
-  },
-});

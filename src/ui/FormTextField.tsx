@@ -6,12 +6,13 @@ import {
   useImperativeHandle,
   useRef,
 } from 'react';
-import { Platform, StyleSheet, Text, TextInput, type TextInputProps, View } from 'react-native';
+import { StyleSheet, Text, TextInput, type TextInputProps, View } from 'react-native';
 import { Palette } from '../app/config';
 import { lazyStyles } from '../platform/lazyStyles';
 import type { Clipboard } from '../platform/clipboard/types';
 import { usePlatform } from '../store/hooks';
 import { ErrorText } from './ErrorText';
+import { keyboardTypeFor, prepareFieldElement, textTypedBefore } from './fieldInput';
 import type { FieldInput, FieldMeta } from './useForm';
 
 /** What a preceding field's `nextRef` holds: the way to move the focus here. */
@@ -104,13 +105,10 @@ export function FormTextField({
   );
 
   const emailKeyboard = !isMultilineField && !isPassword;
-  // A browser trims an e-mail input's value, and names and titles use this keyboard too; so on
-  // the web the input stays a text input that only asks for the e-mail keyboard.
   const setFieldTextInput = useCallback(
     (node: TextInput | null) => {
       fieldTextInput.current = node;
-      if (Platform.OS === 'web' && node)
-        (node as unknown as Element).setAttribute('inputmode', emailKeyboard ? 'email' : 'text');
+      if (node) prepareFieldElement(node, emailKeyboard);
     },
     [emailKeyboard],
   );
@@ -121,8 +119,8 @@ export function FormTextField({
   // field over; that text becomes the field's value rather than being lost.
   // biome-ignore lint/correctness/useExhaustiveDependencies: only the field as it was found counts
   useEffect(() => {
-    const found = (fieldTextInput.current as unknown as { value?: unknown } | null)?.value;
-    if (typeof found === 'string' && found !== value) input.onChange(found);
+    const found = textTypedBefore(fieldTextInput.current);
+    if (found !== undefined && found !== value) input.onChange(found);
   }, []);
   // The counter follows the stored text, which is exactly what was typed (also after a reload).
   const charCount = value.length;
@@ -161,9 +159,7 @@ export function FormTextField({
           onSubmitEditing={isMultilineField ? undefined : handleSubmitEditing}
           placeholder={placeholder}
           placeholderTextColor={Palette.TEXT_INPUT_PLACEHOLDER_COLOR}
-          keyboardType={
-            Platform.OS === 'web' ? undefined : emailKeyboard ? 'email-address' : 'default'
-          }
+          keyboardType={keyboardTypeFor(emailKeyboard)}
           returnKeyType={isMultilineField ? 'default' : 'done'}
           secureTextEntry={!isMultilineField && isPassword}
           multiline={isMultilineField}

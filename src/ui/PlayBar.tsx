@@ -4,7 +4,8 @@ import { Palette } from '../app/config';
 import { useScreenShown } from '../platform/navigator/screenShown';
 import type { MediaStatus } from '../state/media';
 import { useAppSelector } from '../store/hooks';
-import { applyWidth, currentValue } from './motion';
+import { applyWidth } from './motion';
+import { currentValue, trackedValue } from './trackedValue';
 
 // Portrait only: the width never changes while the app runs.
 const WINDOW_WIDTH = Dimensions.get('window').width;
@@ -63,7 +64,7 @@ export const PlayBarView = memo(function PlayBarView({
   currentTime,
   mediaStatus,
 }: PlayBarViewProps) {
-  const [position] = useState(() => new Animated.Value(currentTime ?? 0));
+  const [position] = useState(() => trackedValue(currentTime ?? 0));
   const bar = useRef<ComponentRef<typeof View>>(null);
   const received = useRef(currentTime);
   const heldDuration = useRef(duration);

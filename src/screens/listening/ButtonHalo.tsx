@@ -3,7 +3,8 @@ import { type Animated, Dimensions, StyleSheet, View } from 'react-native';
 import { ASSETS, Palette } from '../../app/config';
 import { valBetween } from '../../app/utils';
 import { RoundIconButton } from '../../ui/RoundIconButton';
-import { applyMotion, currentValue } from '../../ui/motion';
+import { applyMotion } from '../../ui/motion';
+import { currentValue } from '../../ui/trackedValue';
 
 const WINDOW_WIDTH = Dimensions.get('window').width;
 const HALO_SIZE = 84;

@@ -8,7 +8,7 @@ import {
   settle,
 } from './DiscoverTestKit';
 import { fireEvent, screen } from '@testing-library/react';
-import { PHONE_WIDTH } from '../../app/phoneWindow';
+import { PHONE_WIDTH } from '../../platform/phoneWindow';
 import { Profiler } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import { stopMedia } from '../../state/media';

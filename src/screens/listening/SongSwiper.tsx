@@ -1,5 +1,5 @@
 import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { Animated, Dimensions, StyleSheet, View } from 'react-native';
+import { Dimensions, StyleSheet, View } from 'react-native';
 import { Palette } from '../../app/config';
 import { hasTallScreen } from '../../app/utils';
 import { loadMedia, preloadedPath, preloadMedia, stopMedia } from '../../state/media';
@@ -9,6 +9,7 @@ import type { CardSong, Id } from '../../store/protocol';
 import { ButtonHalo } from './ButtonHalo';
 import { type FocusableCard, SongCard } from './SongCard';
 import { SwipeDeck, type SwipeDeckHandle } from './SongSwiperDeck';
+import { trackedValue } from '../../ui/trackedValue';
 
 const WINDOW_HEIGHT = Dimensions.get('window').height;
 export const CARD_SIDE = WINDOW_HEIGHT * 0.4;
@@ -38,7 +39,7 @@ export const SongSwiper = memo(function SongSwiper({
 }: SongSwiperProps) {
   const dispatch = useAppDispatch();
   const { platform } = useAppStore();
-  const [pan] = useState(() => new Animated.Value(0));
+  const [pan] = useState(() => trackedValue(0));
   const deck = useRef<SwipeDeckHandle>(null);
   const list = useRef(discoverList);
   list.current = discoverList;

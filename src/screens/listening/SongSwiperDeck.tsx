@@ -10,17 +10,11 @@ import {
   useDeferredValue,
   useRef,
 } from 'react';
-import {
-  Animated,
-  Dimensions,
-  Easing,
-  PanResponder,
-  Platform,
-  StyleSheet,
-  View,
-} from 'react-native';
+import { Animated, Dimensions, Easing, PanResponder, StyleSheet, View } from 'react-native';
 import { draggable, releasedDx } from '../../ui/drag';
-import { applyMotion, currentValue } from '../../ui/motion';
+import { applyMotion } from '../../ui/motion';
+import { currentValue } from '../../ui/trackedValue';
+import { useSwallowDragClick } from './dragClick';
 
 const WINDOW_WIDTH = Dimensions.get('window').width;
 /** A horizontal move this long, or a quick flick, takes the card from a tap. */
@@ -256,18 +250,7 @@ function SwipeDeckInner<T>(
   );
 
   // The click that ends a mouse drag lands on the card; stop it before the card sees it.
-  useEffect(() => {
-    const node = area.current as unknown as HTMLElement | null;
-    if (Platform.OS !== 'web' || typeof node?.addEventListener !== 'function') return;
-    const swallow = (event: Event) => {
-      if (!dragged.current) return;
-      dragged.current = false;
-      event.stopPropagation();
-      event.preventDefault();
-    };
-    node.addEventListener('click', swallow, true);
-    return () => node.removeEventListener('click', swallow, true);
-  }, []);
+  useSwallowDragClick(area, dragged);
 
   // The card behind is drawn a moment after a swipe, in a pass of its own: the frame that
   // ends the throw only moves the card that was behind to the top.

@@ -17,7 +17,8 @@ let installed = false;
 /**
  * Makes `Dimensions` (and so `useWindowDimensions`) report the phone column on a desktop, since
  * the screens size themselves from the window. Same answer object for the same window, as
- * `useWindowDimensions` needs.
+ * `useWindowDimensions` needs. The web entry installs it before anything reads the window; it
+ * adapts the toolkit to the page, so it lives in the platform layer.
  */
 export function installPhoneWindow(): void {
   if (installed) return;
