@@ -37,6 +37,7 @@ export function discoverPage(page: Page) {
     country: page.getByTestId('discover-country'),
     playBar: page.getByTestId('discover').getByTestId('play-bar'),
     swipeFailed: page.getByText('Swipe Failed'),
+    undo: page.getByTestId('discover-undo'),
     endPanel: page.getByText('No new songs to swipe.'),
     refresh: page.getByTestId('discover-end-button'),
 

@@ -8,8 +8,11 @@ import {
   FETCH_DISCOVER_LIST,
   fetchDiscoverList,
   registerSwipe,
+  restoreCard,
   setSwiperIndex,
+  undoSwipe,
 } from './discoverList';
+import type { Action } from '../store/types';
 import { card, makeTestStore, sent } from './testKit';
 
 const flush = settle;
@@ -129,5 +132,49 @@ describe('fetching', () => {
     store.dispatch({ type: 'SET_SWIPE_PAGE', status: true });
     store.dispatch(logout());
     expect(store.getState().discoverList).toBe(discoverListInitialState);
+  });
+});
+
+describe('undoing a swipe', () => {
+  it.each<[string, number, number, number[], number]>([
+    ['a card still in the deck goes back to its place', 2, 3, [1, 2, 3, 4], 2],
+    ['a card a refill dropped is put in front of the top card', 2, 0, [1, 2, 3, 4], 0],
+    ['the last card comes back from the end of the deck', 3, 4, [1, 2, 3, 4], 3],
+  ])('%s', (_case, index, swiperIndex, ids, expectedIndex) => {
+    const deck = ids.map((id) => card(id));
+    const swiped = deck[index];
+    const now = swiperIndex === 0 ? deck.filter((c) => c !== swiped) : deck;
+    const restored = restoreCard({ discoverList: now, swiperIndex }, swiped, index);
+    expect(restored.swiperIndex).toBe(expectedIndex);
+    expect(restored.discoverList[restored.swiperIndex]).toBe(swiped);
+    expect(restored.discoverList).toHaveLength(ids.length);
+  });
+
+  it.each<[string, boolean, 'SUCCESS' | 'FAILURE', boolean]>([
+    ['a like the server took is un-liked once its request has ended', true, 'SUCCESS', true],
+    ['a like the server refused needs no un-like', true, 'FAILURE', false],
+    ['a pass sends nothing', false, 'SUCCESS', false],
+  ])('%s', async (_case, liked, outcome, unlikes) => {
+    const { store, platform } = makeTestStore();
+    platform.http.route('PATCH', '/api/songs/swipe/', { status: 200, body: {} });
+    const deck = [card(1), card(2)];
+    store.dispatch({ type: FETCH_DISCOVER_LIST.SUCCESS, payload: { results: deck } });
+    store.dispatch(setSwiperIndex(1));
+    let answer: (action: Action) => void = () => {};
+    const swiped = new Promise<Action>((resolve) => {
+      answer = resolve;
+    });
+    const undone = store.dispatch(undoSwipe(deck[0], 0, liked, swiped));
+    expect(store.getState().discoverList.swiperIndex).toBe(0);
+    expect(store.getState().media).toMatchObject({ status: 'loading', cardId: 1 });
+    expect(platform.audio.last()?.path).toBe(deck[0].audio_file);
+    // Nothing goes out before the swipe's own request has ended.
+    expect(sent(platform, '/api/songs/swipe/')).toHaveLength(0);
+    answer({ type: `REGISTER_SWIPE_${outcome}` });
+    await undone;
+    const unliked = sent(platform, '/api/songs/swipe/');
+    expect(unliked.map((c) => [c.request.method, c.request.body])).toEqual(
+      unlikes ? [['PATCH', { song: deck[0].song_id, liked: false }]] : [],
+    );
   });
 });

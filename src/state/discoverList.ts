@@ -4,12 +4,16 @@ import { endSessionIfRefused, makeAsyncActionSet, requestAction } from '../store
 import type { Action, Thunk } from '../store/types';
 import { isSessionEnd } from './auth';
 import { EMPTY_ERRORS, type ErrorsField, failurePayload, send } from './common';
+import { removeSongFromLikes } from './likedSongs';
+import { loadMedia, stopMedia } from './media';
+import { nowPlayingOf } from './mediaSession';
 
 export const FETCH_DISCOVER_LIST = makeAsyncActionSet('FETCH_DISCOVER_LIST');
 export const REGISTER_SWIPE = makeAsyncActionSet('REGISTER_SWIPE');
 export const CLEAR_DISCOVER_LIST = 'CLEAR_DISCOVER_LIST';
 export const SET_SWIPER_INDEX = 'SET_SWIPER_INDEX';
 export const SET_SWIPE_PAGE = 'SET_SWIPE_PAGE';
+export const UNDO_SWIPE = 'UNDO_SWIPE';
 
 export interface DiscoverListState {
   /** The cards, in deck order. */
@@ -48,6 +52,26 @@ export function refillDeck(
   return [...kept, ...results.filter((card) => !keptIds.has(card.id))];
 }
 
+/**
+ * The deck with a swiped card on top again: where it was, when it is still there; otherwise
+ * (a refill has dropped it since) put back in front of the top card.
+ */
+export function restoreCard(
+  state: Pick<DiscoverListState, 'discoverList' | 'swiperIndex'>,
+  card: CardSong,
+  index: number,
+): Pick<DiscoverListState, 'discoverList' | 'swiperIndex'> {
+  const { discoverList: cards, swiperIndex } = state;
+  if (index < swiperIndex && cards[index]?.id === card.id) {
+    return { discoverList: cards, swiperIndex: index };
+  }
+  if (cards[swiperIndex]?.id === card.id) return state;
+  return {
+    discoverList: [...cards.slice(0, swiperIndex), card, ...cards.slice(swiperIndex)],
+    swiperIndex,
+  };
+}
+
 export function discoverListReducer(
   state: DiscoverListState = discoverListInitialState,
   action: Action,
@@ -78,6 +102,8 @@ export function discoverListReducer(
       return { ...state, swipeError: true };
     case SET_SWIPE_PAGE:
       return state.isActive === action.status ? state : { ...state, isActive: !!action.status };
+    case UNDO_SWIPE:
+      return { ...state, ...restoreCard(state, action.card as CardSong, action.index as number) };
     default:
       return state;
   }
@@ -125,4 +151,22 @@ export const registerSwipe =
         return failure;
       },
     );
+  };
+
+/**
+ * Takes a swipe back: the card returns to the top of the deck and its song plays again, as it
+ * does for a card a swipe reaches. A like is undone with the un-like request
+ * (PATCH /api/songs/swipe/) once the swipe's own request has ended, so that the two cannot
+ * reach the server in the wrong order; a swipe the server refused needs no un-like. The
+ * server keeps a pass; the card's next swipe replaces it.
+ */
+export const undoSwipe =
+  (card: CardSong, index: number, liked: boolean, swiped: Promise<Action>): Thunk<Promise<void>> =>
+  async (dispatch) => {
+    dispatch(stopMedia());
+    dispatch({ type: UNDO_SWIPE, card, index });
+    dispatch(loadMedia(card.audio_file, true, true, card.song_id, card.id, nowPlayingOf(card)));
+    if (!liked) return;
+    const outcome = await swiped;
+    if (outcome.type === REGISTER_SWIPE.SUCCESS) await dispatch(removeSongFromLikes(card.song_id));
   };

@@ -300,3 +300,57 @@ async function settleAsync(fn: () => void) {
     await flush();
   });
 }
+
+describe('undo the last swipe', () => {
+  const undoButton = () => screen.queryByTestId('discover-undo');
+  const song = () => screen.getByTestId('discover-song').textContent;
+
+  it('shows "Undo" for five seconds after a swipe, named for what it takes back', () => {
+    const list = cards(3);
+    const h = openDiscover(list);
+    expect(undoButton()).toBeNull();
+    fireEvent.click(screen.getByTestId('pass-button'));
+    frames(h);
+    expect(undoButton()?.getAttribute('aria-label')).toBe(`Undo pass of ${list[0].name}`);
+    expect(undoButton()?.textContent).toBe('UNDO');
+    // A new swipe replaces it, and its five seconds start again.
+    act(() => h.platform.clock.advance(4000));
+    fireEvent.click(screen.getByTestId('like-button'));
+    frames(h);
+    expect(undoButton()?.getAttribute('aria-label')).toBe(`Undo like of ${list[1].name}`);
+    act(() => h.platform.clock.advance(4000));
+    expect(undoButton()).not.toBeNull();
+    act(() => h.platform.clock.advance(1000));
+    expect(undoButton()).toBeNull();
+  });
+
+  it('brings the card back to the top and plays it; one level only', async () => {
+    const list = cards(3);
+    const h = openDiscover(list);
+    h.platform.http.route('POST', '/api/songs/swipe/', { status: 200, body: {} });
+    fireEvent.click(screen.getByTestId('pass-button'));
+    frames(h);
+    fireEvent.click(screen.getByTestId('pass-button'));
+    frames(h);
+    expect(song()).toBe(list[2].name);
+    fireEvent.click(undoButton() as HTMLElement);
+    await act(flush);
+    expect(song()).toBe(list[1].name);
+    expect(h.store.getState().discoverList.swiperIndex).toBe(1);
+    expect(h.store.getState().media).toMatchObject({ status: 'loading', cardId: list[1].id });
+    expect(h.platform.audio.last()?.path).toBe(list[1].audio_file);
+    expect(undoButton()).toBeNull();
+    // A pass is not sent back: the card's next swipe replaces it on the server.
+    expect(paths(h).filter((p) => p === 'PATCH /api/songs/swipe/')).toEqual([]);
+  });
+
+  it('takes the last card back from the end panel', () => {
+    const list = cards(1);
+    const h = openDiscover(list);
+    fireEvent.click(screen.getByTestId('like-button'));
+    frames(h);
+    expect(screen.getByText('No new songs to swipe.')).toBeTruthy();
+    fireEvent.click(undoButton() as HTMLElement);
+    expect(song()).toBe(list[0].name);
+  });
+});

@@ -6,7 +6,12 @@ import { Chevron } from '../../ui/Chevron';
 import { LoadingOverlay } from '../../ui/LoadingOverlay';
 import { MessagePanel, panelTexts } from '../../ui/MessagePanel';
 import { PlayBar } from '../../ui/PlayBar';
-import { countryLine, type DiscoverController, useDiscoverController } from './DiscoverController';
+import {
+  countryLine,
+  type DiscoverController,
+  type LastSwipe,
+  useDiscoverController,
+} from './DiscoverController';
 import { SongOptionsActionSheet } from './SongOptions';
 import { SongSwiper } from './SongSwiper';
 
@@ -35,7 +40,10 @@ export const DiscoverView = memo(function DiscoverView({
   refresh,
   openArtist,
   setSheet,
+  lastSwipe,
+  undo,
 }: DiscoverViewProps) {
+  const undoButton = lastSwipe ? <UndoSwipe swipe={lastSwipe} onPress={undo} /> : null;
   if (mode === 'error') {
     return (
       <MessagePanel
@@ -48,12 +56,15 @@ export const DiscoverView = memo(function DiscoverView({
   }
   if (mode === 'end') {
     return (
-      <MessagePanel
-        testID="discover-end"
-        title={panelTexts.END_OF_SONGS_TITLE}
-        content={panelTexts.END_OF_SONGS_CONTENT}
-        retryFunction={refresh}
-      />
+      <View style={styles.screen}>
+        <MessagePanel
+          testID="discover-end"
+          title={panelTexts.END_OF_SONGS_TITLE}
+          content={panelTexts.END_OF_SONGS_CONTENT}
+          retryFunction={refresh}
+        />
+        {undoButton}
+      </View>
     );
   }
   if (mode === 'loading' || !top) {
@@ -98,11 +109,32 @@ export const DiscoverView = memo(function DiscoverView({
           Swipe Failed
         </Text>
       ) : null}
+      {undoButton}
       <PlayBar />
       <SongOptionsActionSheet songId={top.song_id} setRef={setSheet} />
     </View>
   );
 });
+
+const UNDO_LABEL = 'Undo';
+
+/** "Undo" for the last swipe, over the deck: it brings the card back to the top. */
+function UndoSwipe({ swipe, onPress }: { swipe: LastSwipe; onPress: () => void }) {
+  const what = swipe.liked ? 'like' : 'pass';
+  return (
+    <View style={styles.undoRow} pointerEvents="box-none">
+      <TouchableOpacity
+        testID="discover-undo"
+        accessibilityRole="button"
+        accessibilityLabel={`Undo ${what} of ${swipe.card.name}`}
+        onPress={onPress}
+        style={styles.undo}
+      >
+        <Text style={styles.undoText}>{UNDO_LABEL.toUpperCase()}</Text>
+      </TouchableOpacity>
+    </View>
+  );
+}
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: Palette.BRAND_WHITE, overflow: 'hidden' },
@@ -128,6 +160,17 @@ const styles = StyleSheet.create({
     marginTop: 6,
   },
   deck: { position: 'absolute', top: DECK_TOP, left: 0, right: 0, bottom: 0 },
+  undoRow: { position: 'absolute', left: 0, right: 0, bottom: 24, alignItems: 'center' },
+  undo: {
+    minWidth: 96,
+    minHeight: 40,
+    paddingHorizontal: 20,
+    borderRadius: 20,
+    backgroundColor: Palette.BRAND_DARK_GRAY,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  undoText: { color: Palette.BRAND_WHITE, fontSize: 14, fontWeight: 'bold', letterSpacing: 1 },
   swipeFailed: {
     position: 'absolute',
     right: 10,

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useLayoutEffect, useRef } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { AppConfig, ASSETS } from '../../app/config';
 import { countryList } from '../../app/countries';
 import type { AppStateStatus } from '../../platform/appState/types';
@@ -10,6 +10,7 @@ import {
   fetchDiscoverList,
   registerSwipe,
   setSwiperIndex,
+  undoSwipe,
 } from '../../state/discoverList';
 import { fetchLikedSongs } from '../../state/likedSongs';
 import { setCurrentTime, stopMedia } from '../../state/media';
@@ -17,9 +18,19 @@ import { fetchPopularSongs } from '../../state/popularList';
 import { fetchUserProfileDetails } from '../../state/profile';
 import { useAppDispatch, useAppSelector, useAppStore } from '../../store/hooks';
 import type { CardSong } from '../../store/protocol';
+import type { Action } from '../../store/types';
 import type { SongOptionsSheetHandle } from './SongOptions';
 
 export const SONG_OPTIONS_BUTTON_ID = 'songActionSheet';
+/** How long the last swipe can be taken back. */
+export const UNDO_SWIPE_MS = 5000;
+
+/** The swipe that "Undo" would take back. */
+export interface LastSwipe {
+  card: CardSong;
+  index: number;
+  liked: boolean;
+}
 
 /** What the screen shows, decided in this order at every change of its inputs. */
 export type DiscoverMode = 'error' | 'end' | 'loading' | 'deck';
@@ -65,6 +76,9 @@ export interface DiscoverController {
   refresh(): void;
   openArtist(): void;
   setSheet(handle: SongOptionsSheetHandle | null): void;
+  /** The swipe "Undo" takes back, for five seconds after it; none otherwise. */
+  lastSwipe: LastSwipe | null;
+  undo(): void;
 }
 
 /**
@@ -152,16 +166,44 @@ export function useDiscoverController(navigator: ScreenNavigator): DiscoverContr
     };
   }, [platform, store, dispatch]);
 
+  // One level of undo: each swipe replaces the one before, and it lapses after five seconds.
+  const [lastSwipe, setLastSwipe] = useState<LastSwipe | null>(null);
+  const undoable = useRef<{ swipe: LastSwipe; sent: Promise<Action> } | null>(null);
+  const lapse = useRef<ReturnType<typeof platform.clock.setTimeout> | undefined>(undefined);
+  const forget = useCallback(() => {
+    platform.clock.clearTimeout(lapse.current);
+    undoable.current = null;
+    setLastSwipe(null);
+  }, [platform]);
+  useEffect(() => () => platform.clock.clearTimeout(lapse.current), [platform]);
+  // A deck emptied or in error has no card to bring back.
+  useEffect(() => {
+    if (mode === 'loading' || mode === 'error') forget();
+  }, [mode, forget]);
+
   const swipe = useCallback(
     (index: number, liked: boolean) => {
       const record = store.getState().discoverList.discoverList[index];
       if (!record) return;
       // The index moves on at once and stays moved whatever the server answers.
-      void dispatch(registerSwipe(record.song_id, liked));
+      const sent = dispatch(registerSwipe(record.song_id, liked));
       dispatch(setSwiperIndex(index + 1));
+      const last = { card: record, index, liked };
+      undoable.current = { swipe: last, sent };
+      setLastSwipe(last);
+      platform.clock.clearTimeout(lapse.current);
+      lapse.current = platform.clock.setTimeout(forget, UNDO_SWIPE_MS);
     },
-    [store, dispatch],
+    [store, dispatch, platform, forget],
   );
+
+  const undo = useCallback(() => {
+    const held = undoable.current;
+    if (!held) return;
+    forget();
+    const { card, index, liked } = held.swipe;
+    void dispatch(undoSwipe(card, index, liked, held.sent));
+  }, [dispatch, forget]);
   const swipeLeft = useCallback((index: number) => swipe(index, false), [swipe]);
   const swipeRight = useCallback((index: number) => swipe(index, true), [swipe]);
 
@@ -192,5 +234,7 @@ export function useDiscoverController(navigator: ScreenNavigator): DiscoverContr
     refresh,
     openArtist,
     setSheet,
+    lastSwipe,
+    undo,
   };
 }
