@@ -22,6 +22,7 @@ import { removeOrphanFiles } from './routes/cleanup';
 import { recoverUploads, registerUploadRoutes, sweepUploads } from './routes/uploads';
 import { addCatalogue } from './seed/catalogue';
 import { DEFAULT_DEMO_PASSWORD, seedIfEmpty } from './seed/seed';
+import type { JobSettings } from './jobs';
 import { S3Storage, type S3Settings } from './s3Storage';
 import { LocalStorage, type Storage } from './storage';
 import { type Logger, Transcoder } from './transcoder';
@@ -47,6 +48,10 @@ export interface ServerOptions {
   transcodeDelayMs?: number;
   /** The ffmpeg program; null transcodes without it; by default ffmpeg on PATH, if any. */
   ffmpeg?: string | null;
+  /** Take transcoding jobs in this process (default on); off leaves them to `npm run worker`. */
+  transcode?: boolean;
+  /** Lease, tries and retry delay of transcoding jobs. */
+  jobs?: Partial<JobSettings>;
   /** Keep stored files in an S3-compatible bucket instead of the data folder's files/. */
   s3?: S3Settings;
   facebookAppId?: string;
@@ -248,7 +253,12 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     ? new S3Storage(options.s3, log, dataDir)
     : new LocalStorage(path.join(dataDir, 'files'));
   const devFacebook = options.devFacebook ?? false;
-  const transcoder = new Transcoder(db, files, log, options.transcodeDelayMs ?? 0, options.ffmpeg);
+  const transcoder = new Transcoder(db, files, log, {
+    stageDelayMs: options.transcodeDelayMs,
+    ffmpeg: options.ffmpeg,
+    work: options.transcode ?? true,
+    jobs: options.jobs,
+  });
 
   const ctx: ServerContext = makeContext({
     db,

@@ -209,6 +209,22 @@ CREATE TABLE IF NOT EXISTS email_tokens (
   expires_at INTEGER NOT NULL,
   used_at INTEGER
 );
+-- Transcoding work: one row per song that needs it, taken by one worker at a time under a
+-- lease that the worker renews; a lease that runs out means the worker died.
+CREATE TABLE IF NOT EXISTS jobs (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  song_id INTEGER NOT NULL UNIQUE REFERENCES songs(id) ON DELETE CASCADE,
+  state TEXT NOT NULL CHECK (state IN ('queued', 'running', 'failed')),
+  attempts INTEGER NOT NULL DEFAULT 0,
+  run_after INTEGER NOT NULL,
+  worker TEXT,
+  lease_until INTEGER,
+  again INTEGER NOT NULL DEFAULT 0,
+  last_error TEXT,
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS jobs_ready ON jobs(state, run_after);
+CREATE INDEX IF NOT EXISTS jobs_leases ON jobs(state, lease_until);
 CREATE TABLE IF NOT EXISTS uploads (
   key TEXT PRIMARY KEY,
   user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,

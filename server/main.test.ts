@@ -112,6 +112,12 @@ describe('transcoding, storage and seeding settings', () => {
     ).toMatchObject({ bucket: 'pelu-media', prefix: 'live/', endpoint: 'http://127.0.0.1:9000' });
   });
 
+  it('takes transcoding jobs in the API process unless PELU_TRANSCODE=0', () => {
+    expect(optionsFromEnv({}).transcode).toBe(true);
+    expect(optionsFromEnv({ PELU_TRANSCODE: '0' }).transcode).toBe(false);
+    expect(optionsFromEnv({ PELU_JOB_LEASE_MS: '1500' }).jobs?.leaseMs).toBe(1500);
+  });
+
   it('seeds an empty database unless PELU_SEED=0', () => {
     expect(optionsFromEnv({}).seed).toBe(true);
     expect(optionsFromEnv({ PELU_SEED: '0' }).seed).toBe(false);

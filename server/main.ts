@@ -3,6 +3,7 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { DEFAULTS, type ServerOptions, startServer } from './app';
 import { findFfmpeg } from './audio/ffmpeg';
+import { JOB_DEFAULTS } from './jobs';
 import { s3SettingsFromEnv } from './s3Storage';
 import { DEFAULT_RATE_LIMITS, type RateLimit, type RateLimits } from './rateLimit';
 import { DEFAULT_DEMO_PASSWORD } from './seed/seed';
@@ -85,6 +86,11 @@ export function optionsFromEnv(env: Env = process.env): ServerOptions {
     seedCacheDir: env.PELU_SEED_CACHE || undefined,
     transcodeDelayMs: number(env, 'PELU_TRANSCODE_DELAY_MS', 0),
     ffmpeg: ffmpegSetting(env.PELU_FFMPEG),
+    transcode: flag(env, 'PELU_TRANSCODE', true),
+    jobs: {
+      leaseMs: number(env, 'PELU_JOB_LEASE_MS', JOB_DEFAULTS.leaseMs),
+      retryDelayMs: number(env, 'PELU_JOB_RETRY_MS', JOB_DEFAULTS.retryDelayMs),
+    },
     s3: s3SettingsFromEnv(env),
     quiet: flag(env, 'PELU_QUIET', false),
     rateLimits: rateLimits(env.PELU_RATE_LIMITS),
@@ -135,7 +141,7 @@ async function main() {
   );
   const ffmpeg = options.ffmpeg === undefined ? findFfmpeg() : options.ffmpeg;
   console.info(
-    `  transcoding: ${ffmpeg ? `ffmpeg (${ffmpeg}) to MP3` : 'without ffmpeg, uploads are kept in the format they came in'}`,
+    `  transcoding: ${options.transcode === false ? 'left to npm run worker (PELU_TRANSCODE=0)' : ffmpeg ? `ffmpeg (${ffmpeg}) to MP3` : 'without ffmpeg, uploads are kept in the format they came in'}`,
   );
   const notice = devNotice(options);
   if (notice.info) console.info(notice.info);

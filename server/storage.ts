@@ -97,16 +97,36 @@ export interface Storage {
   close(): Promise<void>;
 }
 
+function isAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (err) {
+    return (err as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
 /** The data folder's files/ folder. */
 export class LocalStorage implements Storage {
   readonly kind = 'local';
 
+  /** This process's scratch folder: API and worker processes may share the data folder. */
+  private readonly scratch: string;
+
   constructor(readonly root: string) {
-    // Scratch files belong to requests of an earlier process that did not finish.
-    fs.rmSync(path.join(root, 'tmp'), { recursive: true, force: true });
     for (const dir of ['incoming', 'songs', 'excerpts', 'pictures', 'tmp']) {
       fs.mkdirSync(path.join(root, dir), { recursive: true });
     }
+    // Scratch files of processes that are gone belong to work that did not finish.
+    const tmp = path.join(root, 'tmp');
+    for (const name of fs.readdirSync(tmp)) {
+      const pid = Number(/^(\d+)-[0-9a-f]+$/.exec(name)?.[1]);
+      if (!pid || pid === process.pid || !isAlive(pid)) {
+        fs.rmSync(path.join(tmp, name), { recursive: true, force: true });
+      }
+    }
+    this.scratch = path.join(tmp, `${process.pid}-${randomBytes(4).toString('hex')}`);
+    fs.mkdirSync(this.scratch, { mode: 0o700 });
   }
 
   /** The absolute path of a valid key, or undefined for anything else. */
@@ -173,7 +193,7 @@ export class LocalStorage implements Storage {
   }
 
   tempPath(): string {
-    return path.join(this.root, 'tmp', `${Date.now()}-${randomBytes(8).toString('hex')}`);
+    return path.join(this.scratch, `${Date.now()}-${randomBytes(8).toString('hex')}`);
   }
 
   async media(key: string): Promise<MediaSource | undefined> {
@@ -185,5 +205,7 @@ export class LocalStorage implements Storage {
     return undefined;
   }
 
-  async close(): Promise<void> {}
+  async close(): Promise<void> {
+    await fsp.rm(this.scratch, { recursive: true, force: true });
+  }
 }

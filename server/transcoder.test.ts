@@ -153,10 +153,10 @@ describe('the transcoder with a stand-in ffmpeg', () => {
     const calls = fs.readFileSync(log, 'utf8').trim().split('\n');
     expect(calls).toHaveLength(2);
     expect(calls[0]).toMatch(
-      /-protocol_whitelist file -f wav -i \S+\/incoming\/[0-9a-f]+\.wav -ss 5\.000 -t 31\.000 .*libmp3lame.* \S+\/tmp\/[\w-]+$/,
+      /-protocol_whitelist file -f wav -i \S+\/incoming\/[0-9a-f]+\.wav -ss 5\.000 -t 31\.000 .*libmp3lame.* \S+\/tmp\/[\w-]+\/[\w-]+$/,
     );
     expect(calls[1]).toMatch(
-      /-f mp3 -i \S+\/songs\/\S+\.mp3 -ss 0\.000 -t 30\.000 .* \S+\/tmp\/[\w-]+$/,
+      /-f mp3 -i \S+\/songs\/\S+\.mp3 -ss 0\.000 -t 30\.000 .* \S+\/tmp\/[\w-]+\/[\w-]+$/,
     );
     await server.call('DELETE', `/api/songs/${song.id}/`, { token, json: {} });
   });

@@ -3,6 +3,7 @@ import type { Db } from './db';
 import { findFfmpeg, transcodeToMp3 } from './audio/ffmpeg';
 import { CUTTABLE, cutAudio } from './audio/frames';
 import { measureAudio } from './audio/measure';
+import { JOB_DEFAULTS, JobQueue, type JobSettings } from './jobs';
 import { isKey, newKey, type Storage } from './storage';
 
 /** The texts GET /api/transcoder/song/{id}/ reports, in the order a song goes through them. */
@@ -40,50 +41,74 @@ export interface Logger {
   error(message: string): void;
 }
 
+export interface TranscoderOptions {
+  /** A pause before each stage, so clients see the intermediate statuses. */
+  stageDelayMs?: number;
+  /** The ffmpeg program; null for none (our own cutter); undefined looks on PATH each time. */
+  ffmpeg?: string | null;
+  /** Take jobs in this process (false: only queue them, for workers elsewhere). */
+  work?: boolean;
+  /** How often a process looks for jobs that other processes queued. */
+  pollMs?: number;
+  jobs?: Partial<JobSettings>;
+}
+
 /**
- * The background job: for every new song it measures the stored upload, transcodes it to
- * MP3 when ffmpeg is on PATH (otherwise keeps the file, cut to the trim range when the
- * format allows), then makes the 30-second excerpt the Discover deck plays. It also remakes
- * the excerpt when a song's preview start changes. Work is found from the songs' rows, so
- * a restart picks up where the last process stopped.
+ * The transcoding work: for every new song it measures the stored upload, transcodes it to
+ * MP3 with ffmpeg (otherwise keeps the file, cut to the trim range when the format allows),
+ * then makes the 30-second excerpt the Discover deck plays. It also remakes the excerpt when
+ * a song's preview start changes. The work is queued as jobs in the database, so any
+ * process on it may do it (the API process by default, `npm run worker` elsewhere), a
+ * restart picks up where the last process stopped, and a failing song is tried three times
+ * before it is "ERRORED".
  */
 export class Transcoder {
-  private readonly pending = new Set<number>();
-  private running: Promise<void> | undefined;
+  readonly queue: JobQueue;
+  private loop: Promise<void> | undefined;
   private readonly abort = new AbortController();
   private stopped = false;
   private failing = 0;
+  private wake: (() => void) | undefined;
+  private readonly stageDelayMs: number;
+  private readonly ffmpegProgram: string | null | undefined;
+  private readonly pollMs: number;
 
   constructor(
     private readonly db: Db,
     private readonly files: Storage,
     private readonly log: Logger,
-    private readonly stageDelayMs = 0,
-    /** The ffmpeg program; null for none (our own cutter); undefined looks on PATH each time. */
-    private readonly ffmpegProgram?: string | null,
-  ) {}
+    private readonly options: TranscoderOptions = {},
+  ) {
+    this.stageDelayMs = options.stageDelayMs ?? 0;
+    this.ffmpegProgram = options.ffmpeg;
+    this.pollMs = options.pollMs ?? 500;
+    this.queue = new JobQueue(db, { ...JOB_DEFAULTS, ...options.jobs });
+  }
 
   private ffmpeg(): string | undefined {
     return this.ffmpegProgram === undefined ? findFfmpeg() : (this.ffmpegProgram ?? undefined);
   }
 
-  /** Queues every song that still needs work. */
+  /**
+   * Queues every song that still needs work and has no job (a database from before jobs, or
+   * a song whose job row went), and starts taking jobs when this process does the work.
+   */
   resume(): void {
     const rows = this.db
       .prepare(
-        `SELECT id FROM songs WHERE status NOT IN (?, ?)
-         OR (status = ? AND (excerpt_start IS NULL OR excerpt_start != preview_start))`,
+        `SELECT id FROM songs s WHERE (status NOT IN (?, ?)
+         OR (status = ? AND (excerpt_start IS NULL OR excerpt_start != preview_start)))
+         AND NOT EXISTS (SELECT 1 FROM jobs j WHERE j.song_id = s.id)`,
       )
       .all(STATUS.completed, STATUS.errored, STATUS.completed) as { id: number }[];
-    for (const row of rows) this.enqueue(row.id);
+    for (const row of rows) this.queue.add(row.id);
+    if (this.options.work ?? true) this.loop ??= this.run();
   }
 
   enqueue(songId: number): void {
     if (this.stopped) return;
-    this.pending.add(songId);
-    this.running ??= this.drain().finally(() => {
-      this.running = undefined;
-    });
+    this.queue.add(songId);
+    this.wake?.();
   }
 
   /**
@@ -94,31 +119,61 @@ export class Transcoder {
     this.failing = Math.max(0, Math.floor(count));
   }
 
-  /** Resolves once nothing is queued (for tests and the seeding step). */
-  async idle(): Promise<void> {
-    while (this.running) await this.running;
-  }
-
   async close(): Promise<void> {
     this.stopped = true;
-    this.pending.clear();
     this.abort.abort();
-    // The songs' own failures were logged and recorded by drain(); this only waits for the end.
-    await this.running?.catch(() => undefined);
+    this.wake?.();
+    // Each job's failure was logged and recorded by run(); this only waits for the end.
+    await this.loop?.catch(() => undefined);
   }
 
-  private async drain(): Promise<void> {
-    while (!this.stopped && this.pending.size > 0) {
-      const [id] = this.pending;
-      this.pending.delete(id);
+  private async run(): Promise<void> {
+    while (!this.stopped) {
+      const job = this.queue.take();
+      if (!job) {
+        const next = this.queue.nextReadyAt();
+        await this.sleep(
+          next === undefined ? this.pollMs : Math.min(this.pollMs, next - Date.now()),
+        );
+        continue;
+      }
+      if (job.lost) {
+        this.log.error(`transcoder: song ${job.song_id} failed: its worker stopped 3 times`);
+        this.setStatus(job.song_id, STATUS.errored);
+        continue;
+      }
+      // The lease is renewed while the job runs, so a live worker keeps it.
+      const renew = setInterval(() => this.queue.renew(job), this.queue.settings.leaseMs / 3);
       try {
-        await this.work(id);
+        await this.work(job.song_id);
+        this.queue.done(job);
       } catch (err) {
-        if (this.stopped) return;
-        this.log.error(`transcoder: song ${id} failed: ${(err as Error).message}`);
-        this.setStatus(id, STATUS.errored);
+        if (this.stopped) {
+          this.queue.release(job);
+          return;
+        }
+        const reason = (err as Error).message;
+        const ended = this.queue.failed(job, reason);
+        this.log.error(
+          `transcoder: song ${job.song_id} failed (try ${job.attempts}${ended ? ', the last' : ''}): ${reason}`,
+        );
+        if (ended) this.setStatus(job.song_id, STATUS.errored);
+      } finally {
+        clearInterval(renew);
       }
     }
+  }
+
+  private sleep(ms: number): Promise<void> {
+    return new Promise((resolve) => {
+      const done = () => {
+        clearTimeout(timer);
+        this.wake = undefined;
+        resolve();
+      };
+      const timer = setTimeout(done, Math.max(0, ms));
+      this.wake = done;
+    });
   }
 
   private song(id: number): SongWork | undefined {
@@ -153,15 +208,7 @@ export class Transcoder {
     } else {
       await this.process(song);
     }
-    // The preview start may have changed while this ran; make the excerpt again then.
-    const after = this.song(id);
-    if (
-      after?.status === STATUS.completed &&
-      after.preview_start !== song.preview_start &&
-      after.excerpt_start !== after.preview_start
-    ) {
-      this.enqueue(id);
-    }
+    // A preview start changed while this ran is in the job's `again`: it runs once more.
   }
 
   private async process(song: SongWork): Promise<void> {

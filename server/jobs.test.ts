@@ -1,0 +1,259 @@
+import { type ChildProcess, spawn } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { type Db, openDatabase } from './db';
+import { JobQueue } from './jobs';
+import { encodeWav, sine } from './testing/audioFixtures';
+import { startTestServer, storageForm, type TestServer } from './testing/harness';
+
+const wav = (seconds: number) => encodeWav(sine(seconds, 8000, 6000, 330), 8000);
+
+async function createSong(server: TestServer, token: string): Promise<number> {
+  const form = (await server.call('GET', '/api/songs/create-upload/', { token })).body.upload_form;
+  const stored = await server.call('POST', form.url, {
+    form: storageForm(form.fields, { bytes: wav(40), type: 'audio/wav' }),
+  });
+  expect(stored.status).toBe(201);
+  const created = await server.call('POST', '/api/songs/create-song/', {
+    token,
+    json: { name: 'Queued Up', song_key: form.fields.key },
+  });
+  expect(created.status).toBe(201);
+  return created.body.id;
+}
+
+const statusOf = async (server: TestServer, token: string, id: number) =>
+  (await server.call('GET', `/api/transcoder/song/${id}/`, { token })).body
+    .transcode_status as string;
+
+/** Polls until the value passes; bounded by the test's time-out. */
+async function until<T>(read: () => T | Promise<T>, done: (value: T) => boolean): Promise<T> {
+  for (;;) {
+    const value = await read();
+    if (done(value)) return value;
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
+
+interface JobRow {
+  state: string;
+  attempts: number;
+  worker: string | null;
+  last_error: string | null;
+}
+
+describe('the job queue', () => {
+  let dir: string;
+  let db: Db;
+  let songId: number;
+  beforeAll(() => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'pelu-jobs-'));
+    db = openDatabase(path.join(dir, 'pelu.sqlite3'));
+    const user = db
+      .prepare("INSERT INTO users (email, created_at) VALUES ('a@pelu.test', 0)")
+      .run().lastInsertRowid;
+    songId = Number(
+      db
+        .prepare(
+          "INSERT INTO songs (artist_id, name, status, created_at) VALUES (?, 'S', 'QUEUED', 0)",
+        )
+        .run(user).lastInsertRowid,
+    );
+  });
+  afterAll(() => {
+    db.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+  afterEach(() => {
+    db.prepare('DELETE FROM jobs').run();
+  });
+
+  const settings = { leaseMs: 1000, maxAttempts: 3, retryDelayMs: 100 };
+  const row = () => db.prepare('SELECT * FROM jobs WHERE song_id = ?').get(songId) as JobRow;
+
+  it('gives a job to one worker at a time, and to another once the lease runs out', () => {
+    const one = new JobQueue(db, settings);
+    const two = new JobQueue(db, settings);
+    one.add(songId, 0);
+    const job = one.take(10)!;
+    expect(job).toMatchObject({ song_id: songId, attempts: 1 });
+    expect(two.take(500)).toBeUndefined();
+    expect(two.renew(job, 600)).toBe(false);
+    // Renewed at 900, the lease holds until 1900; after that the job is anyone's.
+    expect(one.renew(job, 900)).toBe(true);
+    expect(two.take(1800)).toBeUndefined();
+    expect(two.take(2000)).toMatchObject({ attempts: 2 });
+    expect(row().worker).toBe(two.worker);
+  });
+
+  it('fails a job whose workers died on every try, saying so', () => {
+    const queue = new JobQueue(db, settings);
+    queue.add(songId, 0);
+    let now = 0;
+    for (let attempt = 1; attempt <= 3; attempt++) {
+      expect(queue.take(now)).toMatchObject({ attempts: attempt });
+      now += 2000;
+    }
+    expect(queue.take(now)).toMatchObject({ lost: true, attempts: 3 });
+    expect(row()).toMatchObject({ state: 'failed', attempts: 3 });
+    expect(row().last_error).toMatch(/worker stopped before finishing, 3 times/);
+    expect(queue.take(now + 10_000)).toBeUndefined();
+  });
+
+  it('waits longer after each failed try and ends failed after the third, with the reason', () => {
+    const queue = new JobQueue(db, settings);
+    queue.add(songId, 0);
+    const first = queue.take(0)!;
+    expect(queue.failed(first, 'ffmpeg exited with 1', 0)).toBe(false);
+    expect(queue.take(50)).toBeUndefined();
+    const second = queue.take(100)!;
+    expect(queue.failed(second, 'ffmpeg exited with 1', 100)).toBe(false);
+    expect(queue.take(250)).toBeUndefined();
+    const third = queue.take(300)!;
+    expect(third.attempts).toBe(3);
+    expect(queue.failed(third, 'ffmpeg exited with 1: Invalid data', 300)).toBe(true);
+    expect(row()).toMatchObject({
+      state: 'failed',
+      last_error: 'ffmpeg exited with 1: Invalid data',
+    });
+    // Asking again (a new preview start) starts the count afresh.
+    queue.add(songId, 1000);
+    expect(queue.take(1000)).toMatchObject({ attempts: 1 });
+  });
+
+  it('runs a job once more when work was asked for while it ran, and gives it back untried', () => {
+    const queue = new JobQueue(db, settings);
+    queue.add(songId, 0);
+    const job = queue.take(0)!;
+    queue.add(songId, 10);
+    queue.done(job);
+    expect(row()).toMatchObject({ state: 'queued', attempts: 0 });
+    const again = queue.take(Date.now())!;
+    queue.release(again);
+    expect(row()).toMatchObject({ state: 'queued', attempts: 0 });
+    queue.done(queue.take(Date.now())!);
+    expect(row()).toBeUndefined();
+  });
+});
+
+describe('transcoding as jobs', () => {
+  const workers: ChildProcess[] = [];
+  afterAll(() => {
+    for (const worker of workers) worker.kill('SIGKILL');
+  });
+
+  function startWorker(dataDir: string, env: Record<string, string>): ChildProcess {
+    const worker = spawn(process.execPath, ['--import', 'tsx', 'server/worker.ts'], {
+      cwd: path.resolve(import.meta.dirname, '..'),
+      env: { ...process.env, PELU_DATA_DIR: dataDir, PELU_FFMPEG: '0', PELU_QUIET: '1', ...env },
+      stdio: ['ignore', 'ignore', 'inherit'],
+    });
+    workers.push(worker);
+    return worker;
+  }
+
+  it('leaves jobs to npm run worker when the API process does not transcode; a job whose worker dies is taken again', async () => {
+    const server = await startTestServer({ transcode: false });
+    try {
+      const token = await server.login('uploader@pelu.test');
+      const id = await createSong(server, token);
+      const db = new Database(path.join(server.dataDir, 'pelu.sqlite3'), { readonly: true });
+      const job = () => db.prepare('SELECT * FROM jobs WHERE song_id = ?').get(id) as JobRow;
+      expect(job()).toMatchObject({ state: 'queued', worker: null });
+      expect(await statusOf(server, token, id)).toBe('QUEUED');
+
+      // The first worker takes the job and hangs in its first stage; then it is killed.
+      const first = startWorker(server.dataDir, {
+        PELU_TRANSCODE_DELAY_MS: '600000',
+        PELU_JOB_LEASE_MS: '1500',
+      });
+      const taken = await until(job, (row) => row.state === 'running');
+      expect(taken.worker).toContain(`:${first.pid}:`);
+      first.kill('SIGKILL');
+
+      // The second one takes it once the lease has run out, and finishes it.
+      const second = startWorker(server.dataDir, { PELU_JOB_LEASE_MS: '1500' });
+      expect(
+        await until(
+          () => statusOf(server, token, id),
+          (s) => s === 'COMPLETED' || s === 'ERRORED',
+        ),
+      ).toBe('COMPLETED');
+      expect(job()).toBeUndefined();
+      const song = (await server.call('GET', '/api/users/profile/', { token })).body.songs.find(
+        (s: { id: number }) => s.id === id,
+      );
+      expect((await fetch(song.audio_file)).status).toBe(200);
+      second.kill('SIGTERM');
+      db.close();
+    } finally {
+      await server.close();
+    }
+  });
+
+  describe('with an ffmpeg that fails', () => {
+    let scratch: string;
+    let calls: string;
+    let program: string;
+    beforeAll(() => {
+      scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'pelu-jobs-ffmpeg-'));
+      calls = path.join(scratch, 'calls');
+      program = path.join(scratch, 'ffmpeg');
+      // Fails as many times as the file "failures" says, then writes a WAV copy of its input.
+      fs.writeFileSync(
+        program,
+        `#!/bin/sh
+echo x >> "${calls}"
+n=$(cat "${scratch}/failures")
+if [ "$n" -gt 0 ]; then echo $((n - 1)) > "${scratch}/failures"; echo "Invalid data found when processing input" >&2; exit 1; fi
+for last; do :; done
+cp "${scratch}/out.mp3" "$last"
+`,
+        { mode: 0o755 },
+      );
+    });
+    afterAll(() => fs.rmSync(scratch, { recursive: true, force: true }));
+
+    it.each([
+      [5, 'ERRORED', 3],
+      [1, 'COMPLETED', 3],
+    ])('failing %i times ends %s after %i calls', async (failures, status, count) => {
+      fs.writeFileSync(path.join(scratch, 'failures'), String(failures));
+      fs.rmSync(calls, { force: true });
+      const server = await startTestServer({ ffmpeg: program, jobs: { retryDelayMs: 10 } });
+      try {
+        const mp3 = fs.readdirSync(path.join(server.dataDir, 'files', 'songs'))[0];
+        fs.copyFileSync(
+          path.join(server.dataDir, 'files', 'songs', mp3),
+          path.join(scratch, 'out.mp3'),
+        );
+        const token = await server.login('uploader@pelu.test');
+        const id = await createSong(server, token);
+        expect(
+          await until(
+            () => statusOf(server, token, id),
+            (s) => s === 'COMPLETED' || s === 'ERRORED',
+          ),
+        ).toBe(status);
+        // Two calls make a song (the song, its excerpt); each failure adds one.
+        expect(fs.readFileSync(calls, 'utf8').trim().split('\n')).toHaveLength(count);
+        const db = new Database(path.join(server.dataDir, 'pelu.sqlite3'), { readonly: true });
+        const job = db.prepare('SELECT * FROM jobs WHERE song_id = ?').get(id) as
+          | JobRow
+          | undefined;
+        db.close();
+        if (status === 'ERRORED') {
+          expect(job).toMatchObject({ state: 'failed', attempts: 3 });
+          expect(job!.last_error).toMatch(/ffmpeg exited with 1: Invalid data found/);
+        } else {
+          expect(job).toBeUndefined();
+        }
+      } finally {
+        await server.close();
+      }
+    });
+  });
+});
