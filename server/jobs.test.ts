@@ -89,6 +89,19 @@ describe('the job queue', () => {
     expect(row().worker).toBe(two.worker);
   });
 
+  it('frees at once a job held by a process of this machine that is gone', () => {
+    const queue = new JobQueue(db, settings);
+    queue.add(songId, 0);
+    queue.take(Date.now());
+    // The row as a killed process of this machine left it (pid 2^22 + 1 is above any real one).
+    db.prepare('UPDATE jobs SET worker = ?').run(`${os.hostname()}:4194305:abcdef`);
+    expect(queue.take(Date.now())).toBeUndefined();
+    expect(queue.reclaimDead()).toBe(1);
+    expect(queue.take(Date.now())).toMatchObject({ attempts: 2 });
+    // A live process's job stays its own.
+    expect(queue.reclaimDead()).toBe(0);
+  });
+
   it('fails a job whose workers died on every try, saying so', () => {
     const queue = new JobQueue(db, settings);
     queue.add(songId, 0);

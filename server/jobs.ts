@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import os from 'node:os';
 import type { Db } from './db';
+import { isAlive } from './storage';
 
 export interface Job {
   id: number;
@@ -80,6 +81,31 @@ export class JobQueue {
         .run(maxAttempts, `its worker stopped before finishing, ${maxAttempts} times`, job.id);
       return { ...job, attempts: maxAttempts, lost: true };
     })();
+  }
+
+  /**
+   * Jobs held by processes of this machine that are gone (a server killed and started again)
+   * are free at once, rather than when their leases run out. Returns how many.
+   */
+  reclaimDead(): number {
+    const host = `${os.hostname()}:`;
+    const held = this.db.prepare("SELECT id, worker FROM jobs WHERE state = 'running'").all() as {
+      id: number;
+      worker: string | null;
+    }[];
+    let freed = 0;
+    for (const job of held) {
+      if (!job.worker?.startsWith(host)) continue;
+      const pid = Number(job.worker.slice(host.length).split(':')[0]);
+      if (pid && pid !== process.pid && !isAlive(pid)) {
+        freed += this.db
+          .prepare(
+            "UPDATE jobs SET lease_until = 0 WHERE id = ? AND worker = ? AND state = 'running'",
+          )
+          .run(job.id, job.worker).changes;
+      }
+    }
+    return freed;
   }
 
   /** Renews the lease; false when the job is no longer this worker's. */

@@ -156,8 +156,12 @@ describe('after the server was killed with SIGKILL', () => {
       })
     ).body.key as string;
 
-    // The half-sent form works again, and its scratch file is gone.
-    expect(fs.readdirSync(path.join(dataDir, 'files', 'tmp'))).toEqual([]);
+    // The half-sent form works again, and its scratch file went with the killed process's
+    // scratch folder; what is left is this process's own, empty.
+    const tmp = path.join(dataDir, 'files', 'tmp');
+    const scratch = fs.readdirSync(tmp);
+    expect(scratch.every((name) => name.startsWith(`${process.pid}-`))).toBe(true);
+    expect(scratch.flatMap((name) => fs.readdirSync(path.join(tmp, name)))).toEqual([]);
     const retry = await fetch(`${again}/storage/`, {
       method: 'POST',
       body: storageForm(second.fields, { bytes: mp3 }),

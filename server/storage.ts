@@ -97,7 +97,8 @@ export interface Storage {
   close(): Promise<void>;
 }
 
-function isAlive(pid: number): boolean {
+/** Whether a process of this machine is running (a pid nobody has answers no). */
+export function isAlive(pid: number): boolean {
   try {
     process.kill(pid, 0);
     return true;

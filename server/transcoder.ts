@@ -102,6 +102,8 @@ export class Transcoder {
       )
       .all(STATUS.completed, STATUS.errored, STATUS.completed) as { id: number }[];
     for (const row of rows) this.queue.add(row.id);
+    const freed = this.queue.reclaimDead();
+    if (freed > 0) this.log.info(`transcoder: ${freed} jobs of stopped processes taken back`);
     if (this.options.work ?? true) this.loop ??= this.run();
   }
 
