@@ -78,9 +78,13 @@ describe('chart and profiles', () => {
     expect(requests.slice(before)).toEqual(['GET /api/songs/popular/?name=e']);
     // Many names hold the letter: more than the grid shows at first, more than it ever shows.
     expect(found.results.length).toBeGreaterThan(99);
-    await expect
-      .poll(() => chart.tileIds())
-      .toEqual(found.results.slice(0, await chart.tiles.count()).map((s) => s.id));
+    // The grid may still be adding tiles while it is read: compare what it shows with the same
+    // number of results, both read in one go.
+    const shownPrefix = async () => {
+      const shown = await chart.tileIds();
+      return shown.length > 0 && shown.every((id, i) => id === found.results[i]?.id);
+    };
+    await expect.poll(shownPrefix).toBe(true);
     const first = await chart.tiles.count();
     expect(first).toBeGreaterThanOrEqual(24);
     expect(first).toBeLessThan(99);
