@@ -5,6 +5,7 @@ import {
   endResetLinks,
   hashPassword,
   issueToken,
+  type PasswordCheck,
   tokenHash,
   verifyPassword,
 } from '../auth';
@@ -128,10 +129,23 @@ async function login(ctx: ServerContext, request: FastifyRequest, reply: Fastify
     .get(email) as
     | { id: number; password_hash: string | null; email_confirmed: number }
     | undefined;
-  dummyHash ??= hashPassword(randomBytes(16).toString('hex'));
-  const check = await verifyPassword(password!, user?.password_hash ?? (await dummyHash));
+  const takeBack = () => {
+    for (const [limiter, key] of limits) limiter.unhit(key);
+  };
+  let check: PasswordCheck;
+  try {
+    dummyHash ??= hashPassword(randomBytes(16).toString('hex')).catch((err) => {
+      dummyHash = undefined;
+      throw err;
+    });
+    check = await verifyPassword(password!, user?.password_hash ?? (await dummyHash));
+  } catch (err) {
+    // Not a wrong password (a busy server): it counts for nothing.
+    takeBack();
+    throw err;
+  }
   if (!user || !check.ok) throw badRequest('Unable to log in with provided credentials.');
-  for (const [limiter, key] of limits) limiter.unhit(key);
+  takeBack();
   if (check.stale) {
     // Made with older, weaker settings: the password is at hand now, so hash it anew.
     const hash = await hashPassword(password!);
