@@ -91,12 +91,20 @@ describe('accounts', () => {
     expect(await terms.getByTestId('nav-bar').getByRole('heading').textContent()).toBe(
       'Terms & Conditions',
     );
+    // The operator's details are settings of the build: no placeholder reaches the reader.
+    const termsText = (await terms.textContent()) ?? '';
+    expect(termsText).not.toMatch(/\[|\]/);
+    expect(termsText).toContain('The Pelu team can be reached by e-mail at support@pelu.test.');
     await page.getByTestId('nav-back').filter({ visible: true }).click();
     await signUp.privacyLink.click();
     const privacy = page.getByTestId('screen-Privacy');
     expect(await privacy.getByTestId('nav-bar').getByRole('heading').textContent()).toBe(
       'Privacy Policy',
     );
+    await privacy.getByTestId('privacy-paragraph').first().waitFor();
+    const privacyText = (await privacy.textContent()) ?? '';
+    expect(privacyText).not.toMatch(/\[|\]/);
+    expect(privacyText).toContain('Pelu is run by the Pelu team ("we", "us").');
     await page.getByTestId('nav-back').filter({ visible: true }).click();
     expect(await signUp.terms.getAttribute('aria-checked')).toBe('false');
     expect(await signUp.name.inputValue()).toBe(account.name);
@@ -124,6 +132,31 @@ describe('accounts', () => {
     await confirmPage.close();
 
     await login.logInAndWait(account.email, account.password);
+  });
+
+  it('sign-up leaves fields left empty out, and the server says they are required', async () => {
+    const page = await stack.newPage();
+    const login = loginPage(page);
+    await login.open();
+    expectPageErrors(page, refused(400, '/api/auth/registration/'));
+    const signUp = signUpPage(page);
+    await signUp.open();
+    // The name typed and emptied again, the confirmation never filled.
+    await signUp.name.fill('Mara');
+    await signUp.name.fill('');
+    await signUp.email.fill('left.empty@pelu.test');
+    await signUp.password1.fill('Harbour-lights-42');
+    await signUp.agreeToAll();
+    const sent = page.waitForRequest((r) => r.url().endsWith('/api/auth/registration/'));
+    await signUp.submit.click();
+    expect((await sent).postDataJSON()).toEqual({
+      email: 'left.empty@pelu.test',
+      password1: 'Harbour-lights-42',
+      profile: {},
+    });
+    await expect.poll(() => signUp.screen.getByText('This field is required.').count()).toBe(2);
+    expect(await signUp.screen.getByText('This field may not be blank.').count()).toBe(0);
+    await shot(page, 'signup-required');
   });
 
   it('requests a password reset, and logs in with the password set from the mail', async () => {
@@ -243,6 +276,26 @@ describe('accounts', () => {
     await own.header.getByTestId('artist-email').waitFor();
     await own.header.getByTestId('artist-social').waitFor();
     await shot(page, 'profile-after-edit');
+  });
+
+  it('edit profile with the keyboard up: the focused biography and its counter sit above SAVE CHANGES', async () => {
+    const page = await signedIn('spare5@pelu.test');
+    const settings = settingsPage(page);
+    await settings.open();
+    await settings.openRow('EditProfile');
+    const edit = editProfilePage(page);
+    // The on-screen keyboard takes the lower part of the window.
+    await page.setViewportSize({ width: 390, height: 508 });
+    await edit.control('bio').focus();
+    await page.keyboard.type('Songs from the harbour.');
+    const bar = async () => (await edit.save.boundingBox())?.y ?? 0;
+    const bottomOf = async (name: string) => {
+      const box = await edit.control(name).boundingBox();
+      return box ? box.y + box.height : Number.POSITIVE_INFINITY;
+    };
+    await expect.poll(() => bottomOf('bio-counter')).toBeLessThanOrEqual(await bar());
+    expect(await bottomOf('bio')).toBeLessThanOrEqual(await bar());
+    await shot(page, 'edit-profile-keyboard');
   });
 
   it('changes the contact e-mail and the password, logs out and back in with the new password', async () => {
@@ -374,10 +427,16 @@ describe('accounts', () => {
     expect(await remove.submit.getAttribute('aria-disabled')).toBe('true');
     await tickRow(remove.second);
     await shot(page, 'delete-account');
-    await remove.submit.click();
+    const deletions: string[] = [];
+    page.on('request', (r) => {
+      if (r.method() === 'DELETE') deletions.push(new URL(r.url()).pathname);
+    });
+    // A double tap sends one deletion: the bar is disabled while it runs.
+    await remove.submit.dblclick();
 
     const login = loginPage(page);
     await login.email.waitFor();
+    expect(deletions).toEqual(['/api/users/profile/']);
     await page.reload();
     await waitForApp(page);
     await login.email.waitFor();

@@ -1,6 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
+import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { recordApiRequests, type Stack, startStack } from './harness';
 import { chartPage } from './pages/chartPage';
@@ -8,6 +9,8 @@ import { loginPage } from './pages/loginPage';
 import { profilePage } from './pages/profilePage';
 
 const DEMO_PASSWORD = process.env.PELU_DEMO_PASSWORD ?? 'pelu-demo';
+/** The palette's text colour, #323232. */
+const TEXT_COLOUR = 'rgb(50, 50, 50)';
 const SHOTS = resolve(import.meta.dirname, '..', '.tmp', 'screenshots');
 
 interface ChartRecord {
@@ -114,6 +117,35 @@ describe('chart and profiles', () => {
     await expect.poll(() => chart.tileIds()).toEqual(results.map((s) => s.id));
     expect(await chart.rankTexts()).toHaveLength(10);
     expect(requests.at(-1)).toBe(CHART_FIRST_PAGE);
+  });
+
+  it('draws the open search icon in the accent colour and the empty result in the text colour', async () => {
+    const { page } = await signedIn('demo@pelu.test');
+    const chart = chartPage(page);
+    await chart.open();
+    // Pixels of the accent's red in the search button as drawn.
+    const redPixels = async () => {
+      const png = PNG.sync.read(await chart.searchButton.screenshot());
+      let red = 0;
+      for (let i = 0; i < png.data.length; i += 4) {
+        const [r, g, b] = [png.data[i], png.data[i + 1], png.data[i + 2]];
+        if (r > 200 && g < 110 && b < 120) red++;
+      }
+      return red;
+    };
+    expect(await redPixels()).toBe(0);
+    await chart.openSearch();
+    await expect.poll(redPixels).toBeGreaterThan(20);
+
+    const searched = page.waitForResponse((r) => r.url().includes('/api/songs/popular/?name='));
+    await chart.typeSearch('zzqx nothing by this name');
+    await searched;
+    await chart.emptyPanel.waitFor();
+    for (const text of ['No Results Found', 'No results found for this search']) {
+      const line = chart.emptyPanel.getByText(text, { exact: true });
+      expect(await line.evaluate((el) => getComputedStyle(el).color)).toBe(TEXT_COLOUR);
+    }
+    await shot(page, 'chart-search-empty');
   });
 
   it('opens artists from a chart tile and from a Liked row, and the own profile with its settings', async () => {

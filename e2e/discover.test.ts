@@ -222,6 +222,45 @@ describe('Discover', () => {
     await expect.poll(() => discover.songName()).not.toBe(name);
   });
 
+  it('the loading spinner never looks empty: one of its dots shows at every frame', async () => {
+    const page = await stack.newPage();
+    // The first cards wait, so the start-up's loading overlay stays.
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    await page.route('**/api/songs/swipe-list/', async (route) => {
+      await held;
+      await route.continue().catch(() => undefined);
+    });
+    const login = loginPage(page);
+    await login.open();
+    await login.logIn('demo@pelu.test', DEMO_PASSWORD);
+    const spinner = page.getByTestId('setup-screen').getByTestId('three-dot-spinner');
+    await spinner.waitFor({ timeout: 30_000 });
+    // Every frame of two cycles of the motion: the widest dot as drawn.
+    const widest = await spinner.evaluate(
+      (row) =>
+        new Promise<number[]>((resolve) => {
+          const seen: number[] = [];
+          const started = performance.now();
+          const frame = () => {
+            seen.push(
+              Math.max(...[...row.children].map((dot) => dot.getBoundingClientRect().width)),
+            );
+            if (performance.now() - started < 2800) requestAnimationFrame(frame);
+            else resolve(seen);
+          };
+          requestAnimationFrame(frame);
+        }),
+    );
+    release();
+    expect(widest.length).toBeGreaterThan(10);
+    // A dot of the large spinner is 18.75 wide at full size.
+    expect(Math.min(...widest)).toBeGreaterThanOrEqual(18.75 / 2 - 0.5);
+    await discoverPage(page).waitForDeck();
+  });
+
   it('saves the top song from the options sheet', async () => {
     const { page, discover } = await signIn('demo@pelu.test');
     await discover.openOptions();
@@ -309,6 +348,10 @@ describe('Discover', () => {
     }
     await discover.endPanel.waitFor();
     expect(await page.getByText('Try again soon!').count()).toBe(1);
+    // The caption in the palette's text colour, #323232, as the panel's lines.
+    expect(
+      await page.getByText('REFRESH', { exact: true }).evaluate((el) => getComputedStyle(el).color),
+    ).toBe('rgb(50, 50, 50)');
     await expect.poll(async () => (await discover.audio()).playing).toBeNull();
     await shot(page, 'end');
     const reload = page.waitForRequest((r) => r.url().includes('/api/songs/swipe-list/'));

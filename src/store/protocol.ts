@@ -175,11 +175,12 @@ export interface LoginValues {
   password: string;
 }
 
+/** The sign-up form's values; a field left empty has no value and is not sent. */
 export interface RegistrationValues {
-  email: string;
-  password1: string;
-  password2: string;
-  name: string;
+  email?: string;
+  password1?: string;
+  password2?: string;
+  name?: string;
 }
 
 /** What the Facebook log-in produces for the server. */

@@ -1,10 +1,8 @@
 import { useEffect, useRef } from 'react';
 import { Animated, Easing, StyleSheet, View } from 'react-native';
-import type { ThreeDotSpinnerProps } from './ThreeDotSpinner';
+import { DOT_FRAMES, DOT_PHASES, type ThreeDotSpinnerProps } from './ThreeDotSpinner';
 
 const CYCLE_MS = 1400;
-// Each dot grows and shrinks over the first 80% of the cycle, a sixth of a cycle after the one before.
-const OFFSETS = [0, 0.16, 0.32];
 
 /** The spinner's motion: three dots that bounce in turn; always animating while shown. */
 export function BouncingDots({ size, color }: ThreeDotSpinnerProps) {
@@ -25,10 +23,11 @@ export function BouncingDots({ size, color }: ThreeDotSpinnerProps) {
 
   const dot = size / 4;
   return (
-    <View style={[styles.row, { width: size, height: size }]}>
-      {OFFSETS.map((offset) => (
+    <View testID="three-dot-spinner" style={[styles.row, { width: size, height: size }]}>
+      {DOT_FRAMES.map((frames, index) => (
         <Animated.View
-          key={offset}
+          // biome-ignore lint/suspicious/noArrayIndexKey: three fixed dots
+          key={index}
           style={{
             width: dot,
             height: dot,
@@ -36,10 +35,7 @@ export function BouncingDots({ size, color }: ThreeDotSpinnerProps) {
             backgroundColor: color,
             transform: [
               {
-                scale: progress.interpolate({
-                  inputRange: [0, offset, offset + 0.24, offset + 0.48, 1],
-                  outputRange: [0, 0, 1, 0, 0],
-                }),
+                scale: progress.interpolate({ inputRange: DOT_PHASES, outputRange: frames }),
               },
             ],
           }}

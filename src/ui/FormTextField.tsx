@@ -140,7 +140,7 @@ export function FormTextField({
   };
 
   return (
-    <View style={styles.container}>
+    <View style={styles.container} {...FIELD_MARK}>
       <View>
         <TextInput
           {...passThrough}
@@ -187,6 +187,9 @@ export function FormTextField({
     </View>
   );
 }
+
+/** Marks a field's whole block (input, counter, messages) for the form's scrolling area. */
+const FIELD_MARK = { dataSet: { formField: '' } } as object;
 
 const styles = StyleSheet.create({
   container: { marginBottom: 12 },

@@ -80,5 +80,11 @@ const styles = StyleSheet.create({
   title: { ...text, fontSize: 20, fontWeight: 'bold' },
   line: { ...text, fontSize: 16 },
   action: { flex: 0.4, justifyContent: 'flex-end', alignItems: 'center' },
-  caption: { fontSize: 10, letterSpacing: 2, marginTop: 12, marginLeft: 3 },
+  caption: {
+    fontSize: 10,
+    letterSpacing: 2,
+    marginTop: 12,
+    marginLeft: 3,
+    color: Palette.BRAND_BLACK,
+  },
 });

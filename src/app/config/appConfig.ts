@@ -23,6 +23,10 @@ export const AppConfig = Object.freeze({
   API_URL,
   SENTRY_DSN: __PELU_SENTRY_DSN__,
   REPORT_EMAIL: __PELU_REPORT_EMAIL__,
+  // Who runs the service, as the legal texts name it; an empty address or country is left out.
+  OPERATOR_NAME: __PELU_OPERATOR_NAME__.trim() || 'the Pelu team',
+  OPERATOR_ADDRESS: __PELU_OPERATOR_ADDRESS__.trim(),
+  OPERATOR_COUNTRY: __PELU_OPERATOR_COUNTRY__.trim(),
   FACEBOOK_APP_ID,
   FACEBOOK_DIALOG_URL,
   FACEBOOK_GRAPH_URL,

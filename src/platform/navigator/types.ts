@@ -43,6 +43,8 @@ export interface NavButton {
   /** Defaults to the title, then the id. */
   accessibilityLabel?: string;
   disabled?: boolean;
+  /** The icon keeps its own colours instead of taking the bar's button colour. */
+  disableIconTint?: boolean;
 }
 export interface NavButtons {
   leftButtons?: NavButton[];

@@ -495,7 +495,7 @@ function BarButton({
       {button.icon ? (
         <Image
           source={imageSource(button.icon)}
-          style={[imageSize(button.icon, 24), { tintColor: color }]}
+          style={[imageSize(button.icon, 24), !button.disableIconTint && { tintColor: color }]}
           resizeMode="contain"
         />
       ) : (

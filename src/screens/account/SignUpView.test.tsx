@@ -91,6 +91,20 @@ describe('SignUpView', () => {
     expect(store.getState().auth.token).toBeNull();
   });
 
+  it('leaves out a field left empty, also one typed into and emptied again', async () => {
+    const { platform } = openSignUp();
+    await fillIn({ name: 'Ann', email: 'ann@pelu.test', p1: 'pw-one' });
+    await userEvent.clear(input('signup-name'));
+    await tick('terms');
+    await tick('privacy');
+    await userEvent.click(signUpButton());
+    const call = platform.http.find('POST', '/api/auth/registration/');
+    // As the request goes out: absent fields, not empty texts.
+    expect(JSON.stringify(call?.request.body)).toBe(
+      '{"email":"ann@pelu.test","password1":"pw-one","profile":{}}',
+    );
+  });
+
   it.each([
     { control: 'signup-got-it', confirmed: true },
     { control: 'signup-login', confirmed: false },

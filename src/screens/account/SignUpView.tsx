@@ -28,16 +28,11 @@ export function SignUpView({ navigator }: ScreenProps) {
   const confirmed = registerSuccess && (!successBeforeOpening || succeededHere);
 
   const form = useForm<SignUpFormValues>(SIGNUP_FORM, {
-    // No checks on the phone: empty fields and differing passwords go as typed.
+    // No checks on the phone: differing passwords go as typed, and a field left empty is not
+    // sent at all, so the server answers that it is required.
     onSubmit: (values) => {
-      const result = dispatch(
-        registerUser({
-          name: values.name ?? '',
-          email: values.email ?? '',
-          password1: values.password1 ?? '',
-          password2: values.password2 ?? '',
-        }),
-      );
+      const { name, email, password1, password2 } = values;
+      const result = dispatch(registerUser({ name, email, password1, password2 }));
       return result.then((final) => {
         if (final.type === REGISTER.SUCCESS) setSucceededHere(true);
       });

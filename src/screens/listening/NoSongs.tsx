@@ -1,5 +1,5 @@
 import { Image, StyleSheet, Text, View } from 'react-native';
-import { imageSource } from '../../app/config';
+import { imageSource, Palette } from '../../app/config';
 import { RoundIconButton } from '../../ui/RoundIconButton';
 
 export interface NoSongsProps {
@@ -56,9 +56,9 @@ export function NoSongs({
 
 const styles = StyleSheet.create({
   panel: { flex: 1, alignItems: 'center', justifyContent: 'center', margin: 24 },
-  header: { fontSize: 20, fontWeight: '800', textAlign: 'center' },
+  header: { fontSize: 20, fontWeight: '800', textAlign: 'center', color: Palette.BRAND_BLACK },
   headerAboveText: { marginBottom: 12 },
   headerBelowIcon: { marginTop: 16 },
-  content: { fontSize: 16, textAlign: 'center' },
+  content: { fontSize: 16, textAlign: 'center', color: Palette.BRAND_BLACK },
   icon: { width: 48, height: 48 },
 });

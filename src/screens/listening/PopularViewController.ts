@@ -23,6 +23,8 @@ export const searchButton = (open: boolean): NavButton => ({
   icon: imageSource(open ? AppConfig.NAV_SEARCH_ACTIVE_ICON : AppConfig.NAV_SEARCH_ICON),
   testID: 'chart-search-button',
   accessibilityLabel: 'Search',
+  // Open, the icon is drawn in the accent colour; the bar's tint would make both look alike.
+  disableIconTint: true,
 });
 
 const EMPTY: readonly ChartSong[] = Object.freeze([]);

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Palette } from '../../app/config';
 import type { NavigatorStyle, ScreenProps } from '../../platform/navigator/types';
@@ -13,6 +13,18 @@ export function DeleteAccount(_props: ScreenProps) {
   const dispatch = useAppDispatch();
   const [checkbox1, setCheckbox1] = useState(false);
   const [checkbox2, setCheckbox2] = useState(false);
+  // One deletion at a time: a second tap while the first runs would send a second request.
+  const running = useRef(false);
+  const [deleting, setDeleting] = useState(false);
+  const remove = () => {
+    if (running.current) return;
+    running.current = true;
+    setDeleting(true);
+    void dispatch(deleteAccount()).then(() => {
+      running.current = false;
+      setDeleting(false);
+    });
+  };
   return (
     <View style={styles.screen}>
       <View style={styles.content}>
@@ -33,12 +45,12 @@ export function DeleteAccount(_props: ScreenProps) {
         />
       </View>
       {/* The two boxes are the confirmation: a tap deletes at once. A failure shows nothing and
-          leaves the boxes ticked, so the user can tap again. */}
+          leaves the boxes ticked, so the user can tap again once the bar is enabled again. */}
       <BottomBarButton
         text="DELETE ACCOUNT"
         testID="delete-account-submit"
-        disabled={!(checkbox1 && checkbox2)}
-        onPress={() => void dispatch(deleteAccount())}
+        disabled={!(checkbox1 && checkbox2) || deleting}
+        onPress={remove}
       />
     </View>
   );

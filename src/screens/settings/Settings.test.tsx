@@ -89,8 +89,12 @@ describe('DeleteAccount', () => {
     await tick(2);
     await userEvent.click(bar());
     expect(within(bar()).queryByTestId('delete-account-submit-spinner')).toBeNull();
-    expect(bar().getAttribute('aria-disabled')).not.toBe('true');
+    // While the deletion runs a second tap sends nothing.
+    expect(bar().getAttribute('aria-disabled')).toBe('true');
+    fireEvent.click(bar());
+    expect(platform.http.calls).toHaveLength(1);
     await act(async () => platform.http.last()?.respond(500, { non_field_errors: ['Oops.'] }));
+    expect(bar().getAttribute('aria-disabled')).not.toBe('true');
     expect(store.getState().auth.token).toBe('tok-1');
     expect(platform.alert.alerts).toHaveLength(0);
     expect(screen.queryByText('Oops.')).toBeNull();

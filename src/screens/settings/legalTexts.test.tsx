@@ -1,6 +1,13 @@
 import { screen } from '@testing-library/react';
 import { openScreen } from '../account/ScreenTestKit';
-import { type LegalBlock, PRIVACY_POLICY, TERMS_AND_CONDITIONS } from './legalTexts';
+import {
+  type LegalBlock,
+  OPERATOR,
+  PRIVACY_POLICY,
+  privacyPolicy,
+  TERMS_AND_CONDITIONS,
+  termsAndConditions,
+} from './legalTexts';
 import { Privacy } from './Privacy';
 import { TermsConditions } from './TermsConditions';
 
@@ -15,6 +22,41 @@ function section(n: number): LegalBlock[] {
 }
 
 describe('legal texts', () => {
+  const allText = (operator: typeof OPERATOR) =>
+    [...privacyPolicy(operator), ...termsAndConditions(operator)].map((b) => b.text).join('\n');
+
+  it('name the operator by the deployment settings; by default in neutral sentences without placeholders', () => {
+    expect(OPERATOR).toEqual({
+      name: 'the Pelu team',
+      address: '',
+      country: '',
+      mailbox: 'support@pelu.test',
+    });
+    const texts = allText(OPERATOR);
+    expect(texts).not.toMatch(/\[|\]|, \.|, \(|  /);
+    expect(texts).toContain('Pelu is run by the Pelu team ("we", "us").');
+    expect(texts).toContain(
+      'governed by the law of the country where the Pelu team is established.',
+    );
+    expect(texts).toContain('The Pelu team can be reached by e-mail at support@pelu.test.');
+  });
+
+  it('put a configured address and country into the texts', () => {
+    const texts = allText({
+      name: 'Pelu Music Ltd',
+      address: '1 Harbour Street, Bristol BS1 4AA, United Kingdom',
+      country: 'England and Wales',
+      mailbox: 'hello@pelu.example',
+    });
+    expect(texts).toContain(
+      'Pelu is run by Pelu Music Ltd, 1 Harbour Street, Bristol BS1 4AA, United Kingdom ("we", "us").',
+    );
+    expect(texts).toContain('governed by the law of England and Wales.');
+    expect(texts).toContain(
+      'Pelu Music Ltd can be reached by e-mail at hello@pelu.example and by post at 1 Harbour Street, Bristol BS1 4AA, United Kingdom.',
+    );
+  });
+
   it.each([
     { name: 'privacy', blocks: PRIVACY_POLICY, total: 10, headings: 0, paragraphs: 10, bullets: 0 },
     {
@@ -68,13 +110,6 @@ describe('legal texts', () => {
   it('bullet items begin with the bullet and a space', () => {
     for (const block of TERMS_AND_CONDITIONS.filter((b) => b.kind === 'bullet'))
       expect(block.text).toMatch(/^\u2022 \S/);
-  });
-
-  it('the operator and the mailbox come from one place: placeholders marked as such, and the report address', () => {
-    const all = [...PRIVACY_POLICY, ...TERMS_AND_CONDITIONS].map((b) => b.text).join('\n');
-    expect(all).toContain('[Operator name]');
-    expect(all).toContain('[Operator postal address]');
-    expect(all).toContain('support@pelu.test');
   });
 
   it.each([
