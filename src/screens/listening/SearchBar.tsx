@@ -23,7 +23,8 @@ export function SearchBar({ search }: SearchBarProps) {
   });
   const { input } = form.field<string>('search');
   return (
-    <View style={styles.box} testID="search-bar">
+    // The box, not the bare input inside it, shows that the field has the focus.
+    <View style={styles.box} testID="search-bar" {...FOCUS_BOX}>
       <SearchField
         value={input.value ?? ''}
         onChange={input.onChange}
@@ -34,6 +35,8 @@ export function SearchBar({ search }: SearchBarProps) {
     </View>
   );
 }
+
+const FOCUS_BOX = { dataSet: { focusBox: '' } } as object;
 
 const styles = StyleSheet.create({
   box: {
