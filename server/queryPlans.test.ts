@@ -50,7 +50,9 @@ function faults(plan: string[]): string[] {
     (step) =>
       // A virtual table step is the search index's own lookup (by text or by row id).
       (/^SCAN (?!CONSTANT ROW|\(subquery)/.test(step) && !/VIRTUAL TABLE INDEX/.test(step)) ||
-      /TEMP B-TREE/.test(step),
+      /TEMP B-TREE/.test(step) ||
+      // The deck index searched by status alone walks every ready song.
+      /INDEX songs_deck\w* \(status=\?( AND is_featured=\?)?\)/.test(step),
   );
 }
 

@@ -189,7 +189,7 @@ export function profileRecord(ctx: Context, userId: number, own: boolean) {
   const songRows = ctx.db
     .prepare(
       `SELECT ${SONG_COLUMNS}, ${COUNT_COLUMNS} FROM songs s JOIN users u ON u.id = s.artist_id
-       ${COUNTS_JOIN} WHERE s.artist_id = ? ${own ? '' : 'AND s.status = ?'}
+       ${COUNTS_JOIN} WHERE s.artist_id = ? ${own ? '' : 'AND +s.status = ?'}
        ORDER BY s.created_at DESC, s.id DESC`,
     )
     .all(...(own ? [userId] : [userId, STATUS.completed])) as CountedRow[];

@@ -147,13 +147,16 @@ function discoverList(ctx: ServerContext, userId: number) {
   return read();
 }
 
-/** Unswiped ready songs of others, from the kept counters: every swipe is of such a song. */
+/**
+ * Unswiped ready songs of others, from the kept counters: every swipe is of such a song.
+ * ("+" keeps the deck index, which holds status and artist, from being walked whole.)
+ */
 function deckSize(ctx: ServerContext, userId: number): number {
   const { ready, swiped, own } = ctx.db
     .prepare(
       `SELECT (SELECT value FROM counters WHERE name = 'ready_songs') AS ready,
         COALESCE((SELECT swipes FROM swipe_counts WHERE user_id = @user), 0) AS swiped,
-        (SELECT COUNT(*) FROM songs s WHERE s.artist_id = @user AND s.status = @completed) AS own`,
+        (SELECT COUNT(*) FROM songs s WHERE s.artist_id = @user AND +s.status = @completed) AS own`,
     )
     .get({ user: userId, completed: STATUS.completed }) as {
     ready: number;
