@@ -1,7 +1,13 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import multipart from '@fastify/multipart';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+  type onResponseHookHandler,
+} from 'fastify';
 import SonicBoom from 'sonic-boom';
 import { ChartKeeper } from './chart';
 import type { ServerContext } from './context';
@@ -123,7 +129,11 @@ const ERROR_TEXTS: Record<string, string> = {
   FST_REQ_FILE_TOO_LARGE: 'The file is too large.',
 };
 
-function installErrorHandling(app: FastifyInstance, log: Logger) {
+function installErrorHandling(
+  app: FastifyInstance,
+  log: Logger,
+  logNotFound?: (request: FastifyRequest, reply: FastifyReply) => void,
+) {
   app.setErrorHandler((err: FastifyError | ApiError, request, reply) => {
     if (err instanceof ApiError) return reply.code(err.statusCode).send(err.body);
     const status = err.statusCode ?? 500;
@@ -142,9 +152,11 @@ function installErrorHandling(app: FastifyInstance, log: Logger) {
     );
     return reply.code(500).send({ non_field_errors: ['Something went wrong on the server.'] });
   });
-  app.setNotFoundHandler((_request, reply) =>
-    reply.code(404).send({ non_field_errors: ['Not found.'] }),
-  );
+  app.setNotFoundHandler((request, reply) => {
+    reply.code(404);
+    logNotFound?.(request, reply);
+    return reply.send({ non_field_errors: ['Not found.'] });
+  });
 }
 
 function installParsers(app: FastifyInstance) {
@@ -206,7 +218,10 @@ const ACCESS_LOG_FLUSH_MS = 500;
  * One line per answer on standard output, written asynchronously from a buffer: a
  * synchronous write per request would cost a good part of a fast request's time.
  */
-function installAccessLog(app: FastifyInstance, destination?: (line: string) => void) {
+function installAccessLog(
+  app: FastifyInstance,
+  destination?: (line: string) => void,
+): (request: FastifyRequest, reply: FastifyReply) => void {
   let write = destination;
   if (!write) {
     const out = new SonicBoom({ fd: process.stdout.fd, sync: false, minLength: 8 * 1024 });
@@ -220,13 +235,23 @@ function installAccessLog(app: FastifyInstance, destination?: (line: string) => 
     write = (line) => out.write(line);
   }
   const send = write;
-  app.addHook('onResponse', (request, reply, done) => {
-    // Route patterns only: the real addresses may hold reset tokens or access tokens.
-    send(
-      `${request.method} ${request.routeOptions.url ?? '(no route)'} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms\n`,
-    );
-    done();
+  // Route patterns only: the real addresses may hold reset tokens or access tokens. Each
+  // route's hook knows its pattern, which request.routeOptions would build anew per request.
+  const lineFor =
+    (pattern: string): onResponseHookHandler =>
+    (request, reply, done) => {
+      send(`${request.method} ${pattern} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms\n`);
+      done();
+    };
+  app.addHook('onRoute', (route) => {
+    const hooks = route.onResponse;
+    const own = lineFor(route.url);
+    route.onResponse = hooks ? [...(Array.isArray(hooks) ? hooks : [hooks]), own] : [own];
   });
+  // Addresses no route took: the not-found handler writes their line as it answers.
+  const notFound = lineFor('(no route)');
+  return (request: FastifyRequest, reply: FastifyReply) =>
+    notFound.call(app, request, reply, () => undefined);
 }
 
 /** A route that does nothing: for health checks, and the benchmark's measure of the server itself. */
@@ -292,10 +317,10 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     forceCloseConnections: true,
   });
   try {
-    installErrorHandling(app, log);
+    const logNotFound = options.quiet ? undefined : installAccessLog(app, options.accessLog);
+    installErrorHandling(app, log, logNotFound);
     installParsers(app);
     installCors(app);
-    if (!(options.quiet ?? false)) installAccessLog(app, options.accessLog);
     installHealth(app);
     await app.register(multipart, {
       throwFileSizeLimit: true,
