@@ -18,6 +18,7 @@ import { getSignedUrl } from '@aws-sdk/s3-request-presigner';
 import {
   contentType,
   type DirectUpload,
+  isAlive,
   isKey,
   isPublicKey,
   type LocalCopy,
@@ -112,7 +113,14 @@ export class S3Storage implements Storage {
       requestChecksumCalculation: 'WHEN_REQUIRED',
       responseChecksumValidation: 'WHEN_REQUIRED',
     });
-    this.scratch = fs.mkdtempSync(path.join(scratchDir, 'pelu-s3-'));
+    // Scratch folders of processes that are gone hold downloads nobody will finish.
+    for (const name of fs.readdirSync(scratchDir)) {
+      const pid = Number(/^pelu-s3-(\d+)-/.exec(name)?.[1]);
+      if (pid && pid !== process.pid && !isAlive(pid)) {
+        fs.rmSync(path.join(scratchDir, name), { recursive: true, force: true });
+      }
+    }
+    this.scratch = fs.mkdtempSync(path.join(scratchDir, `pelu-s3-${process.pid}-`));
   }
 
   objectKey(key: string): string {
