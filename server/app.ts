@@ -24,7 +24,7 @@ import { registerFacebookRoutes } from './routes/facebook';
 import { registerProfileRoutes } from './routes/profile';
 import { registerSongRoutes } from './routes/songs';
 import { registerMediaRoutes, registerWebApp } from './routes/static';
-import { removeOrphanFiles } from './routes/cleanup';
+import { ORPHAN_GRACE_MS, removeOrphanFiles } from './routes/cleanup';
 import { recoverUploads, registerUploadRoutes, sweepUploads } from './routes/uploads';
 import { addCatalogue } from './seed/catalogue';
 import { DEFAULT_DEMO_PASSWORD, seedIfEmpty } from './seed/seed';
@@ -383,10 +383,16 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
         : 'https://graph.facebook.com/v19.0';
     }
     transcoder.resume();
+    let orphansSweptAt = Date.now();
     housekeeping = setInterval(() => {
       try {
+        recoverUploads(ctx);
         sweepUploads(ctx);
         for (const limiter of Object.values(ctx.limits)) limiter.sweep();
+        if (Date.now() - orphansSweptAt >= ORPHAN_GRACE_MS) {
+          orphansSweptAt = Date.now();
+          removeOrphanFiles(ctx);
+        }
       } catch (err) {
         log.error(`housekeeping failed: ${(err as Error).message}`);
       }

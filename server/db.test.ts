@@ -71,6 +71,17 @@ CREATE TABLE plays (
   forced INTEGER NOT NULL,
   created_at INTEGER NOT NULL
 );
+CREATE TABLE uploads (
+  key TEXT PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  expires_at INTEGER NOT NULL,
+  state TEXT NOT NULL CHECK (state IN ('issued', 'receiving', 'stored', 'used')),
+  file_key TEXT,
+  format TEXT,
+  size INTEGER,
+  duration REAL,
+  created_at INTEGER NOT NULL
+);
 CREATE INDEX plays_song ON plays(song_id, counted);
 CREATE INDEX plays_user_song ON plays(user_id, song_id, created_at);
 `;
@@ -138,6 +149,9 @@ describe('migrating an old database', () => {
     oldDatabase(file);
     const db = openDatabase(file);
     expect(db.pragma('foreign_key_check')).toEqual([]);
+    expect(
+      (db.prepare('PRAGMA table_info(uploads)').all() as { name: string }[]).map((c) => c.name),
+    ).toContain('receiver');
     expect(db.prepare('SELECT id, email FROM users ORDER BY id').all()).toEqual([
       { id: 1, email: 'a@x.test' },
       { id: 2, email: 'b@x.test' },

@@ -234,7 +234,9 @@ CREATE TABLE IF NOT EXISTS uploads (
   format TEXT,
   size INTEGER,
   duration REAL,
-  created_at INTEGER NOT NULL
+  created_at INTEGER NOT NULL,
+  -- "host:pid" of the process a post is arriving at, while it is "receiving".
+  receiver TEXT
 );
 CREATE TABLE IF NOT EXISTS songs (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -439,6 +441,14 @@ const MIGRATIONS: ((db: Db) => void)[] = [
        FROM chart_entries e JOIN charts c ON c.id = e.chart_id JOIN song_names n ON n.rowid = e.song_id
        WHERE c.complete = 1`,
     ).run();
+  },
+  // Which process a post is arriving at, so a start frees only the posts of processes gone.
+  (db) => {
+    // An earlier step may have made the table in its current shape already.
+    const columns = db.prepare('PRAGMA table_info(uploads)').all() as { name: string }[];
+    if (columns.length > 0 && !columns.some((c) => c.name === 'receiver')) {
+      db.exec('ALTER TABLE uploads ADD COLUMN receiver TEXT');
+    }
   },
 ];
 

@@ -6,6 +6,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, describe, expect, it, vi } from 'vitest';
 import { type RunningServer, startServer } from './app';
+import { ORPHAN_GRACE_MS } from './routes/cleanup';
 import { DEMO_PASSWORD, seededMp3, storageForm } from './testing/harness';
 
 const root = path.resolve(import.meta.dirname, '..');
@@ -194,12 +195,31 @@ describe('after the server was killed with SIGKILL', () => {
     }
   }, 90_000);
 
-  it('removes at start the stored files that no row refers to', async () => {
+  it('removes at start the stored files no row refers to once their writer is surely gone, and leaves live posts alone', async () => {
     await restarted?.close();
-    const orphan = path.join(dataDir, 'files', 'songs', '999999-0123456789abcdef01234567.mp3');
-    fs.writeFileSync(orphan, 'half an mp3');
+    const songs = path.join(dataDir, 'files', 'songs');
+    const old = path.join(songs, '999999-0123456789abcdef01234567.mp3');
+    const fresh = path.join(songs, '999998-0123456789abcdef01234567.mp3');
+    fs.writeFileSync(old, 'half an mp3');
+    fs.writeFileSync(fresh, 'a worker is about to record this one');
+    // Written before the grace began: whoever wrote it would have recorded it by now.
+    const then = (Date.now() - ORPHAN_GRACE_MS - 60_000) / 1000;
+    fs.utimesSync(old, then, then);
+    // A post arriving at a process that is still running (pid 1 always is) stays its own.
+    const db = new Database(path.join(dataDir, 'pelu.sqlite3'));
+    db.prepare(
+      `INSERT INTO uploads (key, user_id, expires_at, state, created_at, receiver)
+       SELECT 'uploads/live', id, ?, 'receiving', ?, ? FROM users WHERE email = 'uploader@pelu.test'`,
+    ).run(Date.now() + 60_000, Date.now(), `${os.hostname()}:1`);
+    db.close();
     restarted = await startServer({ dataDir, port: 0, quiet: true, ffmpeg: null });
-    expect(fs.existsSync(orphan)).toBe(false);
-    expect((await fetch(`${restarted.url}/media/songs/${path.basename(orphan)}`)).status).toBe(404);
+    const check = new Database(path.join(dataDir, 'pelu.sqlite3'), { readonly: true });
+    expect(check.prepare("SELECT state FROM uploads WHERE key = 'uploads/live'").get()).toEqual({
+      state: 'receiving',
+    });
+    check.close();
+    expect(fs.existsSync(old)).toBe(false);
+    expect((await fetch(`${restarted.url}/media/songs/${path.basename(old)}`)).status).toBe(404);
+    expect(fs.existsSync(fresh)).toBe(true);
   });
 });

@@ -34,7 +34,7 @@ describe('the data-folder storage', () => {
     const renamed = newKey('incoming', 'mp3');
     await storage.rename(incoming, renamed);
     expect(await storage.local(incoming)).toBeUndefined();
-    expect(await storage.list('incoming')).toEqual([renamed]);
+    expect(storage.list('incoming').map((file) => file.key)).toEqual([renamed]);
 
     const cached = path.join(root, 'cached.mp3');
     fs.writeFileSync(cached, 'seed song');
@@ -52,7 +52,7 @@ describe('the data-folder storage', () => {
     storage.remove(song);
     storage.remove(renamed);
     storage.remove(null);
-    expect(await storage.list('songs')).toEqual([]);
-    expect(await storage.list('incoming')).toEqual([]);
+    expect(storage.list('songs')).toEqual([]);
+    expect(storage.list('incoming')).toEqual([]);
   });
 });

@@ -85,7 +85,7 @@ export interface Storage {
   /** Removes a file; a missing one is no fault. Never throws: failures are logged. */
   remove(key: string | null | undefined): void;
   /** The keys in one folder, where listing is cheap (the local folder; a bucket is not listed). */
-  list?(dir: StoreDir): string[];
+  list?(dir: StoreDir): { key: string; modifiedAt: number }[];
   /** A scratch file name on local disk, for files on their way in or out. */
   tempPath(): string;
   /** What GET /media/KEY serves, or undefined when the key is not a public stored file. */
@@ -180,11 +180,18 @@ export class LocalStorage implements Storage {
   }
 
   /** The keys of the files in one folder. */
-  list(dir: StoreDir): string[] {
-    return fs
-      .readdirSync(path.join(this.root, dir))
-      .map((name) => `${dir}/${name}`)
-      .filter((key) => KEY.test(key));
+  list(dir: StoreDir): { key: string; modifiedAt: number }[] {
+    const files: { key: string; modifiedAt: number }[] = [];
+    for (const name of fs.readdirSync(path.join(this.root, dir))) {
+      const key = `${dir}/${name}`;
+      if (!KEY.test(key)) continue;
+      try {
+        files.push({ key, modifiedAt: fs.statSync(path.join(this.root, key)).mtimeMs });
+      } catch {
+        // removed meanwhile
+      }
+    }
+    return files;
   }
 
   remove(key: string | null | undefined): void {

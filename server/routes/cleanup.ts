@@ -45,12 +45,16 @@ export function deleteUser(ctx: ServerContext, userId: number) {
   ctx.files.remove(picture);
 }
 
+/** A stored file no row refers to is left this long: its writer may be about to record it. */
+export const ORPHAN_GRACE_MS = 60 * 60 * 1000;
+
 /**
- * Removes stored files that no row refers to: what a process killed in the middle of a
- * transcode, an upload or a seeding wrote before it could record it. Run at start, before
- * anything writes files.
+ * Removes stored files that no row refers to and that are older than the grace: what a
+ * process killed in the middle of a transcode, an upload or a seeding had written before it
+ * could record it. Files of writers still at work (a worker process, another server) are
+ * younger than that. Runs at start and hourly.
  */
-export function removeOrphanFiles(ctx: ServerContext): string[] {
+export function removeOrphanFiles(ctx: ServerContext, now = Date.now()): string[] {
   const referenced = new Set(
     (
       ctx.db
@@ -64,7 +68,8 @@ export function removeOrphanFiles(ctx: ServerContext): string[] {
   );
   const orphans = (['incoming', 'songs', 'excerpts', 'pictures'] as const)
     .flatMap((dir) => ctx.files.list?.(dir) ?? [])
-    .filter((key) => !referenced.has(key));
+    .filter((file) => !referenced.has(file.key) && file.modifiedAt < now - ORPHAN_GRACE_MS)
+    .map((file) => file.key);
   for (const key of orphans) ctx.files.remove(key);
   return orphans;
 }

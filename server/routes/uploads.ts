@@ -1,5 +1,6 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import fs from 'node:fs/promises';
+import os from 'node:os';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { frameDuration } from '../audio/frames';
 import { measureAudio } from '../audio/measure';
@@ -8,7 +9,7 @@ import type { ServerContext } from '../context';
 import { ApiError, badRequest, fieldError } from '../http/errors';
 import { receiveFile } from '../http/upload';
 import { MAX_SONGS_PER_ARTIST } from '../records';
-import { newKey } from '../storage';
+import { isAlive, newKey } from '../storage';
 import { STATUS } from '../transcoder';
 import { CANNOT_UPLOAD_SONG_TEXT } from './songs';
 
@@ -51,20 +52,42 @@ export function sweepUploads(ctx: ServerContext, now = Date.now()): void {
   })();
 }
 
+/** This process, as `uploads.receiver` names it. */
+const RECEIVER = `${os.hostname()}:${process.pid}`;
+/** A post at another machine's process is taken for lost this long after its form expired. */
+const FOREIGN_RECEIVER_GRACE_MS = 60 * 60 * 1000;
+
+function receiverGone(receiver: string | null, expiresAt: number, now: number): boolean {
+  if (!receiver) return true;
+  const host = `${os.hostname()}:`;
+  if (!receiver.startsWith(host)) return expiresAt + FOREIGN_RECEIVER_GRACE_MS < now;
+  const pid = Number(receiver.slice(host.length));
+  return pid !== process.pid && !isAlive(pid);
+}
+
 /**
- * What an earlier process left behind when it was killed: posts that were arriving (their
- * scratch files went with the scratch folder) get their forms back, or are forgotten once
- * the form has expired.
+ * What a process that was killed left behind: posts that were arriving at it (their scratch
+ * files went with its scratch folder) get their forms back, or are forgotten once the form
+ * has expired. Posts arriving at processes still running are theirs. Runs at start and on
+ * the server's timer.
  */
 export function recoverUploads(ctx: ServerContext, now = Date.now()): void {
+  const receiving = ctx.db
+    .prepare("SELECT key, file_key, expires_at, receiver FROM uploads WHERE state = 'receiving'")
+    .all() as (UploadFile & { expires_at: number; receiver: string | null })[];
+  const lost = receiving.filter((u) => receiverGone(u.receiver, u.expires_at, now));
   ctx.db.transaction(() => {
     release(
       ctx,
-      ctx.db
-        .prepare("SELECT key, file_key FROM uploads WHERE state = 'receiving' AND expires_at <= ?")
-        .all(now) as UploadFile[],
+      lost.filter((u) => u.expires_at <= now),
     );
-    ctx.db.prepare("UPDATE uploads SET state = 'issued' WHERE state = 'receiving'").run();
+    for (const upload of lost.filter((u) => u.expires_at > now)) {
+      ctx.db
+        .prepare(
+          "UPDATE uploads SET state = 'issued', receiver = NULL WHERE key = ? AND state = 'receiving'",
+        )
+        .run(upload.key);
+    }
   })();
 }
 
@@ -138,9 +161,9 @@ function checkForm(ctx: ServerContext, fields: [string, string][]): string {
   // Claimed before the file is read, so two posts of one form cannot both succeed.
   const claimed = ctx.db
     .prepare(
-      "UPDATE uploads SET state = 'receiving' WHERE key = ? AND state = 'issued' AND expires_at > ?",
+      "UPDATE uploads SET state = 'receiving', receiver = ? WHERE key = ? AND state = 'issued' AND expires_at > ?",
     )
-    .run(key, Date.now());
+    .run(RECEIVER, key, Date.now());
   if (claimed.changes === 0) throw formRefused('This upload form has already been used.');
   return key;
 }
@@ -213,8 +236,10 @@ export async function adoptDirectUpload(
 ): Promise<boolean> {
   if (upload.state !== 'issued' || !upload.file_key || !ctx.files.directUpload) return false;
   const claimed = ctx.db
-    .prepare("UPDATE uploads SET state = 'receiving' WHERE key = ? AND state = 'issued'")
-    .run(upload.key);
+    .prepare(
+      "UPDATE uploads SET state = 'receiving', receiver = ? WHERE key = ? AND state = 'issued'",
+    )
+    .run(RECEIVER, upload.key);
   if (claimed.changes === 0) return false;
   let stored = false;
   try {
