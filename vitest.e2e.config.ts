@@ -11,5 +11,8 @@ export default defineConfig({
     pool: 'forks',
     maxWorkers: 4,
     fileParallelism: true,
+    // A poll waits for the app and the server, whose password hashing alone takes a good part of
+    // a second: give it room on a loaded machine, since it ends as soon as it succeeds.
+    expect: { poll: { timeout: 15_000 } },
   },
 });
