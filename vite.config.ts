@@ -1,6 +1,7 @@
 import react from '@vitejs/plugin-react';
 import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 import { compressBuild } from './scripts/compressPlugin.ts';
 import { prerenderFirstScreen } from './scripts/prerenderPlugin.ts';
 
@@ -33,6 +34,33 @@ const devProxy = Object.fromEntries(
     { target: devServerTarget, changeOrigin: false },
   ]),
 );
+
+/**
+ * The service worker `/sw.js`: it precaches the shell, every screen's chunk, the pictures and
+ * the font at the first visit, so that the installed app starts without a connection and shows
+ * its own messages. Server answers (`/api/`), media, uploads and the server's own pages never go
+ * through it: only the app's address falls back to the cached shell. A new version installs
+ * beside the running one and takes over at the next start.
+ */
+export const serviceWorker = () =>
+  VitePWA({
+    strategies: 'generateSW',
+    filename: 'sw.js',
+    registerType: 'prompt',
+    injectRegister: false,
+    manifest: false,
+    workbox: {
+      globPatterns: ['**/*.{js,css,html,png,gif,svg,woff2,webmanifest}'],
+      navigateFallback: '/index.html',
+      navigateFallbackAllowlist: [/^\/$/, /^\/index\.html$/],
+      runtimeCaching: [],
+      cleanupOutdatedCaches: true,
+      // The first install takes the open page at once, so its screens load offline from then on;
+      // a later version waits for the next start.
+      clientsClaim: true,
+      skipWaiting: false,
+    },
+  });
 
 export const alias = {
   'react-native': 'react-native-web',
@@ -73,6 +101,7 @@ export default defineConfig({
     react(),
     compileHints(),
     prerenderFirstScreen(fileURLToPath(new URL('.', import.meta.url)).replace(/\/$/, '')),
+    serviceWorker(),
     compressBuild(),
   ],
   define: appDefines,

@@ -12,7 +12,10 @@ export const PHONE = { width: 390, height: 844 };
 
 export interface PageOptions {
   viewport?: { width: number; height: number };
-  /** Whether the app's service worker may install (it would serve the app's code offline). */
+  /**
+   * Whether the app's service worker may install: blocked unless a scenario asks, since it would
+   * serve the app's code from its cache, out of reach of a scenario's routing.
+   */
   serviceWorkers?: 'allow' | 'block';
 }
 
@@ -122,7 +125,7 @@ export async function startStack(serverOptions: Partial<ServerOptions> = {}): Pr
         deviceScaleFactor: 2,
         baseURL: server.url,
         permissions: ['microphone', 'clipboard-read', 'clipboard-write'],
-        serviceWorkers: options?.serviceWorkers ?? 'allow',
+        serviceWorkers: options?.serviceWorkers ?? 'block',
       });
       contexts.push(context);
       const takeErrors = watchErrors(context);
