@@ -1,11 +1,11 @@
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import type { Page } from 'playwright-core';
+import type { Page, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { expectPageErrors, refused, type Stack, startStack } from './harness';
 import { alertBox, forgotPasswordPage } from './pages/accountPages';
 import { discoverPage } from './pages/discoverPage';
-import { loginPage } from './pages/loginPage';
+import { loginPage, waitForApp } from './pages/loginPage';
 import { editProfilePage, fieldListPage, settingsPage } from './pages/settingsPage';
 
 const DEMO_PASSWORD = process.env.PELU_DEMO_PASSWORD ?? 'pelu-demo';
@@ -30,9 +30,7 @@ describe('the app under real conditions', () => {
   });
 
   async function signedIn(email: string, password = DEMO_PASSWORD): Promise<Page> {
-    // The app's worker would serve its code with the connection gone; these scenarios are
-    // about what a first visit without it meets.
-    const page = await stack.newPage({ serviceWorkers: 'block' });
+    const page = await stack.newPage();
     const login = loginPage(page);
     await login.open();
     await login.logInAndWait(email, password);
@@ -152,7 +150,7 @@ describe('the app under real conditions', () => {
   const UNREACHABLE = 'Could not reach Pelu. Check your connection and try again.';
 
   it('says so when Pelu cannot be reached from the account forms, keeping what was typed', async () => {
-    const page = await stack.newPage({ serviceWorkers: 'block' });
+    const page = await stack.newPage();
     expectPageErrors(page, /net::ERR_INTERNET_DISCONNECTED/, refused(500, '/api/accounts/'));
     const login = loginPage(page);
     await login.open();
@@ -180,7 +178,7 @@ describe('the app under real conditions', () => {
   });
 
   it('gives up on a signed-in request after 30 s and says so, keeping what was typed', async () => {
-    const page = await stack.newPage({ serviceWorkers: 'block' });
+    const page = await stack.newPage();
     const login = loginPage(page);
     await login.open();
     await login.logInAndWait('spare1@pelu.test', DEMO_PASSWORD);
@@ -222,5 +220,78 @@ describe('the app under real conditions', () => {
       .poll(() => edit.screen.getByTestId('edit-profile-request-errors').textContent())
       .toBe(UNREACHABLE);
     expect(await edit.control('bio').inputValue()).toBe('Back soon.');
+  });
+
+  it('once visited, starts and opens its screens offline with its own words, caching no server answer', async () => {
+    const page = await stack.newPage({ serviceWorkers: 'allow' });
+    const login = loginPage(page);
+    await login.open();
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    await login.logInAndWait('demo@pelu.test', DEMO_PASSWORD);
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+
+    const cached = await page.evaluate(async () => {
+      const paths: string[] = [];
+      for (const name of await caches.keys())
+        for (const request of await (await caches.open(name)).keys())
+          paths.push(new URL(request.url).pathname);
+      return paths;
+    });
+    expect(cached).toContain('/index.html');
+    for (const piece of ['Settings-', 'ChangePassword-', 'Discover-', '.woff2'])
+      expect(cached.some((path) => path.includes(piece))).toBe(true);
+    expect(cached.some((path) => path.endsWith('.png'))).toBe(true);
+    expect(cached.filter((path) => /^\/(api|media|storage|dev)\//.test(path))).toEqual([]);
+
+    expectPageErrors(page, /net::ERR_INTERNET_DISCONNECTED/);
+    await page.context().setOffline(true);
+    // A screen never opened before opens without a connection, and LOG OUT works.
+    const settings = settingsPage(page);
+    await settings.open();
+    await settings.openRow('ChangePassword');
+    await settings.back();
+    await settings.logOut.click();
+    await login.email.waitFor();
+
+    // A start without a connection shows the app, not the browser's error page.
+    await page.reload();
+    await waitForApp(page);
+    await login.logIn('demo@pelu.test', DEMO_PASSWORD);
+    await expect
+      .poll(() => page.getByTestId('login-non-field-errors').textContent())
+      .toBe('Could not reach Pelu. Check your connection and try again.');
+    await shot(page, 'offline-start');
+    await page.context().setOffline(false);
+  });
+
+  it('turns answers of the wrong shape into its failure panels, never a broken screen', async () => {
+    const page = await stack.newPage();
+    const wrong = (body: unknown) => (route: Route) =>
+      route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(body) });
+    await page.route('**/api/songs/swipe-list/', wrong({ results: 'abc' }));
+    await page.route('**/api/songs/popular/**', wrong({ results: [null] }));
+    const login = loginPage(page);
+    await login.open();
+    await login.logInAndWait('demo@pelu.test', DEMO_PASSWORD);
+
+    // Discover says it could not load its cards, and REFRESH asks again.
+    const panel = page.getByTestId('discover-error');
+    await panel.waitFor();
+    expect(await panel.textContent()).toContain('Hmm, no internet connection.');
+    await shot(page, 'wrong-shape-discover');
+    await page.unroute('**/api/songs/swipe-list/');
+    await page.getByTestId('discover-error-button').click();
+    await discoverPage(page).card.waitFor();
+
+    // The chart stays a working screen.
+    await page.getByTestId('tab-PopularView').click();
+    await page.getByTestId('screen-tabs.PopularView').waitFor();
+    await page.unroute('**/api/songs/popular/**');
+    await page.route('**/api/users/profile/', wrong({ id: 1, name: 'Me', songs: 'no' }));
+    await page.getByTestId('tab-Profile').click();
+    await page.getByTestId('screen-tabs.Profile').waitFor();
+    expect(await page.getByText('Something went wrong on this screen.').count()).toBe(0);
   });
 });

@@ -4,6 +4,7 @@ import {
   type Answer,
   apiRequest,
   apiRequestAuth,
+  checkedAnswer,
   errorBodyOf,
   noConnectionPayload,
   type RequestPorts,
@@ -31,7 +32,9 @@ export function send(
 ): Promise<Answer> {
   try {
     const helper = request.auth ? apiRequestAuth : apiRequest;
-    return helper(platform, request.path, request.method, request.body, token);
+    return helper(platform, request.path, request.method, request.body, token).then((answer) =>
+      checkedAnswer(answer, request.answer, request.method, request.path),
+    );
   } catch (error) {
     return Promise.reject(error);
   }

@@ -1,4 +1,5 @@
 import type { FilePart, FormBody, HttpMethod } from '../platform/http/types';
+import { type AnswerSchema, answers } from './schemas';
 
 /*
  * The server's protocol: every request the app makes (method, path relative to API_URL, body)
@@ -155,6 +156,8 @@ export interface ApiRequest {
   path: string;
   body?: RequestBody;
   auth: boolean;
+  /** The shape a successful answer must have; an answer of another shape fails the request. */
+  answer?: AnswerSchema;
 }
 
 /** The post of an upload's audio to the storage service: an absolute address, no token. */
@@ -222,11 +225,25 @@ export interface SongTrim {
 
 const seg = (id: Id | string) => encodeURIComponent(String(id));
 
-const open = (method: HttpMethod, path: string, body?: RequestBody): ApiRequest =>
-  body === undefined ? { method, path, auth: false } : { method, path, body, auth: false };
+const request = (
+  auth: boolean,
+  method: HttpMethod,
+  path: string,
+  body?: RequestBody,
+  answer?: AnswerSchema,
+): ApiRequest => ({
+  method,
+  path,
+  auth,
+  ...(body === undefined ? {} : { body }),
+  ...(answer === undefined ? {} : { answer }),
+});
 
-const authed = (method: HttpMethod, path: string, body?: RequestBody): ApiRequest =>
-  body === undefined ? { method, path, auth: true } : { method, path, body, auth: true };
+const open = (method: HttpMethod, path: string, body?: RequestBody, answer?: AnswerSchema) =>
+  request(false, method, path, body, answer);
+
+const authed = (method: HttpMethod, path: string, body?: RequestBody, answer?: AnswerSchema) =>
+  request(true, method, path, body, answer);
 
 const form = (parts: FormBody['parts']): FormBody => ({ kind: 'form', parts });
 
@@ -234,7 +251,7 @@ const form = (parts: FormBody['parts']): FormBody => ({ kind: 'form', parts });
 export const api = {
   /** Log-in by e-mail; answer `LoginAnswer`. */
   login: ({ email, password }: LoginValues) =>
-    open('POST', '/api/auth/login/', { email, password }),
+    open('POST', '/api/auth/login/', { email, password }, answers.login),
 
   /** Sign-up; only these four values are sent, the name nested under `profile`. */
   registration: ({ email, password1, password2, name }: RegistrationValues) =>
@@ -242,13 +259,18 @@ export const api = {
 
   /** Log-in with a Facebook token; answer `LoginAnswer`. */
   facebookAuth: (record: FacebookAuthRecord) =>
-    open('POST', '/api/auth/facebook/', {
-      access_token: record.access_token,
-      facebook_id: record.facebook_id,
-      email: record.email,
-      first_name: record.first_name,
-      last_name: record.last_name,
-    }),
+    open(
+      'POST',
+      '/api/auth/facebook/',
+      {
+        access_token: record.access_token,
+        facebook_id: record.facebook_id,
+        email: record.email,
+        first_name: record.first_name,
+        last_name: record.last_name,
+      },
+      answers.login,
+    ),
 
   passwordReset: (email: string) =>
     open('POST', '/api/accounts/password/reset/', form([{ name: 'email', value: email }])),
@@ -257,10 +279,11 @@ export const api = {
     authed('POST', '/api/auth/password/change/', { new_password1, new_password2 }),
 
   /** Answer: the whole `Profile`. */
-  profile: () => authed('GET', '/api/users/profile/'),
+  profile: () => authed('GET', '/api/users/profile/', undefined, answers.profile),
 
   /** Answer: the whole `Profile`, songs and saved songs included. */
-  updateProfile: (values: ProfileUpdate) => authed('PATCH', '/api/users/profile/', { ...values }),
+  updateProfile: (values: ProfileUpdate) =>
+    authed('PATCH', '/api/users/profile/', { ...values }, answers.profile),
 
   /** `uri` is the picked, scaled picture. Answer: `picture`. */
   updateAvatar: (uri: string) =>
@@ -268,29 +291,37 @@ export const api = {
       'PATCH',
       '/api/users/profile/',
       form([{ name: 'picture', file: { uri, type: 'image/jpeg', name: 'image.jpg' } }]),
+      answers.avatar,
     ),
 
   deleteAccount: () => authed('DELETE', '/api/users/profile/'),
 
   /** Answer: the whole `Profile`. */
-  artistProfile: (artistId: Id) => authed('GET', `/api/users/profile/${seg(artistId)}/`),
+  artistProfile: (artistId: Id) =>
+    authed('GET', `/api/users/profile/${seg(artistId)}/`, undefined, answers.profile),
 
   /** Answer: `Paged<LikedSong>`. */
-  likedSongs: (profileId: Id) => authed('GET', `/api/users/profile/${seg(profileId)}/liked-songs/`),
+  likedSongs: (profileId: Id) =>
+    authed(
+      'GET',
+      `/api/users/profile/${seg(profileId)}/liked-songs/`,
+      undefined,
+      answers.likedSongs,
+    ),
 
   /** Answer: the bare list of the user's saved songs, `LikedSong[]`. */
   addToPlaylist: (songId: Id) =>
-    authed('POST', '/api/users/profile/playlist-songs/', { song_id: songId }),
+    authed('POST', '/api/users/profile/playlist-songs/', { song_id: songId }, answers.playlist),
 
   /** Answer: as addToPlaylist. */
   removeFromPlaylist: (songId: Id) =>
-    authed('DELETE', '/api/users/profile/playlist-songs/', { song_id: songId }),
+    authed('DELETE', '/api/users/profile/playlist-songs/', { song_id: songId }, answers.playlist),
 
   /** Answer: `Paged<Genre>`. */
-  genres: () => authed('GET', '/api/users/genres/'),
+  genres: () => authed('GET', '/api/users/genres/', undefined, answers.genres),
 
   /** Answer: `Paged<CardSong>`. */
-  swipeList: () => authed('GET', '/api/songs/swipe-list/'),
+  swipeList: () => authed('GET', '/api/songs/swipe-list/', undefined, answers.swipeList),
 
   swipe: (songId: Id, liked: boolean) =>
     authed('POST', '/api/songs/swipe/', { song: songId, liked }),
@@ -300,11 +331,21 @@ export const api = {
 
   /** Answer: `Paged<ChartSong>` with `previous` and `next`. */
   popularSongs: (offset = 0) =>
-    authed('GET', `/api/songs/popular/?limit=10&offset=${encodeURIComponent(String(offset))}`),
+    authed(
+      'GET',
+      `/api/songs/popular/?limit=10&offset=${encodeURIComponent(String(offset))}`,
+      undefined,
+      answers.popularSongs,
+    ),
 
   /** Answer: as popularSongs. */
   searchSongs: (text: string) =>
-    authed('GET', `/api/songs/popular/?name=${encodeURIComponent(text)}`),
+    authed(
+      'GET',
+      `/api/songs/popular/?name=${encodeURIComponent(text)}`,
+      undefined,
+      answers.popularSongs,
+    ),
 
   /** `forceUpdate` is sent only when given. */
   incrementCount: (songId: Id, counts: boolean, forceUpdate?: boolean) =>
@@ -319,7 +360,7 @@ export const api = {
   reportSong: (songId: Id) => authed('POST', `/api/songs/${seg(songId)}/report/`),
 
   /** Answer: `CreateUploadAnswer`. */
-  createUpload: () => authed('GET', '/api/songs/create-upload/'),
+  createUpload: () => authed('GET', '/api/songs/create-upload/', undefined, answers.createUpload),
 
   /** Answer: `CreatedSong`. `start_time` and `duration` only for a trimmed song. */
   createSong: (name: string, songKey: string, trim?: SongTrim) =>
@@ -329,6 +370,7 @@ export const api = {
       trim
         ? { name, song_key: songKey, start_time: trim.startTime, duration: trim.duration }
         : { name, song_key: songKey },
+      answers.createdSong,
     ),
 
   /**
@@ -342,10 +384,12 @@ export const api = {
       trim
         ? { song_key: songKey, start_time: trim.startTime, duration: trim.duration }
         : { song_key: songKey },
+      answers.createdSong,
     ),
 
   /** Answer: `TranscodeStatus`. */
-  transcodeStatus: (songId: Id) => authed('GET', `/api/transcoder/song/${seg(songId)}/`),
+  transcodeStatus: (songId: Id) =>
+    authed('GET', `/api/transcoder/song/${seg(songId)}/`, undefined, answers.transcodeStatus),
 
   /** `startTime`: seconds into the song where its 30-second preview begins. */
   createFeaturedSong: (songId: Id, startTime: number) =>

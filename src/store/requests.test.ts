@@ -3,13 +3,14 @@ import { AppConfig } from '../app/config';
 import { HttpNetworkError } from '../platform/http/types';
 import { LOGIN, loginUser } from '../state/auth';
 import { createAppStore, type Middleware } from './createAppStore';
-import { api } from './protocol';
+import { type ApiRequest, api } from './protocol';
 import {
   apiRequest,
   apiRequestAuth,
   makeAsyncAction,
   makeAsyncActionSet,
   type RequestResult,
+  requestAction,
 } from './requests';
 import { createFakePlatform } from '../platform/fake';
 import type { FakeHttpCall } from '../platform/http/fake';
@@ -209,5 +210,58 @@ describe('time-outs', () => {
     sent[0].respond(200, '{"results":[]}');
     await clock.advanceAsync(0);
     expect(final).toMatchObject({ type: 'FETCH_GENRES_FAILURE' });
+  });
+});
+
+describe('answers of the wrong shape', () => {
+  const card = {
+    id: 1,
+    song_id: 11,
+    name: 'Tide',
+    audio_file: null,
+    artist_id: 3,
+    artist_name: 'Ann',
+    artist_picture: '',
+    artist_country: 'IE',
+  };
+  it.each<[string, () => ApiRequest, unknown]>([
+    ['a chart entry that is null', () => api.popularSongs(), { results: [null] }],
+    ['a chart that is a text', () => api.popularSongs(), 'abc'],
+    ['a profile whose songs are a text', () => api.profile(), { id: 1, name: 'Ann', songs: 'no' }],
+    ['a profile without its name', () => api.profile(), { id: 1 }],
+    [
+      'a card without its song id',
+      () => api.swipeList(),
+      { results: [{ ...card, song_id: undefined }] },
+    ],
+    ['a log-in answer without its key', () => api.login({ email: 'a@b.c', password: 'pw' }), {}],
+  ])(
+    '%s fails the request without a usable answer, reported by method, path and status',
+    async (_name, make, body) => {
+      const { store, sent, crash, types } = setUp('tok');
+      const request = make();
+      const pending = store.dispatch(requestAction(makeAsyncActionSet('CHECKED'), request));
+      sent[0].respond(200, body);
+      const final = await pending;
+      expect(types).toEqual(['CHECKED_REQUEST', 'CHECKED_FAILURE']);
+      expect(final.payload).toEqual(NO_CONNECTION);
+      expect(crash.reports).toEqual([
+        {
+          error: expect.objectContaining({ name: 'AnswerShapeError' }),
+          context: { method: request.method, path: request.path.split('?')[0], status: 200 },
+        },
+      ]);
+      expect(
+        JSON.stringify(crash.reports) + String((crash.reports[0].error as Error).message),
+      ).not.toMatch(/abc|Ann|"no"|null/);
+    },
+  );
+
+  it('passes an answer of the right shape on whole, fields the app does not read included', async () => {
+    const { store, sent } = setUp('tok');
+    const pending = store.dispatch(requestAction(makeAsyncActionSet('CHECKED'), api.swipeList()));
+    const body = { results: [{ ...card, extra: 'kept' }], next: null };
+    sent[0].respond(200, body);
+    expect((await pending).payload).toEqual(body);
   });
 });

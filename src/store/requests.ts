@@ -9,6 +9,7 @@ import type {
   RequestBody,
   StorageRequest,
 } from './protocol';
+import type { AnswerSchema } from './schemas';
 import type { Action, Dispatch, GetState, Thunk } from './types';
 
 /** The ports a request needs. */
@@ -47,6 +48,37 @@ export class RequestError extends Error {
   get status(): number | undefined {
     return this.answer?.status;
   }
+}
+
+/**
+ * A successful answer whose body has not the shape the app reads. It counts as no usable
+ * answer; its message names the method, the path and the status, never the body.
+ */
+export class AnswerShapeError extends RequestError {
+  constructor(
+    method: HttpMethod,
+    path: string,
+    readonly answerStatus: number,
+  ) {
+    super(method, path);
+    this.name = 'AnswerShapeError';
+    this.message = `${method} ${path} answered ${answerStatus} with a body of the wrong shape`;
+  }
+
+  override get status(): number {
+    return this.answerStatus;
+  }
+}
+
+/** The answer when its body has the shape the request expects; throws AnswerShapeError if not. */
+export function checkedAnswer(
+  answer: Answer,
+  schema: AnswerSchema | undefined,
+  method: HttpMethod,
+  url: string,
+): Answer {
+  if (schema === undefined || schema.safeParse(answer.body).success) return answer;
+  throw new AnswerShapeError(method, reportPath(url), answer.status);
 }
 
 export type RequestHelper = (
@@ -285,6 +317,7 @@ export function makeAsyncAction<P = unknown, M extends Meta = Meta>(
   method: HttpMethod,
   data?: RequestBody,
   meta?: M,
+  answerSchema?: AnswerSchema,
 ): Thunk<Promise<RequestResult<P, M>>> {
   const actionMeta = (meta ?? {}) as M;
   return (dispatch, getState, platform) => {
@@ -331,6 +364,11 @@ export function makeAsyncAction<P = unknown, M extends Meta = Meta>(
     return pending.then(
       (answer) => {
         if (stale()) return dropped();
+        try {
+          checkedAnswer(answer, answerSchema, method, url);
+        } catch (error) {
+          return fail(error);
+        }
         const success: SuccessAction<P, M> = {
           type: set.SUCCESS,
           payload: answer.body as P,
@@ -367,5 +405,6 @@ export function requestAction<P = unknown, M extends Meta = Meta>(
     request.method,
     request.body,
     meta,
+    request.answer,
   );
 }
