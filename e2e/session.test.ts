@@ -115,6 +115,23 @@ describe('start', () => {
     await page.getByTestId('tab-Discover').waitFor({ timeout: 30_000 });
   });
 
+  it('a tap on LOGIN before the app takes over is not lost', async () => {
+    const page = await stack.newPage();
+    const release = await holdScripts(page);
+    await page.goto('/', { waitUntil: 'commit' });
+    const login = loginPage(page);
+    await login.email.waitFor();
+    await login.email.fill('demo@pelu.test');
+    await login.password.fill(DEMO_PASSWORD);
+    await login.submit.click();
+    expect(await page.evaluate(() => performance.getEntriesByName('pelu-app-ready').length)).toBe(
+      0,
+    );
+    release();
+    // No second tap: the one made on the drawing logs in once the app answers.
+    await page.getByTestId('tab-Discover').waitFor({ timeout: 30_000 });
+  });
+
   it('takes the drawing over exactly as the app would draw it afresh', async () => {
     const taken = await stack.newPage();
     await loginPage(taken).open();

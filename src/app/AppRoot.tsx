@@ -1,4 +1,4 @@
-import { useLayoutEffect } from 'react';
+import { useEffect, useLayoutEffect } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot, hydrateRoot } from 'react-dom/client';
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
@@ -28,6 +28,8 @@ export function AppRoot({ platform }: { platform: WebPlatform }) {
   useLayoutEffect(() => {
     performance.mark(APP_READY_MARK);
   }, []);
+  // After every screen's own effects: the fields hold what was typed before the take-over.
+  useEffect(replayEarlyTaps, []);
   return (
     <View style={[styles.page, desktop && desktopStyles().desktopPage]}>
       <View style={desktop ? [desktopStyles().column, { width, height }] : styles.fill}>
@@ -100,6 +102,19 @@ export function mountApp(element: HTMLElement, platform: WebPlatform): void {
   const root = createRoot(element);
   flushSync(() => root.render(app));
   element.dataset.app = 'drawn';
+}
+
+/**
+ * A person may tap the drawn Login before the app has taken it over; the page keeps those taps
+ * (index.html) by the test id of what was tapped, and they are made again on what now answers
+ * them. What was typed meanwhile is already the fields' own (`FormTextField`).
+ */
+function replayEarlyTaps(): void {
+  const early = (window as { __peluEarlyTaps?: string[] }).__peluEarlyTaps;
+  if (!early?.length) return;
+  for (const testID of early.splice(0)) {
+    document.querySelector<HTMLElement>(`#root [data-testid="${CSS.escape(testID)}"]`)?.click();
+  }
 }
 
 const styles = StyleSheet.create({
