@@ -11,6 +11,7 @@ import { fireEvent, screen } from '@testing-library/react';
 import { PHONE_WIDTH } from '../../platform/phoneWindow';
 import { Profiler } from 'react';
 import { describe, expect, it, vi } from 'vitest';
+import { ScreenShownContext } from '../../platform/navigator/screenShown';
 import { stopMedia } from '../../state/media';
 import type { CardSong } from '../../store/protocol';
 import { drawnHalo, haloLook } from './ButtonHalo';
@@ -244,6 +245,29 @@ describe('SongSwiper', () => {
       list[1].audio_file,
       list[2].audio_file,
     ]);
+  });
+
+  it('a tab left between the throw and its next frame keeps the next song from starting', () => {
+    const list = cards(3);
+    const h = makeHarness({ userId: 1 });
+    const deck = (shown: boolean) => (
+      <ScreenShownContext.Provider value={shown}>
+        <SongSwiper
+          discoverList={list}
+          swiperIndex={0}
+          registerSwipeLeft={() => undefined}
+          registerSwipeRight={() => undefined}
+        />
+      </ScreenShownContext.Provider>
+    );
+    const view = renderIn(h, deck(true));
+    fireEvent.click(screen.getByTestId('discover-card'));
+    settle(() => h.platform.audio.last()?.finishLoad({ duration: 30 }));
+    fireEvent.click(screen.getByTestId('like-button'));
+    view.rerenderIn(deck(false));
+    frames(h);
+    expect(h.store.getState().media.cardId).toBe(list[0].id);
+    expect(h.store.getState().media.status).toBe('empty');
   });
 
   it('lets go of the sound loaded ahead when the deck changes under it, and when the deck goes', () => {

@@ -3,6 +3,7 @@ import { Dimensions, StyleSheet, View } from 'react-native';
 import { Palette } from '../../app/config';
 import { hasTallScreen } from '../../app/utils';
 import { loadMedia, preloadedPath, preloadMedia, stopMedia } from '../../state/media';
+import { useScreenShown } from '../../platform/navigator/screenShown';
 import { isDiscoverCardPlaying, nowPlayingOf } from '../../state/mediaSession';
 import { useAppDispatch, useAppStore, useStoreListener } from '../../store/hooks';
 import type { CardSong, Id } from '../../store/protocol';
@@ -71,12 +72,17 @@ export const SongSwiper = memo(function SongSwiper({
     topCard.current?.focus();
   }, [swiperIndex]);
 
+  // The next song starts a frame after the throw; a tab left in between keeps it from starting
+  // where nobody listens (leaving Discover stops the player).
+  const shown = useRef(true);
+  shown.current = useScreenShown();
+
   const onSwiped = useCallback(
     (index: number) => {
       dispatch(stopMedia());
       const next = list.current[index + 1];
       // Always the song's own id here, one's own songs included.
-      if (next) {
+      if (next && shown.current) {
         dispatch(loadMedia(next.audio_file, true, true, next.song_id, next.id, nowPlayingOf(next)));
       }
       // The deck puts `pan` back to 0 itself, with the index that moves on.
