@@ -1,7 +1,9 @@
 // Start-up: time from navigation to the Login screen's first frame with enabled inputs, in Chromium
-// at 4x CPU slowdown, against a bare React + react-native-web page built with the same configuration.
-// Our page arrives with Login drawn in it, so it also prints when the app has taken that drawing
-// over and its buttons answer.
+// on a slow 4G connection (Chromium's own network throttling) at 4x CPU slowdown, against a bare
+// React + react-native-web page built with the same configuration. Our page arrives with Login
+// drawn in it, so what is judged is when the app has taken that drawing over and answers taps
+// (goal: no later than the bare page's first frame); the paint of the drawing is printed too.
+// Both pages are served as the reference server serves the build: its compressed copies.
 import { execFileSync } from 'node:child_process';
 import {
   createReadStream,
@@ -18,7 +20,18 @@ import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
 
 const root = resolve(import.meta.dirname, '..');
-const RUNS = 15;
+const RUNS = 9;
+/** Chromium's "Slow 4G" preset: 562.5 ms round trips, about 1.4 Mbit/s down, 0.7 up. */
+const SLOW_4G = {
+  offline: false,
+  latency: 562.5,
+  downloadThroughput: (1.6 * 1024 * 1024 * 0.9) / 8,
+  uploadThroughput: (750 * 1024 * 0.9) / 8,
+};
+const READY_GOAL = 1.0;
+const PAINT_GOAL = 1.15;
+const LOGIN_JS_GOAL_KB = 150;
+const ALL_JS_GOAL_KB = 350;
 
 function build(outDir: string, entryRoot?: string) {
   const args = ['vite', 'build', '--logLevel', 'error', '--outDir', outDir, '--emptyOutDir'];
@@ -44,8 +57,18 @@ function serve(dir: string): Promise<{ server: Server; url: string }> {
     if (!file.startsWith(dir) || !statSync(file, { throwIfNoEntry: false })?.isFile()) {
       file = join(dir, 'index.html');
     }
-    res.writeHead(200, { 'content-type': types[extname(file)] ?? 'application/octet-stream' });
-    createReadStream(file).pipe(res);
+    // The compressed copy the build made, as the reference server sends it.
+    const accepts = String(req.headers['accept-encoding'] ?? '');
+    const encoding = ['br', 'gzip'].find(
+      (name) =>
+        accepts.includes(name) &&
+        statSync(`${file}${name === 'br' ? '.br' : '.gz'}`, { throwIfNoEntry: false })?.isFile(),
+    );
+    res.writeHead(200, {
+      'content-type': types[extname(file)] ?? 'application/octet-stream',
+      ...(encoding ? { 'content-encoding': encoding } : {}),
+    });
+    createReadStream(encoding ? `${file}${encoding === 'br' ? '.br' : '.gz'}` : file).pipe(res);
   });
   return new Promise((ok) =>
     server.listen(0, '127.0.0.1', () => {
@@ -90,6 +113,8 @@ async function main() {
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', SLOW_4G);
     let js = 0;
     page.on('response', async (response) => {
       if (response.request().resourceType() === 'script') {
@@ -145,16 +170,34 @@ async function main() {
   bare.server.close();
   rmSync(work, { recursive: true, force: true });
 
-  const ratio = median(ours) / median(floor);
-  console.log(`runs: ${RUNS} (interleaved), CPU slowdown 4x`);
-  console.log(`Login first frame with enabled inputs: median ${median(ours).toFixed(0)} ms`);
-  console.log(`bare React + react-native-web page:    median ${median(floor).toFixed(0)} ms`);
-  console.log(`ratio ours/bare: ${ratio.toFixed(2)} (goal ≤ 1.15)`);
+  const paint = median(ours) / median(floor);
+  const ready = median(oursReady) / median(floor);
+  const verdict = (met: boolean) => (met ? 'met' : 'MISSED');
+  const loginKb = loginJs / 1024;
+  const allKb = allChunks / 1024;
+  console.log(`runs: ${RUNS} (interleaved), slow 4G network, CPU slowdown 4x`);
   console.log(
-    `Login answering input (app took over): median ${median(oursReady).toFixed(0)} ms, ratio ${(median(oursReady) / median(floor)).toFixed(2)}`,
+    `bare React + react-native-web page, first frame: median ${median(floor).toFixed(0)} ms`,
   );
-  console.log(`JavaScript loaded by Login (gzip): ${kb(loginJs)} (goal ≤ 150 KB)`);
-  console.log(`all JavaScript chunks (gzip): ${kb(allChunks)} (goal ≤ 350 KB)`);
+  console.log(
+    `Login answering taps (app took over): median ${median(oursReady).toFixed(0)} ms, ratio ours/bare ${ready.toFixed(2)}  goal <= ${READY_GOAL}: ${verdict(ready <= READY_GOAL)}`,
+  );
+  console.log(
+    `Login first frame with enabled inputs: median ${median(ours).toFixed(0)} ms, ratio ours/bare ${paint.toFixed(2)}  goal <= ${PAINT_GOAL}: ${verdict(paint <= PAINT_GOAL)}`,
+  );
+  console.log(
+    `JavaScript loaded by Login (gzip): ${kb(loginJs)}  goal <= ${LOGIN_JS_GOAL_KB} KB: ${verdict(loginKb <= LOGIN_JS_GOAL_KB)}`,
+  );
+  console.log(
+    `all JavaScript chunks (gzip): ${kb(allChunks)}  goal <= ${ALL_JS_GOAL_KB} KB: ${verdict(allKb <= ALL_JS_GOAL_KB)}`,
+  );
+  if (
+    ready > READY_GOAL ||
+    paint > PAINT_GOAL ||
+    loginKb > LOGIN_JS_GOAL_KB ||
+    allKb > ALL_JS_GOAL_KB
+  )
+    process.exitCode = 1;
 }
 
 main().catch((error) => {
