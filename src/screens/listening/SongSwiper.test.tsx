@@ -220,6 +220,9 @@ describe('SongSwiper', () => {
     // Nothing is loaded ahead while the top card's own song is still loading.
     expect(paths()).toEqual([list[0].audio_file]);
     settle(() => s.platform.audio.last()?.finishLoad({ duration: 30 }));
+    // A frame after the song has started, so that its start is not held up.
+    expect(paths()).toEqual([list[0].audio_file]);
+    s.frames(1);
     expect(paths()).toEqual([list[0].audio_file, list[1].audio_file]);
     // The sound loaded ahead shows nothing: the player still holds the top card.
     settle(() => s.platform.audio.last()?.finishLoad({ duration: 20 }));
@@ -239,6 +242,7 @@ describe('SongSwiper', () => {
     expect(s.right).not.toHaveBeenCalled();
     s.frames(1);
     expect(s.right).toHaveBeenCalledWith(0);
+    s.frames(1);
     // No second load of that song; the card after it is loaded ahead in turn.
     expect(paths()).toEqual([list[0].audio_file, list[1].audio_file, list[2].audio_file]);
     expect(s.platform.audio.sounds.filter((x) => !x.released).map((x) => x.path)).toEqual([
@@ -275,11 +279,13 @@ describe('SongSwiper', () => {
     const s = setup(list);
     fireEvent.click(screen.getByTestId('discover-card'));
     settle(() => s.platform.audio.last()?.finishLoad({ duration: 30 }));
+    s.frames(1);
     const ahead = s.platform.audio.last();
     expect(ahead?.path).toBe(list[1].audio_file);
     // A refill that keeps the top card but puts another card behind it.
     const other = cards(1);
     s.show([list[0], ...other], 0);
+    s.frames(1);
     expect(ahead?.released).toBe(true);
     expect(s.platform.audio.last()?.path).toBe(other[0].audio_file);
     s.unmount();

@@ -147,9 +147,10 @@ function usePreloadNextCard(discoverList: readonly CardSong[], swiperIndex: numb
   const store = useAppStore();
   const deck = useRef({ discoverList, swiperIndex });
   deck.current = { discoverList, swiperIndex };
+  const pending = useRef<(() => void) | null>(null);
   // Kept in step inside dispatch rather than by a selector: the deck draws nothing for it.
   const sync = useCallback(
-    (state = store.getState()) => {
+    (state = store.getState(), now = false) => {
       const { discoverList: list, swiperIndex: index } = deck.current;
       const top = list[index];
       const nextPath = list[index + 1]?.audio_file ?? null;
@@ -158,7 +159,15 @@ function usePreloadNextCard(discoverList: readonly CardSong[], swiperIndex: numb
         top !== undefined && cardId === top.id && (status === 'playing' || status === 'paused');
       const held = preloadedPath(store.platform.audio);
       if (topPlays) {
-        if (held !== nextPath) store.dispatch(preloadMedia(nextPath));
+        if (held === nextPath) return;
+        if (now) store.dispatch(preloadMedia(nextPath));
+        // A frame later: the song that has just started is not held up by the next one's load.
+        else if (!pending.current) {
+          pending.current = store.platform.clock.afterNextFrame(() => {
+            pending.current = null;
+            sync(store.getState(), true);
+          });
+        }
       } else if (held !== null && held !== nextPath && held !== (top?.audio_file ?? null)) {
         store.dispatch(preloadMedia(null));
       }
@@ -168,7 +177,13 @@ function usePreloadNextCard(discoverList: readonly CardSong[], swiperIndex: numb
   useStoreListener((state) => sync(state));
   // biome-ignore lint/correctness/useExhaustiveDependencies: a new list or index is what it follows
   useEffect(() => sync(), [discoverList, swiperIndex, sync]);
-  useEffect(() => () => store.dispatch(preloadMedia(null)), [store]);
+  useEffect(
+    () => () => {
+      pending.current?.();
+      store.dispatch(preloadMedia(null));
+    },
+    [store],
+  );
 }
 
 /**
