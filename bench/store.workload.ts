@@ -138,7 +138,8 @@ export function benchPlatform(): Platform {
   }) as Platform;
 }
 
-export const UNKNOWN: Action = { type: 'BENCH_NOBODY_KNOWS_THIS' };
+// An action no slice knows, as the app never dispatches: the union is loosened for it alone.
+export const UNKNOWN = { type: 'BENCH_NOBODY_KNOWS_THIS' } as unknown as Action;
 export const FIRST_LOGIN_ON: Action = { type: 'SET_FIRST_LOGIN', state: true };
 export const FIRST_LOGIN_OFF: Action = { type: 'SET_FIRST_LOGIN', state: false };
 export const readToken: Thunk<unknown> = (_dispatch, getState) => getState().auth.token;

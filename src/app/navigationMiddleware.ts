@@ -1,4 +1,4 @@
-import { isSessionEnd, SESSION_EXPIRED } from '../state/auth';
+import { AUTH_FB, isSessionEnd, LOGIN, RESTORE_TOKEN, SESSION_EXPIRED } from '../state/auth';
 import type { Middleware } from '../store/createAppStore';
 import { AppConfig, AppTexts } from './config';
 import { startLoadingScreen, startSetupScreen } from './rootSwitch';
@@ -14,9 +14,9 @@ export const navigationMiddleware: Middleware =
   (action) => {
     const result = next(action);
     switch (action.type) {
-      case 'LOGIN_SUCCESS':
-      case 'AUTH_FB_SUCCESS':
-      case 'RESTORE_TOKEN':
+      case LOGIN.SUCCESS:
+      case AUTH_FB.SUCCESS:
+      case RESTORE_TOKEN:
         startLoadingScreen(platform.navigator);
         break;
       default:

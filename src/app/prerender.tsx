@@ -24,6 +24,7 @@ function installWindow(): void {
     url: 'http://localhost/',
     pretendToBeVisual: true,
   });
+  // Read by name below, to copy the window's globals into Node's scope.
   const win = dom.window as unknown as Record<string, unknown>;
   const { width, height } = PRERENDER_WINDOW;
   // Windows are measured both ways: by the window's inner size and by the page's client size.

@@ -1,5 +1,5 @@
-import { api, type FailurePayload, type Id, type Profile } from '../store/protocol';
-import { makeAsyncActionSet, requestAction } from '../store/requests';
+import { api, type Id } from '../store/protocol';
+import { makeAsyncActionSet, type RequestActionsOf, requestAction } from '../store/requests';
 import type { Action } from '../store/types';
 import { isSessionEnd } from './auth';
 import { EMPTY_ERRORS, type ErrorsField } from './common';
@@ -32,15 +32,17 @@ export function artistProfileReducer(
     case FETCH_ARTIST_PROFILE_DETAILS.SUCCESS:
       return {
         ...state,
-        artistProfile: (action.payload ?? {}) as ProfileRecord,
+        artistProfile: action.payload ?? {},
         isFetching: false,
       };
     case FETCH_ARTIST_PROFILE_DETAILS.FAILURE:
-      return { ...state, errors: action.payload as FailurePayload, isFetching: false };
+      return { ...state, errors: action.payload, isFetching: false };
     default:
       return state;
   }
 }
 
 export const fetchArtistProfileDetails = (artistId: Id) =>
-  requestAction<Profile>(FETCH_ARTIST_PROFILE_DETAILS, api.artistProfile(artistId));
+  requestAction(FETCH_ARTIST_PROFILE_DETAILS, api.artistProfile(artistId));
+
+export type ArtistProfileAction = RequestActionsOf<typeof fetchArtistProfileDetails>;

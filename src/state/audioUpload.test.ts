@@ -7,6 +7,7 @@ import { FETCH_PROFILE_DETAILS } from './profile';
 import { savePreviewTime, setPreviewTime, resetRecording } from './recording';
 import { uploadSongInfo } from './songUpload';
 import { makeTestStore, sent } from './testKit';
+import { looseAction } from './testKit';
 
 const flush = settle;
 const PICKED = {
@@ -124,17 +125,19 @@ describe('uploadSong', () => {
 describe('the whole upload of a picked file', () => {
   it('goes from the pick to the featured song with the captured preview start', async () => {
     const t = picked(95);
-    t.store.dispatch({
-      type: FETCH_PROFILE_DETAILS.SUCCESS,
-      payload: {
-        id: 1,
-        songs: [
-          { id: 3, is_featured: true },
-          { id: 55, is_featured: false },
-        ],
-      },
-      meta: {},
-    });
+    t.store.dispatch(
+      looseAction({
+        type: FETCH_PROFILE_DETAILS.SUCCESS,
+        payload: {
+          id: 1,
+          songs: [
+            { id: 3, is_featured: true },
+            { id: 55, is_featured: false },
+          ],
+        },
+        meta: {},
+      }),
+    );
     const busy: boolean[] = [];
     t.store.subscribe((s, p) => {
       if (s.audioUpload.isFetching !== p.audioUpload.isFetching)

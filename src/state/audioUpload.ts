@@ -1,7 +1,13 @@
 import { AppConfig, AppTexts } from '../app/config';
 import type { PickedFile } from '../platform/documentPicker/types';
 import type { FilePart } from '../platform/http/types';
-import { api, type CreateUploadAnswer, type Id, storageUpload } from '../store/protocol';
+import {
+  api,
+  type CreateUploadAnswer,
+  type FailurePayload,
+  type Id,
+  storageUpload,
+} from '../store/protocol';
 import { endSessionIfRefused, makeAsyncActionSet, storageRequest } from '../store/requests';
 import type { Action, Thunk } from '../store/types';
 import { isSessionEnd } from './auth';
@@ -52,6 +58,24 @@ export const audioUploadInitialState: AudioUploadState = Object.freeze({
   replacing: null,
 });
 
+/** Measuring a picked file: FAILURE carries the player's error, or nothing when refused. */
+type CheckFileDurationAction =
+  | { readonly type: typeof CHECK_FILE_DURATION.REQUEST }
+  | { readonly type: typeof CHECK_FILE_DURATION.FAILURE; readonly payload?: { error: string } };
+
+/** The post to storage: REQUEST names the file and the song it replaces; SUCCESS the key. */
+type UploadSongAction =
+  | {
+      readonly type: typeof UPLOAD_SONG.REQUEST;
+      readonly file: UploadFile | null;
+      readonly replacing: Id | null;
+    }
+  | { readonly type: typeof UPLOAD_SONG_PROGRESS; readonly percent: number }
+  | { readonly type: typeof UPLOAD_SONG.SUCCESS; readonly payload: { url: string } }
+  | { readonly type: typeof UPLOAD_SONG.FAILURE; readonly payload: FailurePayload };
+
+export type AudioUploadAction = CheckFileDurationAction | UploadSongAction;
+
 export function audioUploadReducer(
   state: AudioUploadState = audioUploadInitialState,
   action: Action,
@@ -69,17 +93,17 @@ export function audioUploadReducer(
         complete: false,
         failed: false,
         progress: null,
-        source: (action.file as UploadFile | null | undefined) ?? null,
-        replacing: (action.replacing as Id | null | undefined) ?? null,
+        source: action.file,
+        replacing: action.replacing,
       };
     case UPLOAD_SONG_PROGRESS:
       return state.isFetching && state.progress !== action.percent
-        ? { ...state, progress: action.percent as number }
+        ? { ...state, progress: action.percent }
         : state;
     case UPLOAD_SONG.SUCCESS:
       return {
         ...state,
-        response: (action.payload ?? {}) as { url?: string },
+        response: action.payload ?? {},
         isFetching: false,
         complete: true,
         progress: null,
@@ -87,13 +111,13 @@ export function audioUploadReducer(
     case CHECK_FILE_DURATION.FAILURE:
       return {
         ...state,
-        errors: (action.payload ?? EMPTY_ERRORS) as AudioUploadState['errors'],
+        errors: action.payload ?? EMPTY_ERRORS,
         isFetching: false,
       };
     case UPLOAD_SONG.FAILURE:
       return {
         ...state,
-        errors: (action.payload ?? EMPTY_ERRORS) as AudioUploadState['errors'],
+        errors: action.payload ?? EMPTY_ERRORS,
         isFetching: false,
         progress: null,
         failed: true,
@@ -113,14 +137,14 @@ const uploadCopyPath = (externalStorageDirectory: string) =>
  * measurement has been decided (with the FAILURE, or with uploadSong's own result).
  */
 export const checkFileDuration =
-  (file: UploadFile): Thunk<Promise<Action>> =>
+  (file: UploadFile): Thunk<Promise<CheckFileDurationAction | UploadSongAction>> =>
   (dispatch, getState, platform) => {
     // The player's handle is freed without telling the slice; loadMedia below replaces it.
     getState().media.file?.release();
     dispatch({ type: CHECK_FILE_DURATION.REQUEST });
     const refuse = () => {
       platform.alert.alert(AppConfig.APP_NAME, AppTexts.SONG_DURATION_ERROR);
-      return dispatch({ type: CHECK_FILE_DURATION.FAILURE }) as Action;
+      return dispatch<CheckFileDurationAction>({ type: CHECK_FILE_DURATION.FAILURE });
     };
     const copyPath = uploadCopyPath(platform.files.externalStorageDirectory);
     return platform.files
@@ -130,12 +154,12 @@ export const checkFileDuration =
       )
       .then(
         () =>
-          new Promise<Action>((resolve) => {
+          new Promise<CheckFileDurationAction | UploadSongAction>((resolve) => {
             const measuring = platform.audio.load(copyPath, (error) => {
               if (error) {
                 measuring.release();
                 resolve(
-                  dispatch({
+                  dispatch<CheckFileDurationAction>({
                     type: CHECK_FILE_DURATION.FAILURE,
                     payload: { error: error.message },
                   }),
@@ -190,7 +214,7 @@ export const loadUploadSound = (): Thunk<void> => (dispatch, getState, platform)
  * names the song whose audio this post replaces (a retry after a failed transcode).
  */
 export const uploadSong =
-  (file?: UploadFile | null, replacing?: Id): Thunk<Promise<Action>> =>
+  (file?: UploadFile | null, replacing?: Id): Thunk<Promise<UploadSongAction>> =>
   (dispatch, getState, platform) => {
     const token = getState().auth.token;
     dispatch({ type: UPLOAD_SONG.REQUEST, file: file ?? null, replacing: replacing ?? null });
@@ -203,9 +227,10 @@ export const uploadSong =
           name: RECORDING_FILE_NAME,
         };
     const fail = (error: unknown) =>
-      dispatch({ type: UPLOAD_SONG.FAILURE, payload: failurePayload(error) }) as Action;
+      dispatch<UploadSongAction>({ type: UPLOAD_SONG.FAILURE, payload: failurePayload(error) });
     return send(platform, api.createUpload(), token).then(
       (answer) => {
+        // The answer's shape is the protocol's promise for this request.
         const form = (answer.body as Partial<CreateUploadAnswer> | null)?.upload_form;
         if (!form?.url || !form.fields) return fail(new Error('no upload form'));
         let posted: Promise<unknown>;
@@ -223,7 +248,10 @@ export const uploadSong =
         }
         return posted.then(
           () =>
-            dispatch({ type: UPLOAD_SONG.SUCCESS, payload: { url: form.fields.key } }) as Action,
+            dispatch<UploadSongAction>({
+              type: UPLOAD_SONG.SUCCESS,
+              payload: { url: form.fields.key },
+            }),
           fail,
         );
       },
@@ -240,7 +268,7 @@ export const uploadSong =
  * otherwise the file goes to storage once more, under a new form, and becomes the created
  * song's audio, keeping the title, the trim and the preview start chosen for it.
  */
-export const retrySongUpload = (): Thunk<Promise<Action | null>> => async (dispatch, getState) => {
+export const retrySongUpload = (): Thunk<Promise<unknown>> => async (dispatch, getState) => {
   const { songUpload, audioUpload } = getState();
   const retry = songUpload.retry;
   if (!retry) return null;
@@ -249,6 +277,6 @@ export const retrySongUpload = (): Thunk<Promise<Action | null>> => async (dispa
   }
   const posted = await dispatch(uploadSong(audioUpload.source, retry.songId));
   if (posted.type !== UPLOAD_SONG.SUCCESS) return posted;
-  const key = (posted.payload as { url?: string } | undefined)?.url ?? '';
+  const key = posted.payload.url;
   return dispatch(replaceSongAudio(retry, key));
 };

@@ -14,6 +14,7 @@ import {
   restoreToken,
   setFirstLogin,
 } from './auth';
+import { looseAction } from './testKit';
 
 const reduce = (actions: Action[], from: AuthState = authInitialState) =>
   actions.reduce(authReducer, from);
@@ -65,9 +66,9 @@ describe('authReducer', () => {
   ])('%s records its payload under errors.%s and keeps the errors of %s', (type, field, other) => {
     const earlier = { password: ['Too short.'] };
     const state = reduce([
-      { type: other, payload: earlier, meta: {} },
-      { type: type.replace('FAILURE', 'REQUEST') },
-      { type, payload: fieldErrors, meta: {} },
+      looseAction({ type: other, payload: earlier, meta: {} }),
+      looseAction({ type: type.replace('FAILURE', 'REQUEST') }),
+      looseAction({ type, payload: fieldErrors, meta: {} }),
     ]);
     expect(state.isFetching).toBe(false);
     expect(Object.values(state.errors)).toEqual(expect.arrayContaining([earlier, fieldErrors]));
@@ -85,7 +86,7 @@ describe('authReducer', () => {
   });
 
   it.each([
-    ['an unknown action', { type: 'SOMETHING_ELSE' }],
+    ['an unknown action', looseAction({ type: 'SOMETHING_ELSE' })],
     ['CLEAR_AUTH_ERRORS without errors', clearAuthErrors()],
     ['SET_FIRST_LOGIN to its value', setFirstLogin(true)],
     ['LOGOUT without a session', logout()],
@@ -101,7 +102,7 @@ describe('isSessionEnd', () => {
     ['DELETE_ACCOUNT_FAILURE', false],
     ['LOGIN_SUCCESS', false],
   ])('%s: %s', (type, expected) => {
-    expect(isSessionEnd({ type })).toBe(expected);
+    expect(isSessionEnd(looseAction({ type }))).toBe(expected);
   });
 });
 

@@ -6,7 +6,12 @@ import {
   type LoginValues,
   type RegistrationValues,
 } from '../store/protocol';
-import { makeAsyncActionSet, requestAction, SESSION_EXPIRED } from '../store/requests';
+import {
+  makeAsyncActionSet,
+  type RequestActionsOf,
+  requestAction,
+  SESSION_EXPIRED,
+} from '../store/requests';
 import type { Action } from '../store/types';
 
 export const LOGIN = makeAsyncActionSet('LOGIN');
@@ -23,7 +28,12 @@ export { SESSION_EXPIRED };
  * True for the actions that end the session. Every slice holding the previous user's data
  * returns to its initial value on them.
  */
-export function isSessionEnd(action: Action): boolean {
+export function isSessionEnd(
+  action: Action,
+): action is Extract<
+  Action,
+  { type: typeof LOGOUT | typeof DELETE_ACCOUNT_SUCCESS | typeof SESSION_EXPIRED }
+> {
   return (
     action.type === LOGOUT ||
     action.type === DELETE_ACCOUNT_SUCCESS ||
@@ -58,8 +68,9 @@ export const authInitialState: AuthState = Object.freeze({
   firstLogin: true,
 });
 
-const keyOf = (payload: unknown): string | null => {
-  const key = (payload as Partial<LoginAnswer> | null | undefined)?.key;
+// A body without a key text (an empty answer) gives no session.
+const keyOf = (payload: LoginAnswer | null): string | null => {
+  const key = payload?.key;
   return typeof key === 'string' ? key : null;
 };
 
@@ -95,23 +106,21 @@ export function authReducer(state: AuthState = authInitialState, action: Action)
     // Recorded even when it arrives after a log-out reset the slice.
     case LOGIN.FAILURE:
       return change(state, {
-        errors: { ...state.errors, login: action.payload as FailurePayload },
+        errors: { ...state.errors, login: action.payload },
         isFetching: false,
       });
     case REGISTER.FAILURE:
       return change(state, {
-        errors: { ...state.errors, signup: action.payload as FailurePayload },
+        errors: { ...state.errors, signup: action.payload },
         isFetching: false,
       });
     case AUTH_FB.FAILURE:
       return change(state, {
-        errors: { ...state.errors, fb_auth: action.payload as FailurePayload },
+        errors: { ...state.errors, fb_auth: action.payload },
         isFetching: false,
       });
     case RESTORE_TOKEN:
-      return state.token === action.token
-        ? state
-        : change(state, { token: action.token as string });
+      return state.token === action.token ? state : change(state, { token: action.token });
     case LOGOUT:
     case DELETE_ACCOUNT_SUCCESS:
     case SESSION_EXPIRED:
@@ -119,7 +128,7 @@ export function authReducer(state: AuthState = authInitialState, action: Action)
     case SET_FIRST_LOGIN:
       return state.firstLogin === action.state
         ? state
-        : change(state, { firstLogin: !!action.state });
+        : change(state, { firstLogin: action.state });
     default:
       return state;
   }
@@ -135,12 +144,20 @@ export const setFirstLogin = (state: boolean) => ({ type: SET_FIRST_LOGIN, state
 export const logout = () => ({ type: LOGOUT }) as const;
 
 /** Sends the log-in form's `email` and `password`. */
-export const loginUser = (values: LoginValues) =>
-  requestAction<LoginAnswer>(LOGIN, api.login(values));
+export const loginUser = (values: LoginValues) => requestAction(LOGIN, api.login(values));
 
 /** Sends `email`, `password1`, `password2` and `profile.name`; other form values stay home. */
 export const registerUser = (values: RegistrationValues) =>
   requestAction(REGISTER, api.registration(values));
 
 export const authFb = (record: FacebookAuthRecord) =>
-  requestAction<LoginAnswer>(AUTH_FB, api.facebookAuth(record));
+  requestAction(AUTH_FB, api.facebookAuth(record));
+
+export type AuthAction =
+  | ReturnType<typeof restoreToken>
+  | ReturnType<typeof clearAuthErrors>
+  | ReturnType<typeof setFirstLogin>
+  | ReturnType<typeof logout>
+  | RequestActionsOf<typeof loginUser>
+  | RequestActionsOf<typeof registerUser>
+  | RequestActionsOf<typeof authFb>;

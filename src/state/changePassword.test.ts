@@ -2,19 +2,25 @@ import { describe, expect, it } from 'vitest';
 import { logout } from './auth';
 import { changePassword } from './changePassword';
 import { forgotPassword } from './forgotPassword';
+import type { Thunk } from '../store/types';
 import { makeTestStore } from './testKit';
 
 // The reset-mail slice follows the same rules on its own action set and flag.
-const cases = [
+const cases: {
+  slice: 'changePassword' | 'forgotPassword';
+  flag: 'changePasswordSuccess' | 'forgotPasswordSuccess';
+  path: string;
+  run: () => Thunk<Promise<unknown>>;
+}[] = [
   {
-    slice: 'changePassword' as const,
-    flag: 'changePasswordSuccess' as const,
+    slice: 'changePassword',
+    flag: 'changePasswordSuccess',
     path: '/api/auth/password/change/',
     run: () => changePassword({ new_password1: 'a', new_password2: 'a' }),
   },
   {
-    slice: 'forgotPassword' as const,
-    flag: 'forgotPasswordSuccess' as const,
+    slice: 'forgotPassword',
+    flag: 'forgotPasswordSuccess',
     path: '/api/accounts/password/reset/',
     run: () => forgotPassword({ email: 'x@y.z' }),
   },

@@ -1,5 +1,5 @@
-import { api, type FailurePayload, type PasswordChangeValues } from '../store/protocol';
-import { makeAsyncActionSet, requestAction } from '../store/requests';
+import { api, type PasswordChangeValues } from '../store/protocol';
+import { makeAsyncActionSet, type RequestActionsOf, requestAction } from '../store/requests';
 import type { Action } from '../store/types';
 import { isSessionEnd } from './auth';
 import { EMPTY_ERRORS, type ErrorsField } from './common';
@@ -33,7 +33,7 @@ export function changePasswordReducer(
     case CHANGE_PASSWORD.FAILURE:
       return {
         isFetching: false,
-        errors: action.payload as FailurePayload,
+        errors: action.payload,
         changePasswordSuccess: false,
       };
     default:
@@ -44,3 +44,5 @@ export function changePasswordReducer(
 /** Sends only the two new-password values of the form. */
 export const changePassword = (values: PasswordChangeValues) =>
   requestAction(CHANGE_PASSWORD, api.passwordChange(values));
+
+export type ChangePasswordAction = RequestActionsOf<typeof changePassword>;

@@ -12,7 +12,6 @@ import {
   setSwiperIndex,
   undoSwipe,
 } from './discoverList';
-import type { Action } from '../store/types';
 import { card, makeTestStore, sent } from './testKit';
 
 const flush = settle;
@@ -160,8 +159,8 @@ describe('undoing a swipe', () => {
     const deck = [card(1), card(2)];
     store.dispatch({ type: FETCH_DISCOVER_LIST.SUCCESS, payload: { results: deck } });
     store.dispatch(setSwiperIndex(1));
-    let answer: (action: Action) => void = () => {};
-    const swiped = new Promise<Action>((resolve) => {
+    let answer: (action: { type: string }) => void = () => {};
+    const swiped = new Promise<{ type: string }>((resolve) => {
       answer = resolve;
     });
     const undone = store.dispatch(undoSwipe(deck[0], 0, liked, swiped));

@@ -1,6 +1,11 @@
 import { AppConfig } from '../app/config';
-import { api, type CardSong, type FailurePayload, type Id, type Paged } from '../store/protocol';
-import { endSessionIfRefused, makeAsyncActionSet, requestAction } from '../store/requests';
+import { api, type CardSong, type FailurePayload, type Id } from '../store/protocol';
+import {
+  endSessionIfRefused,
+  makeAsyncActionSet,
+  type RequestActionsOf,
+  requestAction,
+} from '../store/requests';
 import type { Action, Thunk } from '../store/types';
 import { isSessionEnd } from './auth';
 import { EMPTY_ERRORS, type ErrorsField, failurePayload, send } from './common';
@@ -82,7 +87,7 @@ export function discoverListReducer(
     case FETCH_DISCOVER_LIST.REQUEST:
       return { ...state, errors: EMPTY_ERRORS, isFetching: true };
     case FETCH_DISCOVER_LIST.SUCCESS: {
-      const results = (action.payload as Paged<CardSong> | null)?.results ?? [];
+      const results = action.payload?.results ?? [];
       return {
         ...state,
         discoverList: refillDeck(state.discoverList, state.swiperIndex, results),
@@ -91,35 +96,44 @@ export function discoverListReducer(
       };
     }
     case FETCH_DISCOVER_LIST.FAILURE:
-      return { ...state, errors: action.payload as FailurePayload, isFetching: false };
+      return { ...state, errors: action.payload, isFetching: false };
     case CLEAR_DISCOVER_LIST:
       return { ...state, swiperIndex: 0, discoverList: [] };
     case SET_SWIPER_INDEX:
-      return { ...state, swiperIndex: action.value as number };
+      return { ...state, swiperIndex: action.value };
     case REGISTER_SWIPE.REQUEST:
       return state.swipeError ? { ...state, swipeError: false } : state;
     case REGISTER_SWIPE.FAILURE:
       return { ...state, swipeError: true };
     case SET_SWIPE_PAGE:
-      return state.isActive === action.status ? state : { ...state, isActive: !!action.status };
+      return state.isActive === action.status ? state : { ...state, isActive: action.status };
     case UNDO_SWIPE:
-      return { ...state, ...restoreCard(state, action.card as CardSong, action.index as number) };
+      return { ...state, ...restoreCard(state, action.card, action.index) };
     default:
       return state;
   }
 }
 
-export const fetchDiscoverList = () =>
-  requestAction<Paged<CardSong>>(FETCH_DISCOVER_LIST, api.swipeList());
+export const fetchDiscoverList = () => requestAction(FETCH_DISCOVER_LIST, api.swipeList());
 
-export const clearDiscoverList = () => ({ type: CLEAR_DISCOVER_LIST });
+export const clearDiscoverList = () => ({ type: CLEAR_DISCOVER_LIST }) as const;
 
-export const setSwiperIndex = (value: number) => ({ type: SET_SWIPER_INDEX, value });
+export const setSwiperIndex = (value: number) => ({ type: SET_SWIPER_INDEX, value }) as const;
+
+const setSwipePage = (status: boolean) => ({ type: SET_SWIPE_PAGE, status }) as const;
+
+const swipeUndone = (card: CardSong, index: number) => ({ type: UNDO_SWIPE, card, index }) as const;
 
 export const swipePageActive =
   (status: boolean): Thunk<Action> =>
   (dispatch) =>
-    dispatch({ type: SET_SWIPE_PAGE, status });
+    dispatch(setSwipePage(status));
+
+/** The actions of a swipe: REQUEST, then SUCCESS or FAILURE with its payload. */
+type SwipeAction =
+  | { readonly type: typeof REGISTER_SWIPE.REQUEST }
+  | { readonly type: typeof REGISTER_SWIPE.SUCCESS }
+  | { readonly type: typeof REGISTER_SWIPE.FAILURE; readonly payload: FailurePayload };
 
 /**
  * Records a swipe (POST /api/songs/swipe/). The index is read before the screen moves it on,
@@ -127,20 +141,20 @@ export const swipePageActive =
  * the card at index 95. The result completes with the final REGISTER_SWIPE action.
  */
 export const registerSwipe =
-  (songId: Id, liked: boolean): Thunk<Promise<Action>> =>
+  (songId: Id, liked: boolean): Thunk<Promise<SwipeAction>> =>
   (dispatch, getState, platform) => {
     const state = getState();
     const token = state.auth.token;
     const index = state.discoverList.swiperIndex;
     dispatch({ type: REGISTER_SWIPE.REQUEST });
-    const fail = (error: unknown) =>
+    const fail = (error: unknown): SwipeAction =>
       dispatch({ type: REGISTER_SWIPE.FAILURE, payload: failurePayload(error) });
     return send(platform, api.swipe(songId, liked), token).then(
       () => {
         try {
           const success = dispatch({ type: REGISTER_SWIPE.SUCCESS });
           if (index === AppConfig.DISCOVER_LIST_LOAD_MORE_INDEX) void dispatch(fetchDiscoverList());
-          return success as Action;
+          return success;
         } catch (error) {
           return fail(error);
         }
@@ -161,12 +175,25 @@ export const registerSwipe =
  * server keeps a pass; the card's next swipe replaces it.
  */
 export const undoSwipe =
-  (card: CardSong, index: number, liked: boolean, swiped: Promise<Action>): Thunk<Promise<void>> =>
+  (
+    card: CardSong,
+    index: number,
+    liked: boolean,
+    swiped: Promise<{ type: string }>,
+  ): Thunk<Promise<void>> =>
   async (dispatch) => {
     dispatch(stopMedia());
-    dispatch({ type: UNDO_SWIPE, card, index });
+    dispatch(swipeUndone(card, index));
     dispatch(loadMedia(card.audio_file, true, true, card.song_id, card.id, nowPlayingOf(card)));
     if (!liked) return;
     const outcome = await swiped;
     if (outcome.type === REGISTER_SWIPE.SUCCESS) await dispatch(removeSongFromLikes(card.song_id));
   };
+
+export type DiscoverListAction =
+  | RequestActionsOf<typeof fetchDiscoverList>
+  | SwipeAction
+  | ReturnType<typeof clearDiscoverList>
+  | ReturnType<typeof setSwiperIndex>
+  | ReturnType<typeof setSwipePage>
+  | ReturnType<typeof swipeUndone>;

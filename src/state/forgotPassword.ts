@@ -1,5 +1,5 @@
-import { api, type FailurePayload } from '../store/protocol';
-import { makeAsyncActionSet, requestAction } from '../store/requests';
+import { api } from '../store/protocol';
+import { makeAsyncActionSet, type RequestActionsOf, requestAction } from '../store/requests';
 import type { Action } from '../store/types';
 import { isSessionEnd } from './auth';
 import { EMPTY_ERRORS, type ErrorsField } from './common';
@@ -33,7 +33,7 @@ export function forgotPasswordReducer(
     case FORGOT_PASSWORD.FAILURE:
       return {
         isFetching: false,
-        errors: action.payload as FailurePayload,
+        errors: action.payload,
         forgotPasswordSuccess: false,
       };
     default:
@@ -44,3 +44,5 @@ export function forgotPasswordReducer(
 /** Sends the form's `email` as the one part of a multipart body. */
 export const forgotPassword = (values: { email: string }) =>
   requestAction(FORGOT_PASSWORD, api.passwordReset(values.email));
+
+export type ForgotPasswordAction = RequestActionsOf<typeof forgotPassword>;

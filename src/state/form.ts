@@ -23,25 +23,25 @@ export const FORM_START_SUBMIT = 'FORM_START_SUBMIT';
 export const FORM_STOP_SUBMIT = 'FORM_STOP_SUBMIT';
 export const FORM_DESTROY = 'FORM_DESTROY';
 
-export interface FormInitializeAction extends Action {
+export interface FormInitializeAction {
   type: typeof FORM_INITIALIZE;
   form: string;
   values?: FormValues;
   /** Take `values` as the new starting point when they differ from the current one. */
   reload: boolean;
 }
-export interface FormChangeAction extends Action {
+export interface FormChangeAction {
   type: typeof FORM_CHANGE;
   form: string;
   field: string;
   value: unknown;
 }
-export interface FormTouchAllAction extends Action {
+export interface FormTouchAllAction {
   type: typeof FORM_TOUCH_ALL;
   form: string;
   fields: readonly string[];
 }
-export interface FormNamedAction extends Action {
+export interface FormNamedAction {
   type: typeof FORM_START_SUBMIT | typeof FORM_STOP_SUBMIT | typeof FORM_DESTROY;
   form: string;
 }
@@ -114,7 +114,7 @@ function withEntry(state: FormState, form: string, entry: FormEntry): FormState 
 export function formReducer(state: FormState = formInitialState, action: Action): FormState {
   switch (action.type) {
     case FORM_INITIALIZE: {
-      const { form, values, reload } = action as FormInitializeAction;
+      const { form, values, reload } = action;
       const entry = state[form];
       if (!entry) return withEntry(state, form, freshEntry(values));
       if (!reload || formValuesEqual(entry.initial, values)) return state;
@@ -122,7 +122,7 @@ export function formReducer(state: FormState = formInitialState, action: Action)
       return withEntry(state, form, { ...freshEntry(values), submitting: entry.submitting });
     }
     case FORM_CHANGE: {
-      const { form, field, value } = action as FormChangeAction;
+      const { form, field, value } = action;
       const existing = state[form];
       const entry = existing ?? freshEntry(undefined);
       // An emptied field that had no starting value is absent again, so it leaves the form pristine.
@@ -136,7 +136,7 @@ export function formReducer(state: FormState = formInitialState, action: Action)
       return withEntry(state, form, { ...entry, values });
     }
     case FORM_TOUCH_ALL: {
-      const { form, fields } = action as FormTouchAllAction;
+      const { form, fields } = action;
       const entry = state[form];
       if (!entry) return state;
       const touched: Record<string, true> = { ...entry.touched };
@@ -145,7 +145,7 @@ export function formReducer(state: FormState = formInitialState, action: Action)
     }
     case FORM_START_SUBMIT:
     case FORM_STOP_SUBMIT: {
-      const { form } = action as FormNamedAction;
+      const { form } = action;
       const entry = state[form];
       const submitting = action.type === FORM_START_SUBMIT;
       // A form that has left the screen is not brought back by a late answer.
@@ -153,7 +153,7 @@ export function formReducer(state: FormState = formInitialState, action: Action)
       return withEntry(state, form, { ...entry, submitting });
     }
     case FORM_DESTROY: {
-      const { form } = action as FormNamedAction;
+      const { form } = action;
       if (!(form in state)) return state;
       const { [form]: _discarded, ...rest } = state;
       return rest;
@@ -182,3 +182,6 @@ export const selectFormSubmitting = (state: { form: FormState }, form: string): 
   state.form[form]?.submitting ?? false;
 
 const EMPTY_VALUES: FormValues = Object.freeze({});
+
+export type FormAction =
+  FormInitializeAction | FormChangeAction | FormTouchAllAction | FormNamedAction;

@@ -1,5 +1,5 @@
-import { api, type FailurePayload, type Genre, type Paged } from '../store/protocol';
-import { makeAsyncActionSet, requestAction } from '../store/requests';
+import { api, type Genre, type Paged } from '../store/protocol';
+import { makeAsyncActionSet, type RequestActionsOf, requestAction } from '../store/requests';
 import type { Action } from '../store/types';
 import { isSessionEnd } from './auth';
 import { EMPTY_ERRORS, type ErrorsField } from './common';
@@ -35,12 +35,14 @@ export function genresReducer(
     case FETCH_GENRES.REQUEST:
       return { ...state, isFetching: true };
     case FETCH_GENRES.SUCCESS:
-      return { ...state, results: action.payload as Paged<Genre>, isFetching: false };
+      return { ...state, results: action.payload, isFetching: false };
     case FETCH_GENRES.FAILURE:
-      return { ...state, errors: action.payload as FailurePayload, isFetching: false };
+      return { ...state, errors: action.payload, isFetching: false };
     default:
       return state;
   }
 }
 
-export const fetchGenres = () => requestAction<Paged<Genre>>(FETCH_GENRES, api.genres());
+export const fetchGenres = () => requestAction(FETCH_GENRES, api.genres());
+
+export type GenresAction = RequestActionsOf<typeof fetchGenres>;

@@ -1,5 +1,5 @@
-import { api, type FailurePayload, type Id, type LikedSong, type Paged } from '../store/protocol';
-import { makeAsyncActionSet, requestAction } from '../store/requests';
+import { api, type Id, type LikedSong } from '../store/protocol';
+import { makeAsyncActionSet, type RequestActionsOf, requestAction } from '../store/requests';
 import type { Action } from '../store/types';
 import { isSessionEnd } from './auth';
 import { EMPTY_ERRORS, type ErrorsField } from './common';
@@ -30,22 +30,21 @@ export function likedSongsReducer(
 ): LikedSongsState {
   if (isSessionEnd(action))
     return state === likedSongsInitialState ? state : likedSongsInitialState;
-  const meta = (action.meta ?? {}) as { otherArtistId?: Id | null; songId?: Id };
   switch (action.type) {
     case FETCH_LIKED_SONGS.REQUEST:
       return { ...state, errors: EMPTY_ERRORS, isFetching: true };
     case FETCH_LIKED_SONGS.SUCCESS: {
-      const results = (action.payload as Paged<LikedSong> | null)?.results ?? [];
-      return meta.otherArtistId != null
+      const results = action.payload?.results ?? [];
+      return action.meta.otherArtistId != null
         ? { ...state, artistLikedSongs: results, isFetching: false }
         : { ...state, likedSongs: results, isFetching: false };
     }
     case FETCH_LIKED_SONGS.FAILURE:
-      return { ...state, errors: action.payload as FailurePayload, isFetching: false };
+      return { ...state, errors: action.payload, isFetching: false };
     case REMOVE_SONG_FROM_LIKES.SUCCESS:
       return {
         ...state,
-        likedSongs: state.likedSongs.filter((song) => song.id !== meta.songId),
+        likedSongs: state.likedSongs.filter((song) => song.id !== action.meta.songId),
         isFetching: false,
       };
     default:
@@ -55,10 +54,13 @@ export function likedSongsReducer(
 
 /** The liked songs of `profileId`; `otherArtistId` set for another artist's list, else none. */
 export const fetchLikedSongs = (profileId: Id, otherArtistId: Id | null = null) =>
-  requestAction<Paged<LikedSong>>(FETCH_LIKED_SONGS, api.likedSongs(profileId), {
+  requestAction(FETCH_LIKED_SONGS, api.likedSongs(profileId), {
     otherArtistId,
   });
 
 /** Takes a like back (PATCH /api/songs/swipe/ with liked false). */
 export const removeSongFromLikes = (songId: Id) =>
   requestAction(REMOVE_SONG_FROM_LIKES, api.unlike(songId), { songId });
+
+export type LikedSongsAction =
+  RequestActionsOf<typeof fetchLikedSongs> | RequestActionsOf<typeof removeSongFromLikes>;

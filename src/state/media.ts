@@ -1,7 +1,7 @@
 import { AppConfig } from '../app/config';
 import type { AudioPlayer, SoundHandle } from '../platform/audio/types';
 import type { NowPlaying } from '../platform/mediaSession/types';
-import { api, type Id } from '../store/protocol';
+import { api, type FailurePayload, type Id } from '../store/protocol';
 import { endSessionIfRefused, makeAsyncActionSet } from '../store/requests';
 import type { Action, AppState, StoreListener, Thunk } from '../store/types';
 import { isSessionEnd } from './auth';
@@ -65,20 +65,20 @@ export function mediaReducer(state: MediaState = mediaInitialState, action: Acti
       return {
         ...state,
         songId: null,
-        cardId: action.cardId as Id | null | undefined,
-        timeStamp: action.timeStamp as LoadStamp,
-        nowPlaying: (action.nowPlaying as NowPlaying | undefined) ?? null,
+        cardId: action.cardId,
+        timeStamp: action.timeStamp,
+        nowPlaying: action.nowPlaying ?? null,
         status: 'loading',
         currentTime: 0,
       };
     case LOAD_MEDIA_SUCCESS:
       return {
         ...state,
-        file: action.file as SoundHandle,
-        filename: action.filename as string,
-        songId: action.songId as Id | null | undefined,
-        cardId: action.cardId as Id | null | undefined,
-        duration: action.duration as number,
+        file: action.file,
+        filename: action.filename,
+        songId: action.songId,
+        cardId: action.cardId,
+        duration: action.duration,
         currentTime: 0,
         status: 'loaded',
         error: false,
@@ -86,15 +86,13 @@ export function mediaReducer(state: MediaState = mediaInitialState, action: Acti
     case LOAD_MEDIA_FAILURE:
       return { ...mediaInitialState, status: 'failed', error: true };
     case SET_MEDIA_STATUS:
-      return state.status === action.status
-        ? state
-        : { ...state, status: action.status as MediaStatus };
+      return state.status === action.status ? state : { ...state, status: action.status };
     case SET_CURRENT_TIME: {
-      const time = action.time as number;
+      const { time } = action;
       return { ...state, currentTime: time, status: time === 0 ? 'empty' : state.status };
     }
     case SET_PLAY_HEAD:
-      return { ...state, currentTime: action.time as number };
+      return { ...state, currentTime: action.time };
     case CANCEL_MEDIA_LOADING:
       return { ...state, cardId: null, status: 'cancelled' };
     case RESET_TRACK:
@@ -112,7 +110,7 @@ export const loadMediaRequest = (
   cardId: Id | null | undefined,
   timeStamp: LoadStamp,
   nowPlaying?: NowPlaying,
-) => ({ type: LOAD_MEDIA_REQUEST, cardId, timeStamp, nowPlaying });
+) => ({ type: LOAD_MEDIA_REQUEST, cardId, timeStamp, nowPlaying }) as const;
 
 export const loadMediaSuccess = (
   file: SoundHandle,
@@ -120,13 +118,40 @@ export const loadMediaSuccess = (
   duration: number,
   songId: Id | null | undefined,
   cardId: Id | null | undefined,
-) => ({ type: LOAD_MEDIA_SUCCESS, file, filename, duration, songId, cardId });
+) => ({ type: LOAD_MEDIA_SUCCESS, file, filename, duration, songId, cardId }) as const;
 
-export const loadMediaFailure = (error?: unknown) => ({ type: LOAD_MEDIA_FAILURE, error });
+export const loadMediaFailure = (error?: unknown) => ({ type: LOAD_MEDIA_FAILURE, error }) as const;
 
-export const setMediaStatus = (status: MediaStatus) => ({ type: SET_MEDIA_STATUS, status });
+export const setMediaStatus = (status: MediaStatus) =>
+  ({ type: SET_MEDIA_STATUS, status }) as const;
 
-export const cancelMediaLoading = () => ({ type: CANCEL_MEDIA_LOADING });
+export const cancelMediaLoading = () => ({ type: CANCEL_MEDIA_LOADING }) as const;
+
+/** The player's position, as a poll read it (0 also after a stop). */
+export const currentTimeIs = (time: number) => ({ type: SET_CURRENT_TIME, time }) as const;
+
+const playHeadAt = (time: number) => ({ type: SET_PLAY_HEAD, time }) as const;
+
+const resetTrack = () => ({ type: RESET_TRACK }) as const;
+
+/** The actions of a play report: REQUEST, then SUCCESS or FAILURE with its payload. */
+type PlayCountAction =
+  | { readonly type: typeof INCREASE_PLAY_COUNT.REQUEST }
+  | { readonly type: typeof INCREASE_PLAY_COUNT.SUCCESS }
+  | { readonly type: typeof INCREASE_PLAY_COUNT.FAILURE; readonly payload: FailurePayload };
+
+export type MediaAction =
+  | ReturnType<
+      | typeof loadMediaRequest
+      | typeof loadMediaSuccess
+      | typeof loadMediaFailure
+      | typeof setMediaStatus
+      | typeof cancelMediaLoading
+      | typeof currentTimeIs
+      | typeof playHeadAt
+      | typeof resetTrack
+    >
+  | PlayCountAction;
 
 // ---------------------------------------------------------------- load stamps
 
@@ -220,6 +245,7 @@ export const preloadMedia =
     if (!path) return;
     const slot: Preloaded = {
       path,
+      // Set just below: the load's callback needs the slot, and the slot the load's handle.
       handle: null as unknown as SoundHandle,
       outcome: undefined,
       taker: null,
@@ -274,14 +300,14 @@ export const pauseMedia = (): Thunk<void> => (dispatch, getState) => {
 export const stopMedia = (): Thunk<void> => (dispatch, getState) => {
   getState().media.file?.stop();
   dispatch(setMediaStatus('stopped'));
-  dispatch({ type: SET_CURRENT_TIME, time: 0 });
+  dispatch(currentTimeIs(0));
 };
 
 export const setPlayHead =
   (time: number): Thunk<void> =>
   (dispatch, getState) => {
     getState().media.file?.setCurrentTime(time);
-    dispatch({ type: SET_PLAY_HEAD, time });
+    dispatch(playHeadAt(time));
   };
 
 /**
@@ -299,10 +325,10 @@ export const setCurrentTime = (): Thunk<void> => (dispatch, getState) => {
       if ((previous ?? 0) < threshold && position >= threshold && songId != null) {
         void dispatch(increasePlayCount(songId, getState().discoverList.isActive));
       }
-      dispatch({ type: SET_CURRENT_TIME, time: position });
+      dispatch(currentTimeIs(position));
     } else if (position !== 0 && songId !== undefined) {
       file.release();
-      dispatch({ type: RESET_TRACK });
+      dispatch(resetTrack());
     }
   });
 };
@@ -317,15 +343,15 @@ export const increasePlayCount =
     songId: Id | null | undefined,
     counts: boolean,
     forceUpdate?: boolean,
-  ): Thunk<Promise<Action | null>> =>
+  ): Thunk<Promise<PlayCountAction | null>> =>
   (dispatch, getState, platform) => {
     if (songId == null) return Promise.resolve(null);
     dispatch({ type: INCREASE_PLAY_COUNT.REQUEST });
     const request = api.incrementCount(songId, counts, forceUpdate);
     const token = getState().auth.token;
     return send(platform, request, token).then(
-      () => dispatch({ type: INCREASE_PLAY_COUNT.SUCCESS }),
-      (error: unknown) => {
+      (): PlayCountAction => dispatch({ type: INCREASE_PLAY_COUNT.SUCCESS }),
+      (error: unknown): PlayCountAction => {
         const failure = dispatch({
           type: INCREASE_PLAY_COUNT.FAILURE,
           payload: failurePayload(error),

@@ -1,5 +1,5 @@
-import { api, type ChartSong, type FailurePayload, type Paged } from '../store/protocol';
-import { makeAsyncActionSet, requestAction } from '../store/requests';
+import { api, type ChartSong, type Paged } from '../store/protocol';
+import { makeAsyncActionSet, type RequestActionsOf, requestAction } from '../store/requests';
 import type { Action } from '../store/types';
 import { isSessionEnd } from './auth';
 import { EMPTY_ERRORS, type ErrorsField } from './common';
@@ -32,22 +32,25 @@ export function popularListReducer(
     case FETCH_POPULAR_SONGS.REQUEST:
       return { ...state, errors: EMPTY_ERRORS, isFetching: true };
     case FETCH_POPULAR_SONGS.SUCCESS: {
-      const page = (action.payload ?? {}) as Partial<Paged<ChartSong>>;
+      const page: Partial<Paged<ChartSong>> = action.payload ?? {};
       const results = page.results ?? [];
       // A first page (no `previous`) replaces the list; a later page is appended.
       const popularList = page.previous == null ? results : [...state.popularList, ...results];
       return { ...state, popularList, pageOffset: page.next ?? null, isFetching: false };
     }
     case FETCH_POPULAR_SONGS.FAILURE:
-      return { ...state, errors: action.payload as FailurePayload, isFetching: false };
+      return { ...state, errors: action.payload, isFetching: false };
     default:
       return state;
   }
 }
 
 export const fetchPopularSongs = (offset = 0) =>
-  requestAction<Paged<ChartSong>>(FETCH_POPULAR_SONGS, api.popularSongs(offset));
+  requestAction(FETCH_POPULAR_SONGS, api.popularSongs(offset));
 
 /** Search lands in the same list: its results replace the chart. */
 export const fetchSearchSongs = (text: string) =>
-  requestAction<Paged<ChartSong>>(FETCH_POPULAR_SONGS, api.searchSongs(text));
+  requestAction(FETCH_POPULAR_SONGS, api.searchSongs(text));
+
+// Chart and search share one set, so their actions are the same three.
+export type PopularListAction = RequestActionsOf<typeof fetchPopularSongs>;

@@ -14,6 +14,7 @@ import {
 } from './profile';
 import { SET_AS_FEATURED } from './songUpload';
 import { makeTestStore } from './testKit';
+import { looseAction } from './testKit';
 
 const own = (id: number, featured = false): OwnSong => ({
   id,
@@ -36,7 +37,9 @@ const profile = (songs: OwnSong[], extra: Partial<Profile> = {}): Partial<Profil
 
 function withProfile(songs: OwnSong[]) {
   const t = makeTestStore();
-  t.store.dispatch({ type: FETCH_PROFILE_DETAILS.SUCCESS, payload: profile(songs), meta: {} });
+  t.store.dispatch(
+    looseAction({ type: FETCH_PROFILE_DETAILS.SUCCESS, payload: profile(songs), meta: {} }),
+  );
   return t;
 }
 

@@ -1,13 +1,5 @@
-import {
-  api,
-  type FailurePayload,
-  type Id,
-  type LikedSong,
-  type OwnSong,
-  type Profile,
-  type ProfileUpdate,
-} from '../store/protocol';
-import { makeAsyncActionSet, requestAction } from '../store/requests';
+import { api, type Id, type OwnSong, type Profile, type ProfileUpdate } from '../store/protocol';
+import { makeAsyncActionSet, type RequestActionsOf, requestAction } from '../store/requests';
 import type { Action } from '../store/types';
 import { isSessionEnd } from './auth';
 import { EMPTY_ERRORS, type ErrorsField, isEmptyRecord } from './common';
@@ -59,7 +51,6 @@ export function profileReducer(
   action: Action,
 ): ProfileState {
   if (isSessionEnd(action)) return state === profileInitialState ? state : profileInitialState;
-  const meta = (action.meta ?? {}) as { songId?: Id };
   switch (action.type) {
     case FETCH_PROFILE_DETAILS.REQUEST:
     case UPDATE_PROFILE_AVATAR.REQUEST:
@@ -72,42 +63,44 @@ export function profileReducer(
         updateProfileDetailsSuccess: false,
       };
     case FETCH_PROFILE_DETAILS.SUCCESS:
-      return { ...state, profile: (action.payload ?? {}) as ProfileRecord, isFetching: false };
+      return { ...state, profile: action.payload ?? {}, isFetching: false };
     case UPDATE_PROFILE_DETAILS.SUCCESS:
       return {
         ...state,
-        profile: (action.payload ?? {}) as ProfileRecord,
+        profile: action.payload ?? {},
         isFetching: false,
         updateProfileDetailsSuccess: true,
       };
     case UPDATE_PROFILE_AVATAR.SUCCESS: {
-      const picture = (action.payload as { picture?: string } | null)?.picture;
+      const picture = action.payload?.picture;
       return { ...patchProfile(state, { picture }), isFetching: false };
     }
     case DELETE_SONG.SUCCESS: {
       const songs = state.profile.songs;
-      const kept = Array.isArray(songs) ? songs.filter((song) => song.id !== meta.songId) : songs;
+      const { songId } = action.meta;
+      const kept = Array.isArray(songs) ? songs.filter((song) => song.id !== songId) : songs;
       return { ...patchProfile(state, { songs: kept }), isFetching: false };
     }
     case SET_AS_FEATURED.SUCCESS: {
       const songs = state.profile.songs;
       if (!Array.isArray(songs)) return state;
+      const { songId } = action.meta;
       return patchProfile(state, {
-        songs: songs.map((song): OwnSong => ({ ...song, is_featured: song.id === meta.songId })),
+        songs: songs.map((song): OwnSong => ({ ...song, is_featured: song.id === songId })),
       });
     }
     case ADD_SONG_TO_PLAYLIST.SUCCESS:
     case REMOVE_SONG_FROM_PLAYLIST.SUCCESS:
-      return patchProfile(state, { playlist_songs: action.payload as LikedSong[] });
+      return patchProfile(state, { playlist_songs: action.payload });
     case SET_NO_REFRESH:
-      return state.noRefresh === action.value ? state : { ...state, noRefresh: !!action.value };
+      return state.noRefresh === action.value ? state : { ...state, noRefresh: action.value };
     case FETCH_PROFILE_DETAILS.FAILURE:
     case UPDATE_PROFILE_AVATAR.FAILURE:
-      return { ...state, errors: action.payload as FailurePayload, isFetching: false };
+      return { ...state, errors: action.payload, isFetching: false };
     case UPDATE_PROFILE_DETAILS.FAILURE:
       return {
         ...state,
-        errors: action.payload as FailurePayload,
+        errors: action.payload,
         isFetching: false,
         updateProfileDetailsSuccess: false,
       };
@@ -116,22 +109,21 @@ export function profileReducer(
   }
 }
 
-export const fetchUserProfileDetails = () =>
-  requestAction<Profile>(FETCH_PROFILE_DETAILS, api.profile());
+export const fetchUserProfileDetails = () => requestAction(FETCH_PROFILE_DETAILS, api.profile());
 
 /** Sends the form's values, changed or not; the answer replaces the whole cached profile. */
 export const updateProfileDetails = (values: ProfileUpdate) =>
-  requestAction<Profile>(UPDATE_PROFILE_DETAILS, api.updateProfile(values));
+  requestAction(UPDATE_PROFILE_DETAILS, api.updateProfile(values));
 
 /** `uri`: the picked image, already scaled; it goes as "image.jpg", "image/jpeg". */
 export const updateUserAvatar = (uri: string) =>
-  requestAction<{ picture: string }>(UPDATE_PROFILE_AVATAR, api.updateAvatar(uri));
+  requestAction(UPDATE_PROFILE_AVATAR, api.updateAvatar(uri));
 
 export const addSongToPlaylist = (songId: Id) =>
-  requestAction<LikedSong[]>(ADD_SONG_TO_PLAYLIST, api.addToPlaylist(songId));
+  requestAction(ADD_SONG_TO_PLAYLIST, api.addToPlaylist(songId));
 
 export const removeSongFromPlaylist = (songId: Id) =>
-  requestAction<LikedSong[]>(REMOVE_SONG_FROM_PLAYLIST, api.removeFromPlaylist(songId));
+  requestAction(REMOVE_SONG_FROM_PLAYLIST, api.removeFromPlaylist(songId));
 
 export const deleteSong = (songId: Id) =>
   requestAction(DELETE_SONG, api.deleteSong(songId), { songId });
@@ -139,4 +131,14 @@ export const deleteSong = (songId: Id) =>
 /** The song sheets wait on the result and alert by the final action's type. */
 export const reportSong = (songId: Id) => requestAction(REPORT_SONG, api.reportSong(songId));
 
-export const setNoRefresh = (value: boolean) => ({ type: SET_NO_REFRESH, value });
+export const setNoRefresh = (value: boolean) => ({ type: SET_NO_REFRESH, value }) as const;
+
+export type ProfileAction =
+  | RequestActionsOf<typeof fetchUserProfileDetails>
+  | RequestActionsOf<typeof updateProfileDetails>
+  | RequestActionsOf<typeof updateUserAvatar>
+  | RequestActionsOf<typeof addSongToPlaylist>
+  | RequestActionsOf<typeof removeSongFromPlaylist>
+  | RequestActionsOf<typeof deleteSong>
+  | RequestActionsOf<typeof reportSong>
+  | ReturnType<typeof setNoRefresh>;

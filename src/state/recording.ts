@@ -64,17 +64,17 @@ export function recordingReducer(
           savedPreviewTime: 0,
         };
       }
-      return { ...state, status: action.status as RecordingStatus };
+      return { ...state, status: action.status };
     case SET_RECORDING_TIME:
-      return { ...state, time: action.time as number };
+      return { ...state, time: action.time };
     case TOGGLE_TRIM:
       return { ...state, trimming: !state.trimming };
     case SET_TRIM_START:
-      return { ...state, trimStart: action.time as number };
+      return { ...state, trimStart: action.time };
     case SET_TRIM_END:
-      return { ...state, trimEnd: action.time as number };
+      return { ...state, trimEnd: action.time };
     case SET_PREVIEW_TIME:
-      return { ...state, previewTime: action.time as number };
+      return { ...state, previewTime: action.time };
     case SAVE_PREVIEW_TIME:
       return { ...state, savedPreviewTime: state.previewTime };
     default:
@@ -82,16 +82,15 @@ export function recordingReducer(
   }
 }
 
-export const setRecordingStatus = (status: RecordingStatus) => ({
-  type: SET_RECORDING_STATUS,
-  status,
-});
-export const setRecordingTime = (time: number) => ({ type: SET_RECORDING_TIME, time });
-export const toggleTrim = () => ({ type: TOGGLE_TRIM });
-export const setTrimStart = (time: number) => ({ type: SET_TRIM_START, time });
-export const setTrimEnd = (time: number) => ({ type: SET_TRIM_END, time });
-export const setPreviewTime = (time: number) => ({ type: SET_PREVIEW_TIME, time });
-export const savePreviewTime = () => ({ type: SAVE_PREVIEW_TIME });
+export const setRecordingStatus = (status: RecordingStatus) =>
+  ({ type: SET_RECORDING_STATUS, status }) as const;
+export const setRecordingTime = (time: number) => ({ type: SET_RECORDING_TIME, time }) as const;
+export const toggleTrim = () => ({ type: TOGGLE_TRIM }) as const;
+export const setTrimStart = (time: number) => ({ type: SET_TRIM_START, time }) as const;
+export const setTrimEnd = (time: number) => ({ type: SET_TRIM_END, time }) as const;
+export const setPreviewTime = (time: number) => ({ type: SET_PREVIEW_TIME, time }) as const;
+export const savePreviewTime = () => ({ type: SAVE_PREVIEW_TIME }) as const;
+const recordingPrepared = () => ({ type: PREPARE_RECORDING }) as const;
 
 /**
  * Prepares the recorder for the recording file, then dispatches PREPARE_RECORDING (no slice
@@ -106,8 +105,8 @@ export const prepareRecording = (): Thunk<Promise<Action>> => (dispatch, _getSta
     audioEncodingBitRate: AppConfig.RECORDING_BIT_RATE,
   });
   return prepared.then(
-    () => dispatch({ type: PREPARE_RECORDING }),
-    () => dispatch({ type: PREPARE_RECORDING }),
+    () => dispatch(recordingPrepared()),
+    () => dispatch(recordingPrepared()),
   );
 };
 
@@ -143,3 +142,14 @@ export const resetRecording = (): Thunk<void> => (dispatch) => {
   dispatch(setRecordingTime(0));
   dispatch(setRecordingStatus(AppConfig.RECORDING_INITIAL));
 };
+
+export type RecordingAction = ReturnType<
+  | typeof setRecordingStatus
+  | typeof setRecordingTime
+  | typeof toggleTrim
+  | typeof setTrimStart
+  | typeof setTrimEnd
+  | typeof setPreviewTime
+  | typeof savePreviewTime
+  | typeof recordingPrepared
+>;

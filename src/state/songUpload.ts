@@ -9,6 +9,7 @@ import {
 import {
   endSessionIfRefused,
   makeAsyncActionSet,
+  type RequestActionsOf,
   RequestError,
   requestAction,
 } from '../store/requests';
@@ -55,9 +56,37 @@ export const songUploadInitialState: SongUploadState = Object.freeze({
   retry: null,
 });
 
-const failedTranscode = (action: Action): TranscodeProgress =>
-  (action.payload as Partial<TranscodeStatus> | undefined)?.transcode_status ===
-  AppConfig.TRANSCODE_FAILED
+/** The actions of the song's creation: REQUEST, then SUCCESS with the song or FAILURE. */
+type UploadSongInfoAction =
+  | { readonly type: typeof UPLOAD_SONG_INFO.REQUEST }
+  | {
+      readonly type: typeof UPLOAD_SONG_INFO.SUCCESS;
+      readonly payload: CreatedSong;
+      readonly meta: UploadRetry;
+    }
+  | { readonly type: typeof UPLOAD_SONG_INFO.FAILURE; readonly payload: FailurePayload };
+
+/** The transcoder poll's: FAILURE carries the "ERRORED" status or the request's failure. */
+type CheckTranscodedAction =
+  | { readonly type: typeof CHECK_TRANSCODED.REQUEST }
+  | { readonly type: typeof CHECK_TRANSCODED.SUCCESS; readonly payload: Partial<TranscodeStatus> }
+  | {
+      readonly type: typeof CHECK_TRANSCODED.FAILURE;
+      readonly payload: Partial<TranscodeStatus> | FailurePayload;
+    };
+
+/** New audio for the song: FAILURE says whether the server answered (and refused) or not. */
+type ReplaceSongAudioAction =
+  | { readonly type: typeof REPLACE_SONG_AUDIO.REQUEST }
+  | { readonly type: typeof REPLACE_SONG_AUDIO.SUCCESS }
+  | {
+      readonly type: typeof REPLACE_SONG_AUDIO.FAILURE;
+      readonly payload: FailurePayload;
+      readonly meta: 'answered' | 'unanswered';
+    };
+
+const failedTranscode = (payload: Partial<TranscodeStatus> | FailurePayload): TranscodeProgress =>
+  'transcode_status' in payload && payload.transcode_status === AppConfig.TRANSCODE_FAILED
     ? 'errored'
     : 'unknown';
 
@@ -79,9 +108,9 @@ export function songUploadReducer(
     case UPLOAD_SONG_INFO.SUCCESS:
       return {
         ...state,
-        response: (action.payload ?? {}) as CreatedSong,
+        response: action.payload ?? {},
         isFetching: false,
-        retry: (action.meta as UploadRetry | undefined) ?? null,
+        retry: action.meta ?? null,
       };
     case CHECK_TRANSCODED.REQUEST:
     case REPLACE_SONG_AUDIO.REQUEST:
@@ -89,11 +118,11 @@ export function songUploadReducer(
     case CHECK_TRANSCODED.SUCCESS:
       return { ...state, transcode: 'ready' };
     case CHECK_TRANSCODED.FAILURE:
-      return { ...state, transcode: failedTranscode(action) };
+      return { ...state, transcode: failedTranscode(action.payload) };
     case REPLACE_SONG_AUDIO.FAILURE:
       return { ...state, transcode: action.meta === 'answered' ? 'errored' : 'unsent' };
     case UPLOAD_SONG_INFO.FAILURE:
-      return { ...state, errors: action.payload as FailurePayload, isFetching: false };
+      return { ...state, errors: action.payload, isFetching: false };
     default:
       return state;
   }
@@ -114,7 +143,7 @@ export const uploadSongInfo =
     songKey: string,
     trimStart: number,
     duration: number | null | undefined,
-  ): Thunk<Promise<Action>> =>
+  ): Thunk<Promise<UploadSongInfoAction>> =>
   (dispatch, getState, platform) => {
     const state = getState();
     const token = state.auth.token;
@@ -123,6 +152,7 @@ export const uploadSongInfo =
     const trim = duration ? { startTime: trimStart, duration } : undefined;
     return send(platform, api.createSong(name, songKey, trim), token).then(
       (answer) => {
+        // The answer's shape is the protocol's promise for this request.
         const created = (answer.body ?? {}) as CreatedSong;
         void dispatch(checkTranscoded(created.id, previewStart));
         const retry: UploadRetry = {
@@ -131,17 +161,17 @@ export const uploadSongInfo =
           duration: trim ? trim.duration : null,
           previewStart,
         };
-        return dispatch({
+        return dispatch<UploadSongInfoAction>({
           type: UPLOAD_SONG_INFO.SUCCESS,
           payload: created,
           meta: retry,
-        }) as Action;
+        });
       },
       (error: unknown) => {
-        const failure = dispatch({
+        const failure = dispatch<UploadSongInfoAction>({
           type: UPLOAD_SONG_INFO.FAILURE,
           payload: reportedFailurePayload(platform, error),
-        }) as Action;
+        });
         endSessionIfRefused(dispatch, getState, error, token);
         return failure;
       },
@@ -156,11 +186,11 @@ export const uploadSongInfo =
  * The result completes with the final CHECK_TRANSCODED action, or null when the session ended.
  */
 export const checkTranscoded =
-  (songId: Id, previewStart: number): Thunk<Promise<Action | null>> =>
+  (songId: Id, previewStart: number): Thunk<Promise<CheckTranscodedAction | null>> =>
   (dispatch, getState, platform) => {
     const token = getState().auth.token;
     dispatch({ type: CHECK_TRANSCODED.REQUEST });
-    return new Promise((resolve) => {
+    return new Promise<CheckTranscodedAction | null>((resolve) => {
       let stopped = false;
       const halt = () => {
         stopped = true;
@@ -178,21 +208,32 @@ export const checkTranscoded =
         send(platform, api.transcodeStatus(songId), token).then(
           (answer) => {
             if (stopped || abandoned()) return;
+            // The answer's shape is the protocol's promise for this request.
             const status = answer.body as Partial<TranscodeStatus> | null;
             if (status?.transcode_status === AppConfig.TRANSCODE_COMPLETE) {
               halt();
               void dispatch(setAsFeatured(status.id ?? songId, previewStart));
-              resolve(dispatch({ type: CHECK_TRANSCODED.SUCCESS, payload: status }));
+              resolve(
+                dispatch<CheckTranscodedAction>({
+                  type: CHECK_TRANSCODED.SUCCESS,
+                  payload: status,
+                }),
+              );
             } else if (status?.transcode_status === AppConfig.TRANSCODE_FAILED) {
               halt();
-              resolve(dispatch({ type: CHECK_TRANSCODED.FAILURE, payload: status }));
+              resolve(
+                dispatch<CheckTranscodedAction>({
+                  type: CHECK_TRANSCODED.FAILURE,
+                  payload: status,
+                }),
+              );
             }
           },
           (error: unknown) => {
             if (stopped || abandoned()) return;
             halt();
             resolve(
-              dispatch({
+              dispatch<CheckTranscodedAction>({
                 type: CHECK_TRANSCODED.FAILURE,
                 payload: reportedFailurePayload(platform, error),
               }),
@@ -209,7 +250,10 @@ export const checkTranscoded =
  * (PATCH /api/songs/{id}/), then polls the transcoder again. No second song is made.
  */
 export const replaceSongAudio =
-  (retry: UploadRetry, songKey: string): Thunk<Promise<Action | null>> =>
+  (
+    retry: UploadRetry,
+    songKey: string,
+  ): Thunk<Promise<ReplaceSongAudioAction | CheckTranscodedAction | null>> =>
   (dispatch, getState, platform) => {
     const token = getState().auth.token;
     dispatch({ type: REPLACE_SONG_AUDIO.REQUEST });
@@ -223,13 +267,19 @@ export const replaceSongAudio =
       },
       (error: unknown) => {
         const answered = error instanceof RequestError && error.status !== undefined;
-        const failure = dispatch({
+        const failure = dispatch<ReplaceSongAudioAction>({
           type: REPLACE_SONG_AUDIO.FAILURE,
           payload: reportedFailurePayload(platform, error),
           meta: answered ? 'answered' : 'unanswered',
-        }) as Action;
+        });
         endSessionIfRefused(dispatch, getState, error, token);
         return failure;
       },
     );
   };
+
+export type SongUploadAction =
+  | UploadSongInfoAction
+  | CheckTranscodedAction
+  | ReplaceSongAudioAction
+  | RequestActionsOf<typeof setAsFeatured>;

@@ -45,3 +45,10 @@ export function card(id: number, songId = id + 1000): CardSong {
     artist_country: '',
   };
 }
+
+/**
+ * An action as a test writes it: any type and fields, also ones the app never dispatches (an
+ * unknown type, a type given as a table's text). Only tests loosen the action union this way.
+ */
+export const looseAction = (action: { type: string; [field: string]: unknown }): Action =>
+  action as unknown as Action;

@@ -3,6 +3,7 @@ import { type Middleware, createAppStore } from './createAppStore';
 import { createFakePlatform } from '../platform/fake';
 import { addLogTransport, crashTransport } from '../platform/logger';
 import type { Action, Thunk } from './types';
+import { looseAction } from '../state/testKit';
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
@@ -35,7 +36,7 @@ function storeWith(initialKv: Record<string, string> = {}, failReads = false) {
 describe('the middleware chain', () => {
   it('on LOGIN_SUCCESS, auth takes the token, then the write starts, then navigation runs', async () => {
     const { store, log, data } = storeWith();
-    const action = { type: 'LOGIN_SUCCESS', payload: { key: 'k1' }, meta: {} };
+    const action: Action = { type: 'LOGIN_SUCCESS', payload: { key: 'k1' }, meta: {} };
 
     expect(store.dispatch(action)).toBe(action);
 
@@ -44,7 +45,7 @@ describe('the middleware chain', () => {
     expect(data.get('token')).toBe('k1');
   });
 
-  it.each([
+  it.each<[string, Action]>([
     ['RESTORE_TOKEN', { type: 'RESTORE_TOKEN', token: 'k2' }],
     ['REGISTER_SUCCESS', { type: 'REGISTER_SUCCESS', payload: {}, meta: {} }],
   ])('%s writes nothing to the key-value store', async (_name, action) => {
@@ -61,7 +62,7 @@ describe('the middleware chain', () => {
       await flush();
       expect(store.getState().auth.token).toBe('k1');
 
-      store.dispatch({ type });
+      store.dispatch(looseAction({ type }));
       await flush();
 
       expect(data.size).toBe(0);
@@ -139,7 +140,7 @@ describe('notification', () => {
     let calls = 0;
     store.subscribe(() => calls++);
 
-    const action: Action = { type: 'NOBODY_KNOWS_THIS' };
+    const action = looseAction({ type: 'NOBODY_KNOWS_THIS' });
     expect(store.dispatch(action)).toBe(action);
 
     expect(calls).toBe(0);

@@ -1,5 +1,5 @@
 import { createLogger } from '../platform/logger';
-import { isSessionEnd, restoreToken } from '../state/auth';
+import { AUTH_FB, isSessionEnd, LOGIN, restoreToken } from '../state/auth';
 import type { Middleware } from './createAppStore';
 import type { AppStore } from './types';
 
@@ -29,9 +29,9 @@ export const tokenMiddleware: Middleware =
   (action) => {
     const result = next(action);
     switch (action.type) {
-      case 'LOGIN_SUCCESS':
-      case 'AUTH_FB_SUCCESS': {
-        const key = (action.payload as { key?: unknown } | undefined)?.key;
+      case LOGIN.SUCCESS:
+      case AUTH_FB.SUCCESS: {
+        const key = action.payload?.key;
         if (typeof key === 'string')
           platform.kv
             .setItem(TOKEN_KEY, key)

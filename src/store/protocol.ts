@@ -149,8 +149,11 @@ export type FailurePayload = ErrorBody | NoConnectionPayload;
 /** A JSON record body, or a multipart form. */
 export type RequestBody = Record<string, unknown> | FormBody;
 
-/** A request to the API server. `auth`: carries the session token (and then has no time-out). */
-export interface ApiRequest {
+/**
+ * A request to the API server, typed by its answer `A` (the body of a 2xx answer). `auth`:
+ * carries the session token (and then has no time-out).
+ */
+export interface ApiRequest<A = unknown> {
   method: HttpMethod;
   /** Relative to API_URL; begins with "/api/" and ends with "/" (before any query). */
   path: string;
@@ -158,6 +161,8 @@ export interface ApiRequest {
   auth: boolean;
   /** The shape a successful answer must have; an answer of another shape fails the request. */
   answer?: AnswerSchema;
+  /** Never set: it only carries the answer's type to the request action. */
+  readonly answerType?: A;
 }
 
 /** The post of an upload's audio to the storage service: an absolute address, no token. */
@@ -225,13 +230,14 @@ export interface SongTrim {
 
 const seg = (id: Id | string) => encodeURIComponent(String(id));
 
-const request = (
+// `A` is the answer's type; it stays unknown for requests whose answer nobody reads.
+const request = <A>(
   auth: boolean,
   method: HttpMethod,
   path: string,
   body?: RequestBody,
   answer?: AnswerSchema,
-): ApiRequest => ({
+): ApiRequest<A> => ({
   method,
   path,
   auth,
@@ -239,11 +245,19 @@ const request = (
   ...(answer === undefined ? {} : { answer }),
 });
 
-const open = (method: HttpMethod, path: string, body?: RequestBody, answer?: AnswerSchema) =>
-  request(false, method, path, body, answer);
+const open = <A = unknown>(
+  method: HttpMethod,
+  path: string,
+  body?: RequestBody,
+  answer?: AnswerSchema,
+) => request<A>(false, method, path, body, answer);
 
-const authed = (method: HttpMethod, path: string, body?: RequestBody, answer?: AnswerSchema) =>
-  request(true, method, path, body, answer);
+const authed = <A = unknown>(
+  method: HttpMethod,
+  path: string,
+  body?: RequestBody,
+  answer?: AnswerSchema,
+) => request<A>(true, method, path, body, answer);
 
 const form = (parts: FormBody['parts']): FormBody => ({ kind: 'form', parts });
 
@@ -251,7 +265,7 @@ const form = (parts: FormBody['parts']): FormBody => ({ kind: 'form', parts });
 export const api = {
   /** Log-in by e-mail; answer `LoginAnswer`. */
   login: ({ email, password }: LoginValues) =>
-    open('POST', '/api/auth/login/', { email, password }, answers.login),
+    open<LoginAnswer>('POST', '/api/auth/login/', { email, password }, answers.login),
 
   /** Sign-up; only these four values are sent, the name nested under `profile`. */
   registration: ({ email, password1, password2, name }: RegistrationValues) =>
@@ -259,7 +273,7 @@ export const api = {
 
   /** Log-in with a Facebook token; answer `LoginAnswer`. */
   facebookAuth: (record: FacebookAuthRecord) =>
-    open(
+    open<LoginAnswer>(
       'POST',
       '/api/auth/facebook/',
       {
@@ -279,15 +293,15 @@ export const api = {
     authed('POST', '/api/auth/password/change/', { new_password1, new_password2 }),
 
   /** Answer: the whole `Profile`. */
-  profile: () => authed('GET', '/api/users/profile/', undefined, answers.profile),
+  profile: () => authed<Profile>('GET', '/api/users/profile/', undefined, answers.profile),
 
   /** Answer: the whole `Profile`, songs and saved songs included. */
   updateProfile: (values: ProfileUpdate) =>
-    authed('PATCH', '/api/users/profile/', { ...values }, answers.profile),
+    authed<Profile>('PATCH', '/api/users/profile/', { ...values }, answers.profile),
 
   /** `uri` is the picked, scaled picture. Answer: `picture`. */
   updateAvatar: (uri: string) =>
-    authed(
+    authed<{ picture: string }>(
       'PATCH',
       '/api/users/profile/',
       form([{ name: 'picture', file: { uri, type: 'image/jpeg', name: 'image.jpg' } }]),
@@ -298,11 +312,11 @@ export const api = {
 
   /** Answer: the whole `Profile`. */
   artistProfile: (artistId: Id) =>
-    authed('GET', `/api/users/profile/${seg(artistId)}/`, undefined, answers.profile),
+    authed<Profile>('GET', `/api/users/profile/${seg(artistId)}/`, undefined, answers.profile),
 
   /** Answer: `Paged<LikedSong>`. */
   likedSongs: (profileId: Id) =>
-    authed(
+    authed<Paged<LikedSong>>(
       'GET',
       `/api/users/profile/${seg(profileId)}/liked-songs/`,
       undefined,
@@ -311,17 +325,28 @@ export const api = {
 
   /** Answer: the bare list of the user's saved songs, `LikedSong[]`. */
   addToPlaylist: (songId: Id) =>
-    authed('POST', '/api/users/profile/playlist-songs/', { song_id: songId }, answers.playlist),
+    authed<LikedSong[]>(
+      'POST',
+      '/api/users/profile/playlist-songs/',
+      { song_id: songId },
+      answers.playlist,
+    ),
 
   /** Answer: as addToPlaylist. */
   removeFromPlaylist: (songId: Id) =>
-    authed('DELETE', '/api/users/profile/playlist-songs/', { song_id: songId }, answers.playlist),
+    authed<LikedSong[]>(
+      'DELETE',
+      '/api/users/profile/playlist-songs/',
+      { song_id: songId },
+      answers.playlist,
+    ),
 
   /** Answer: `Paged<Genre>`. */
-  genres: () => authed('GET', '/api/users/genres/', undefined, answers.genres),
+  genres: () => authed<Paged<Genre>>('GET', '/api/users/genres/', undefined, answers.genres),
 
   /** Answer: `Paged<CardSong>`. */
-  swipeList: () => authed('GET', '/api/songs/swipe-list/', undefined, answers.swipeList),
+  swipeList: () =>
+    authed<Paged<CardSong>>('GET', '/api/songs/swipe-list/', undefined, answers.swipeList),
 
   swipe: (songId: Id, liked: boolean) =>
     authed('POST', '/api/songs/swipe/', { song: songId, liked }),
@@ -331,7 +356,7 @@ export const api = {
 
   /** Answer: `Paged<ChartSong>` with `previous` and `next`. */
   popularSongs: (offset = 0) =>
-    authed(
+    authed<Paged<ChartSong>>(
       'GET',
       `/api/songs/popular/?limit=10&offset=${encodeURIComponent(String(offset))}`,
       undefined,
@@ -340,7 +365,7 @@ export const api = {
 
   /** Answer: as popularSongs. */
   searchSongs: (text: string) =>
-    authed(
+    authed<Paged<ChartSong>>(
       'GET',
       `/api/songs/popular/?name=${encodeURIComponent(text)}`,
       undefined,
@@ -360,11 +385,12 @@ export const api = {
   reportSong: (songId: Id) => authed('POST', `/api/songs/${seg(songId)}/report/`),
 
   /** Answer: `CreateUploadAnswer`. */
-  createUpload: () => authed('GET', '/api/songs/create-upload/', undefined, answers.createUpload),
+  createUpload: () =>
+    authed<CreateUploadAnswer>('GET', '/api/songs/create-upload/', undefined, answers.createUpload),
 
   /** Answer: `CreatedSong`. `start_time` and `duration` only for a trimmed song. */
   createSong: (name: string, songKey: string, trim?: SongTrim) =>
-    authed(
+    authed<CreatedSong>(
       'POST',
       '/api/songs/create-song/',
       trim
@@ -378,7 +404,7 @@ export const api = {
    * song keeps its id and title. Answer: `CreatedSong`. Trimmed as `createSong` is.
    */
   replaceSongAudio: (songId: Id, songKey: string, trim?: SongTrim) =>
-    authed(
+    authed<CreatedSong>(
       'PATCH',
       `/api/songs/${seg(songId)}/`,
       trim
@@ -389,7 +415,12 @@ export const api = {
 
   /** Answer: `TranscodeStatus`. */
   transcodeStatus: (songId: Id) =>
-    authed('GET', `/api/transcoder/song/${seg(songId)}/`, undefined, answers.transcodeStatus),
+    authed<TranscodeStatus>(
+      'GET',
+      `/api/transcoder/song/${seg(songId)}/`,
+      undefined,
+      answers.transcodeStatus,
+    ),
 
   /** `startTime`: seconds into the song where its 30-second preview begins. */
   createFeaturedSong: (songId: Id, startTime: number) =>

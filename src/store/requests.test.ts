@@ -14,7 +14,6 @@ import {
 } from './requests';
 import { createFakePlatform } from '../platform/fake';
 import type { FakeHttpCall } from '../platform/http/fake';
-import type { Action } from './types';
 
 const NO_CONNECTION = { error: 'no internet connection' };
 
@@ -193,7 +192,7 @@ describe('time-outs', () => {
 
   it('gives up on an authenticated request after 30 s, as on a lost connection', async () => {
     const { store, sent, crash, clock } = setUp('tok');
-    let final: Action | undefined;
+    let final: { type: string } | undefined;
     void store
       .dispatch(makeAsyncAction(makeAsyncActionSet('FETCH_GENRES'), apiRequestAuth, ...genres()))
       .then((a) => {

@@ -10,7 +10,7 @@ import type {
   StorageRequest,
 } from './protocol';
 import type { AnswerSchema } from './schemas';
-import type { Action, Dispatch, GetState, Thunk } from './types';
+import type { Dispatch, GetState, Thunk } from './types';
 
 /** The ports a request needs. */
 export type RequestPorts = Pick<Platform, 'http' | 'clock'>;
@@ -213,18 +213,48 @@ export function makeAsyncActionSet<B extends string>(base: B): AsyncActionSet<B>
 
 export type Meta = Record<string, unknown>;
 
-export interface SuccessAction<P = unknown, M extends Meta = Meta> extends Action {
-  payload: P;
-  meta: M;
+const EMPTY_META = Object.freeze({});
+
+/** What a request action's actions carry besides type and payload; the creator's record. */
+type NoMeta = Readonly<Record<never, never>>;
+
+/** The action a request action dispatches first. */
+export interface RequestStartAction<S extends AsyncActionSet = AsyncActionSet> {
+  readonly type: S['REQUEST'];
 }
 
-export interface FailureAction<M extends Meta = Meta> extends Action {
-  payload: FailurePayload;
-  meta: M;
-}
+/** The creator's record on the final actions; optional where the creator gives none. */
+type MetaField<M> = [keyof M] extends [never] ? { readonly meta?: M } : { readonly meta: M };
 
-export type RequestResult<P = unknown, M extends Meta = Meta> =
-  SuccessAction<P, M> | FailureAction<M>;
+/** The final action of a request that the server answered with a status from 200 to 299. */
+export type SuccessAction<S extends AsyncActionSet = AsyncActionSet, P = unknown, M = NoMeta> = {
+  readonly type: S['SUCCESS'];
+  readonly payload: P;
+} & MetaField<M>;
+
+/** The final action of a request that failed: the server's error body or no connection. */
+export type FailureAction<S extends AsyncActionSet = AsyncActionSet, M = NoMeta> = {
+  readonly type: S['FAILURE'];
+  readonly payload: FailurePayload;
+} & MetaField<M>;
+
+export type RequestResult<S extends AsyncActionSet = AsyncActionSet, P = unknown, M = NoMeta> =
+  SuccessAction<S, P, M> | FailureAction<S, M>;
+
+type StartOf<R> = R extends { type: `${infer B}_SUCCESS` }
+  ? { readonly type: `${B}_REQUEST` }
+  : never;
+
+/**
+ * The actions a request creator dispatches, read from the final action it completes with:
+ * `RequestActionsOf<typeof loginUser>` is LOGIN_REQUEST, LOGIN_SUCCESS with the answer and
+ * LOGIN_FAILURE.
+ */
+export type RequestActionsOf<C extends (...args: never[]) => Thunk<Promise<unknown>>> = C extends (
+  ...args: never[]
+) => Thunk<Promise<infer R>>
+  ? R | StartOf<R>
+  : never;
 
 export const NO_CONNECTION = 'no internet connection';
 
@@ -300,7 +330,7 @@ export function endSessionIfRefused(
   token: string | null,
 ): boolean {
   if (!(error instanceof RequestError) || error.status !== 401 || !token) return false;
-  if ((getState() as { auth?: { token?: string | null } }).auth?.token !== token) return false;
+  if (getState().auth.token !== token) return false;
   dispatch({ type: SESSION_EXPIRED });
   return true;
 }
@@ -310,24 +340,30 @@ export function endSessionIfRefused(
  * the server's error body or the no-connection record. The result completes with the final
  * action once it has been dispatched, and never fails.
  */
-export function makeAsyncAction<P = unknown, M extends Meta = Meta>(
-  set: AsyncActionSet,
+export function makeAsyncAction<S extends AsyncActionSet, P = unknown, M = NoMeta>(
+  set: S,
   helper: RequestHelper,
   url: string,
   method: HttpMethod,
   data?: RequestBody,
   meta?: M,
   answerSchema?: AnswerSchema,
-): Thunk<Promise<RequestResult<P, M>>> {
-  const actionMeta = (meta ?? {}) as M;
-  return (dispatch, getState, platform) => {
-    const fail = (error: unknown): RequestResult<P, M> => {
+): Thunk<Promise<RequestResult<S, P, M>>> {
+  // Without a record of the creator's, the actions carry an empty one: reducers read meta freely.
+  const actionMeta = meta ?? (EMPTY_META as M);
+  return (storeDispatch, getState, platform) => {
+    // Each slice lists the actions of its sets in the app's union of actions; a set given as a
+    // type parameter cannot be checked against that union here, so this one dispatch is loose.
+    const dispatch = storeDispatch as unknown as (
+      action: RequestStartAction<S> | RequestResult<S, P, M>,
+    ) => void;
+    const fail = (error: unknown): RequestResult<S, P, M> => {
       const body = errorBodyOf(error);
       if (body === undefined) {
         if (error instanceof RequestError) reportRequestFailure(platform, error);
         else report(platform, error, reportContext(method, url, error));
       }
-      const failure: FailureAction<M> = {
+      const failure: FailureAction<S, M> = {
         type: set.FAILURE,
         payload: body ?? noConnectionPayload(),
         meta: actionMeta,
@@ -340,8 +376,7 @@ export function makeAsyncAction<P = unknown, M extends Meta = Meta>(
       return failure;
     };
 
-    const currentToken = () =>
-      (getState() as { auth?: { token?: string | null } }).auth?.token ?? null;
+    const currentToken = () => getState().auth.token;
     let pending: Promise<Answer>;
     let token: string | null = null;
     try {
@@ -356,7 +391,7 @@ export function makeAsyncAction<P = unknown, M extends Meta = Meta>(
     // deletion, another user's log-in) is dropped: it must not put the previous user's data
     // back into the slices that the session end has just emptied.
     const stale = () => helper === apiRequestAuth && currentToken() !== token;
-    const dropped = (): RequestResult<P, M> => ({
+    const dropped = (): RequestResult<S, P, M> => ({
       type: set.FAILURE,
       payload: noConnectionPayload(),
       meta: actionMeta,
@@ -369,7 +404,7 @@ export function makeAsyncAction<P = unknown, M extends Meta = Meta>(
         } catch (error) {
           return fail(error);
         }
-        const success: SuccessAction<P, M> = {
+        const success: SuccessAction<S, P, M> = {
           type: set.SUCCESS,
           payload: answer.body as P,
           meta: actionMeta,
@@ -385,7 +420,7 @@ export function makeAsyncAction<P = unknown, M extends Meta = Meta>(
       (error) => {
         if (stale()) return dropped();
         const failure = fail(error);
-        if (helper === apiRequestAuth) endSessionIfRefused(dispatch, getState, error, token);
+        if (helper === apiRequestAuth) endSessionIfRefused(storeDispatch, getState, error, token);
         return failure;
       },
     );
@@ -393,12 +428,12 @@ export function makeAsyncAction<P = unknown, M extends Meta = Meta>(
 }
 
 /** The standard request action for a request of the protocol; its `auth` picks the helper. */
-export function requestAction<P = unknown, M extends Meta = Meta>(
-  set: AsyncActionSet,
-  request: ApiRequest,
+export function requestAction<S extends AsyncActionSet, P, M = NoMeta>(
+  set: S,
+  request: ApiRequest<P>,
   meta?: M,
-): Thunk<Promise<RequestResult<P, M>>> {
-  return makeAsyncAction<P, M>(
+): Thunk<Promise<RequestResult<S, P, M>>> {
+  return makeAsyncAction<S, P, M>(
     set,
     request.auth ? apiRequestAuth : apiRequest,
     request.path,

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { type AppState, rootReducer, sliceReducers } from './rootReducer';
 import type { Action } from './types';
+import { looseAction } from '../state/testKit';
 
 const ORDER = [
   'auth',
@@ -23,10 +24,10 @@ const ORDER = [
 const ACTIONS: Action[] = [
   { type: 'SET_FIRST_LOGIN', state: false },
   { type: 'RESTORE_TOKEN', token: 'k' },
-  { type: 'UPLOAD_SONG_REQUEST' },
+  { type: 'UPLOAD_SONG_REQUEST', file: null, replacing: null },
   { type: 'SET_SWIPER_INDEX', value: 3 },
   { type: 'FETCH_ARTIST_PROFILE_DETAILS_REQUEST' },
-  { type: 'FORM_INITIALIZE', form: 'search', values: { name: 'x' } },
+  { type: 'FORM_INITIALIZE', form: 'search', values: { name: 'x' }, reload: false },
   { type: 'FETCH_GENRES_REQUEST' },
   { type: 'FETCH_LIKED_SONGS_REQUEST' },
   { type: 'SET_MEDIA_STATUS', status: 'playing' },
@@ -78,6 +79,6 @@ describe('rootReducer', () => {
 
   it('returns the same record when no slice changes', () => {
     const state: AppState = rootReducer(undefined, { type: '@@INIT' });
-    expect(rootReducer(state, { type: 'NOBODY_KNOWS_THIS' })).toBe(state);
+    expect(rootReducer(state, looseAction({ type: 'NOBODY_KNOWS_THIS' }))).toBe(state);
   });
 });

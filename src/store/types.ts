@@ -1,13 +1,14 @@
 import type { Platform } from '../platform';
+import type { AppAction } from './actions';
 import type { AppState } from './rootReducer';
 
 export type { AppState };
 
-/** A plain action: a type and fields of its own. */
-export interface Action {
-  type: string;
-  [field: string]: unknown;
-}
+/**
+ * A plain action: one of the app's actions, built from the action creators of every slice
+ * (see actions.ts). A reducer's `switch (action.type)` narrows it to that action's fields.
+ */
+export type Action = AppAction;
 
 /**
  * A deferred action: run by the store with its full dispatch, the state getter and the platform.

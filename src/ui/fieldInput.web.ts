@@ -7,6 +7,7 @@ export const keyboardTypeFor = (_emailKeyboard: boolean): KeyboardTypeOptions | 
 
 /** Asks for the e-mail keyboard through the element's `inputmode`. */
 export function prepareFieldElement(input: TextInput, emailKeyboard: boolean): void {
+  // On the web a TextInput's node is its input element, which the toolkit's types do not say.
   (input as unknown as Element).setAttribute('inputmode', emailKeyboard ? 'email' : 'text');
 }
 
@@ -15,6 +16,7 @@ export function prepareFieldElement(input: TextInput, emailKeyboard: boolean): v
  * field over: the element's value is that text.
  */
 export function textTypedBefore(input: TextInput | null): string | undefined {
+  // As above: the node is the input element.
   const found = (input as unknown as { value?: unknown } | null)?.value;
   return typeof found === 'string' ? found : undefined;
 }

@@ -35,6 +35,7 @@ export function createFakeClock(start = 0): FakeClock {
   const add = (fn: () => void, ms: number, every: number | null) => {
     const id = nextId++;
     timers.set(id, { id, due: now + Math.max(0, ms), every, fn });
+    // Our ids are numbers; the app only hands them back, so the platform's id type is a label.
     return id as unknown as TimerId;
   };
   const remove = (id: TimerId | undefined) => {

@@ -56,6 +56,7 @@ function answerOf(hash: string): URLSearchParams | undefined {
  * one), and Graph API requests by fetch. The access token is held in memory only.
  */
 export function createWebFacebookSdk(options: WebFacebookOptions = {}): FacebookSdk {
+  // The part of the page's window the log-in uses; the DOM's own type declares it differently.
   const win = options.window ?? (window as unknown as FacebookWindow);
   const appId = options.appId ?? FACEBOOK_APP_ID;
   const dialogUrl = options.dialogUrl ?? FACEBOOK_DIALOG_URL;

@@ -159,7 +159,7 @@ describe('EditSongInfo: the request', () => {
       start_time: 20,
     });
     // A later answer of the same kind pushes nothing more.
-    act(() => harness.store.dispatch({ type: CHECK_TRANSCODED.SUCCESS }));
+    act(() => harness.store.dispatch({ type: CHECK_TRANSCODED.SUCCESS, payload: {} }));
     expect(harness.navigator.pushes).toHaveLength(2);
   });
 });

@@ -276,12 +276,15 @@ describe('SubmitView: the allowance and the tab', () => {
   it('pushes the song-info screen when an upload started elsewhere on the stack ends well, and only then', () => {
     const harness = openSubmit();
     act(() => {
-      harness.store.dispatch({ type: UPLOAD_SONG.REQUEST });
-      harness.store.dispatch({ type: UPLOAD_SONG.FAILURE, payload: {} });
+      harness.store.dispatch({ type: UPLOAD_SONG.REQUEST, file: null, replacing: null });
+      harness.store.dispatch({
+        type: UPLOAD_SONG.FAILURE,
+        payload: { error: 'no internet connection' },
+      });
     });
     expect(harness.navigator.pushes).toHaveLength(0);
     act(() => {
-      harness.store.dispatch({ type: UPLOAD_SONG.REQUEST });
+      harness.store.dispatch({ type: UPLOAD_SONG.REQUEST, file: null, replacing: null });
       harness.store.dispatch({ type: UPLOAD_SONG.SUCCESS, payload: { url: 'uploads/rec' } });
       // A later change with the flags as they are pushes nothing more.
       harness.store.dispatch(setPreviewTime(3));
@@ -292,9 +295,12 @@ describe('SubmitView: the allowance and the tab', () => {
   it('leaves the end of a post for a created song to the song info screen', () => {
     const harness = openSubmit();
     act(() => {
-      harness.store.dispatch({ type: UPLOAD_SONG.REQUEST, replacing: 41 });
-      harness.store.dispatch({ type: UPLOAD_SONG.FAILURE, payload: {} });
-      harness.store.dispatch({ type: UPLOAD_SONG.REQUEST, replacing: 41 });
+      harness.store.dispatch({ type: UPLOAD_SONG.REQUEST, file: null, replacing: 41 });
+      harness.store.dispatch({
+        type: UPLOAD_SONG.FAILURE,
+        payload: { error: 'no internet connection' },
+      });
+      harness.store.dispatch({ type: UPLOAD_SONG.REQUEST, file: null, replacing: 41 });
       harness.store.dispatch({ type: UPLOAD_SONG.SUCCESS, payload: { url: 'uploads/again' } });
     });
     expect(harness.navigator.pushes).toHaveLength(0);

@@ -9,6 +9,7 @@ import { createAppStore } from '../../store/createAppStore';
 import { StoreProvider } from '../../store/hooks';
 import type { CardSong, Id } from '../../store/protocol';
 import type { AppStore } from '../../store/types';
+import { looseAction } from '../../state/testKit';
 
 export interface Harness {
   store: AppStore;
@@ -21,7 +22,9 @@ export function makeHarness({ userId }: { userId?: Id } = {}): Harness {
   const store = createAppStore({ platform, restoreToken: false });
   store.dispatch(restoreToken('test-token'));
   if (userId !== undefined) {
-    store.dispatch({ type: FETCH_PROFILE_DETAILS.SUCCESS, payload: { id: userId, name: 'Me' } });
+    store.dispatch(
+      looseAction({ type: FETCH_PROFILE_DETAILS.SUCCESS, payload: { id: userId, name: 'Me' } }),
+    );
   }
   return { store, platform };
 }

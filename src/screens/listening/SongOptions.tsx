@@ -22,7 +22,7 @@ import {
 } from '../../state/profile';
 import { useAppDispatch, usePlatform } from '../../store/hooks';
 import type { Id } from '../../store/protocol';
-import type { Action, Dispatch } from '../../store/types';
+import type { Dispatch } from '../../store/types';
 
 export type SongChoice =
   'save' | 'report' | 'removeLiked' | 'removeSaved' | 'deleteSong' | 'edit' | 'cancel';
@@ -110,7 +110,10 @@ export function songSheetFor({
 }
 
 /** Tells the listener how a report ended, given the report request's final action. */
-export function handleReportActionResponse(action: Action, alert: Platform['alert']): void {
+export function handleReportActionResponse(
+  action: { type: string },
+  alert: Platform['alert'],
+): void {
   if (action.type === REPORT_SONG.SUCCESS) {
     alert.alert(AppConfig.APP_NAME, AppTexts.REPORT_SONG_SUCCESS);
   } else if (action.type === REPORT_SONG.FAILURE) {
@@ -157,7 +160,7 @@ export function runSongChoice(choice: SongChoice, ctx: ChoiceContext): void {
       return;
     case 'report':
       void dispatch(reportSong(songId)).then((final) =>
-        handleReportActionResponse(final as Action, ctx.platform.alert),
+        handleReportActionResponse(final, ctx.platform.alert),
       );
       return;
     case 'removeLiked':

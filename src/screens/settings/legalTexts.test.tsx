@@ -33,7 +33,7 @@ describe('legal texts', () => {
       mailbox: 'support@pelu.test',
     });
     const texts = allText(OPERATOR);
-    expect(texts).not.toMatch(/\[|\]|, \.|, \(|  /);
+    expect(texts).not.toMatch(/\[|\]|, \.|, \(| {2}/);
     expect(texts).toContain('Pelu is run by the Pelu team ("we", "us").');
     expect(texts).toContain(
       'governed by the law of the country where the Pelu team is established.',
