@@ -1,6 +1,6 @@
 import { act, render, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { createFakeNavigator } from '../platform/navigator/fake';
+import { createFakeNavigator, createFakeScreenNavigator } from '../platform/navigator/fake';
 import { SCREEN_NAMES } from '../platform/navigator/types';
 import { createWebNavigator, NavigatorView } from '../platform/navigator/web';
 import { LoginView } from '../screens/account/LoginView';
@@ -51,5 +51,24 @@ describe('tab layout', () => {
     expect(navigator.visibleEntry()?.screen).toBe('tabs.Submit');
     expect(TABS.map((t) => t.title)).toEqual([undefined, 'Pelu Chart', 'Upload Song', 'Profile']);
     for (const t of TABS) expect(t.navigatorStyle).toBe(navbarNavigatorStyle);
+  });
+});
+
+describe('screen inputs', () => {
+  // Checked by the type check, which runs over the tests: each push expected to be refused
+  // below fails the check if it compiles.
+  it('are checked against the pushed screen by name', () => {
+    const navigator = createFakeScreenNavigator();
+    const pushes = [
+      () => navigator.push({ screen: 'tabs.Profile', passProps: { artistId: 7 } }),
+      // @ts-expect-error the Profile screen takes artistId, not artistID
+      () => navigator.push({ screen: 'tabs.Profile', passProps: { artistID: 7 } }),
+      // @ts-expect-error artistId is a number
+      () => navigator.push({ screen: 'tabs.Profile', passProps: { artistId: '7' } }),
+      // @ts-expect-error Settings takes no inputs
+      () => navigator.push({ screen: 'Settings', passProps: { artistId: 7 } }),
+    ];
+    pushes[0]();
+    expect(navigator.pushes.map((p) => p.passProps)).toEqual([{ artistId: 7 }]);
   });
 });

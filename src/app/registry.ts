@@ -1,7 +1,23 @@
+import type { ComponentProps } from 'react';
 import type { AppNavigator, ScreenComponent, ScreenName } from '../platform/navigator/types';
+import type { CompletedUpload } from '../screens/creation/CompletedUpload';
+import type { EditFeaturePreview } from '../screens/creation/EditFeaturePreview';
+import type { ProfileView } from '../screens/listening/ProfileView';
 // The first screen of every start ships in the entry chunk, so that it is drawn without
 // waiting for a second round of downloads.
 import { LoginView } from '../screens/account/LoginView';
+
+/** What a screen takes besides its navigator, from its props. */
+type InputsOfScreen<P> = Omit<P, 'navigator'>;
+
+// The screens that take inputs, typed from their props: a push is checked against them.
+declare module '../platform/navigator/types' {
+  interface ScreenInputs {
+    'tabs.Profile': InputsOfScreen<ComponentProps<typeof ProfileView>>;
+    EditFeaturePreview: InputsOfScreen<ComponentProps<typeof EditFeaturePreview>>;
+    CompletedUpload: InputsOfScreen<ComponentProps<typeof CompletedUpload>>;
+  }
+}
 
 interface ScreenSource {
   name: ScreenName;

@@ -96,10 +96,19 @@ export interface AppStyle extends TabsStyle, NavigatorStyle {
   statusBarTextColorScheme?: 'dark' | 'light';
 }
 
-export interface PushOptions {
-  screen: ScreenName;
+/**
+ * Each screen's inputs (its `passProps`), by screen name. Declared empty here; the screen
+ * registry (src/app/registry.ts) fills it in from the screens' own props, so that a push with
+ * inputs the screen does not take fails the type check. A screen not named takes none.
+ */
+// biome-ignore lint/suspicious/noEmptyInterface: filled in by the registry's declaration
+export interface ScreenInputs {}
+
+/** The inputs a screen takes; `never` for one that takes none, so none can be given. */
+export type InputsOf<N extends ScreenName> = N extends keyof ScreenInputs ? ScreenInputs[N] : never;
+
+interface PushSettings {
   title?: string;
-  passProps?: Record<string, unknown>;
   backButtonTitle?: string;
   navigatorStyle?: NavigatorStyle;
   navigatorButtons?: NavButtons;
@@ -107,6 +116,11 @@ export interface PushOptions {
   overrideBackPress?: boolean;
   animated?: boolean;
 }
+
+/** A push: the screen by name, and the inputs that screen takes. */
+export type PushOptions = {
+  [N in ScreenName]: PushSettings & { screen: N; passProps?: InputsOf<N> };
+}[ScreenName];
 
 /**
  * Kind of navigation command that made a screen appear or disappear; '' when there is none

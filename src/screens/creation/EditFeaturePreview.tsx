@@ -14,7 +14,7 @@ export interface EditFeaturePreviewProps extends ScreenProps {
   /** An existing song of the artist; absent in the upload flow. Given with `audioFile`. */
   songId?: Id;
   /** That song's audio address. */
-  audioFile?: string;
+  audioFile?: string | null;
 }
 
 /** Where the 30-second feature preview starts: a window dragged along the song, played in a loop. */

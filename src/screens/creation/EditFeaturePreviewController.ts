@@ -43,7 +43,7 @@ export interface EditFeaturePreviewModel {
 export function useEditFeaturePreviewController(
   navigator: ScreenNavigator,
   songId: Id | undefined,
-  audioFile: string | undefined,
+  audioFile: string | null | undefined,
 ): EditFeaturePreviewModel {
   const store = useAppStore();
   const dispatch = useAppDispatch();
