@@ -1,4 +1,3 @@
-/// <reference types="vite-plugin-pwa/client" />
 declare const __PELU_API_URL__: string;
 declare const __PELU_SENTRY_DSN__: string;
 declare const __PELU_REPORT_EMAIL__: string;
