@@ -6,7 +6,7 @@ import Fastify, {
   type FastifyInstance,
   type FastifyReply,
   type FastifyRequest,
-  type onResponseHookHandler,
+  type onSendHookHandler,
 } from 'fastify';
 import SonicBoom from 'sonic-boom';
 import { ChartKeeper } from './chart';
@@ -237,21 +237,21 @@ function installAccessLog(
   const send = write;
   // Route patterns only: the real addresses may hold reset tokens or access tokens. Each
   // route's hook knows its pattern, which request.routeOptions would build anew per request.
-  const lineFor =
-    (pattern: string): onResponseHookHandler =>
-    (request, reply, done) => {
-      send(`${request.method} ${pattern} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms\n`);
-      done();
-    };
+  const lineFor = (pattern: string, request: FastifyRequest, reply: FastifyReply) =>
+    send(`${request.method} ${pattern} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms\n`);
+  // Written as the answer goes out: an onSend hook costs less than one that waits for the
+  // socket, and the time then is the server's own.
   app.addHook('onRoute', (route) => {
-    const hooks = route.onResponse;
-    const own = lineFor(route.url);
-    route.onResponse = hooks ? [...(Array.isArray(hooks) ? hooks : [hooks]), own] : [own];
+    const pattern = route.url;
+    const own: onSendHookHandler = (request, reply, payload, done) => {
+      lineFor(pattern, request, reply);
+      done(null, payload);
+    };
+    const hooks = route.onSend;
+    route.onSend = hooks ? [...(Array.isArray(hooks) ? hooks : [hooks]), own] : [own];
   });
   // Addresses no route took: the not-found handler writes their line as it answers.
-  const notFound = lineFor('(no route)');
-  return (request: FastifyRequest, reply: FastifyReply) =>
-    notFound.call(app, request, reply, () => undefined);
+  return (request: FastifyRequest, reply: FastifyReply) => lineFor('(no route)', request, reply);
 }
 
 /** A route that does nothing: for health checks, and the benchmark's measure of the server itself. */
