@@ -29,6 +29,9 @@ export const appBundleOptions = {
     __PELU_FACEBOOK_APP_ID__: empty,
     __PELU_FACEBOOK_DIALOG_URL__: empty,
     __PELU_FACEBOOK_GRAPH_URL__: empty,
+    __PELU_OPERATOR_NAME__: empty,
+    __PELU_OPERATOR_ADDRESS__: empty,
+    __PELU_OPERATOR_COUNTRY__: empty,
   },
 } satisfies BuildOptions;
 
