@@ -185,6 +185,7 @@ export async function ensureSeedHashes(
   settings: string,
   emails: string[],
   hash: (password: string) => Promise<string>,
+  progress: (message: string) => void = () => undefined,
 ): Promise<Map<string, string>> {
   fs.mkdirSync(dir, { recursive: true });
   const id = createHash('sha256').update(`${settings}\n${password}`).digest('hex').slice(0, 16);
@@ -201,10 +202,17 @@ export async function ensureSeedHashes(
     await withLock(dir, async () => {
       known = read();
       const missing = emails.filter((email) => !known[email]);
+      const started = Date.now();
+      if (missing.length > 0) {
+        progress(`Hashing the demo password for ${missing.length} accounts (once, then cached)`);
+      }
       const made = await Promise.all(missing.map(() => hash(password)));
       missing.forEach((email, i) => {
         known[email] = made[i];
       });
+      if (missing.length > 0) {
+        progress(`  done (${((Date.now() - started) / 1000).toFixed(1)} s)`);
+      }
       fs.writeFileSync(`${file}.tmp`, JSON.stringify(known), { mode: 0o600 });
       fs.renameSync(`${file}.tmp`, file);
     });

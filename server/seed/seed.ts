@@ -105,6 +105,7 @@ export async function seedIfEmpty(ctx: ServerContext, options: SeedOptions): Pro
     `scrypt-${SCRYPT.N}-${SCRYPT.r}-${SCRYPT.p}`,
     [...SEED_ARTISTS, UPLOADER, DEMO_LISTENER, FEW_LEFT, ...SPARES, ...CROWD].map((a) => a.email),
     hashPassword,
+    options.progress,
   );
   const rnd = mulberry32(20240611);
   const written: string[] = [];
