@@ -196,18 +196,11 @@ export interface AsyncActionSet<B extends string = string> {
   FAILURE: `${B}_FAILURE`;
 }
 
-/**
- * The engine interns property names. A type taken back from an object key compares by identity
- * with the same name written as a literal, where a freshly joined text is compared character by
- * character in every reducer's switch on every dispatch.
- */
-const intern = <S extends string>(text: S): S => Object.keys({ [text]: 0 })[0] as S;
-
 export function makeAsyncActionSet<B extends string>(base: B): AsyncActionSet<B> {
   return Object.freeze({
-    REQUEST: intern(`${base}_REQUEST` as const),
-    SUCCESS: intern(`${base}_SUCCESS` as const),
-    FAILURE: intern(`${base}_FAILURE` as const),
+    REQUEST: `${base}_REQUEST` as const,
+    SUCCESS: `${base}_SUCCESS` as const,
+    FAILURE: `${base}_FAILURE` as const,
   });
 }
 

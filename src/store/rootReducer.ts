@@ -39,7 +39,9 @@ export type AppState = {
 /**
  * Reduces every slice; returns the same state record when no slice changed. Written out slice
  * by slice: every dispatch runs through here, and fixed property names and one call site per
- * slice cost a fraction of a loop over the slice names. A test checks it against sliceReducers.
+ * slice cost a fraction of a loop over the slice names (bench/tricks.bench.ts: 0.2 to 0.3 of
+ * the loop's time for an action no slice knows, 0.4 for a poll tick). A test checks it against
+ * sliceReducers.
  */
 export function rootReducer(state: AppState | undefined, action: Action): AppState {
   const auth = authReducer(state?.auth, action);
