@@ -256,6 +256,33 @@ describe('answers of the wrong shape', () => {
     },
   );
 
+  // The chart screen shows the rise arrow for a last place that is null or empty, and none for
+  // an entry without it: such entries must reach it.
+  it.each<[string, Record<string, unknown>]>([
+    ['null', { last_chart_position: null }],
+    ['empty', { last_chart_position: '' }],
+    ['left out', {}],
+  ])('passes a chart entry whose last place is %s', async (_name, last) => {
+    const { store, sent } = setUp('tok');
+    const pending = store.dispatch(
+      requestAction(makeAsyncActionSet('CHECKED'), api.popularSongs()),
+    );
+    const entry = {
+      id: 5,
+      name: 'Tide',
+      audio_file: 'https://media.test/5.mp3',
+      artist_id: 3,
+      artist_name: 'Ann',
+      artist_picture: '',
+      chart_position: 4,
+      ...last,
+    };
+    sent[0].respond(200, { results: [entry], previous: null, next: null });
+    const final = await pending;
+    expect(final.type).toBe('CHECKED_SUCCESS');
+    expect(final.payload).toEqual({ results: [entry], previous: null, next: null });
+  });
+
   it('passes an answer of the right shape on whole, fields the app does not read included', async () => {
     const { store, sent } = setUp('tok');
     const pending = store.dispatch(requestAction(makeAsyncActionSet('CHECKED'), api.swipeList()));

@@ -35,7 +35,8 @@ export const chartSong = z.looseObject({
   artist_name: text,
   artist_picture: optionalText,
   chart_position: position,
-  last_chart_position: position,
+  // The chart reads a null last place as 0 (a new song) and an entry without one as no rise.
+  last_chart_position: position.nullish(),
 });
 
 export const likedSong = z.looseObject({
