@@ -1,6 +1,6 @@
 // Shared steps of the project's commands: install what is missing, find Chromium, run a step.
 import { spawnSync } from 'node:child_process';
-import { existsSync, statSync } from 'node:fs';
+import { existsSync, readdirSync, statSync } from 'node:fs';
 import { delimiter, join, resolve } from 'node:path';
 
 export const root = resolve(import.meta.dirname, '..');
@@ -93,4 +93,66 @@ export function ensureFfmpeg() {
       '"ffmpeg" (apt-get install ffmpeg) to transcode.',
   );
   return false;
+}
+
+/** PostgreSQL's oldest major version the server's schema is written for. */
+const POSTGRES_MIN_MAJOR = 15;
+
+/** The major version of the server binaries in `dir`, or 0 when they are not there. */
+function postgresMajor(dir) {
+  const postgres = join(dir, 'postgres');
+  if (!existsSync(postgres) || !existsSync(join(dir, 'initdb')) || !existsSync(join(dir, 'pg_ctl')))
+    return 0;
+  const result = spawnSync(postgres, ['--version'], { encoding: 'utf8' });
+  const match = /\(PostgreSQL\) (\d+)/.exec(result.stdout ?? '');
+  return match ? Number(match[1]) : 0;
+}
+
+/**
+ * The folder of PostgreSQL's server binaries (initdb, pg_ctl, postgres), 15 or newer:
+ * PELU_POSTGRES_BIN when set, else the newest of Debian's /usr/lib/postgresql/N/bin, else the
+ * folder of a pg_ctl on the PATH.
+ */
+export function findPostgres() {
+  const configured = process.env.PELU_POSTGRES_BIN;
+  if (configured) return postgresMajor(configured) >= POSTGRES_MIN_MAJOR ? configured : null;
+  const debian = '/usr/lib/postgresql';
+  const candidates = existsSync(debian)
+    ? readdirSync(debian)
+        .filter((name) => /^\d+$/.test(name))
+        .sort((a, b) => Number(b) - Number(a))
+        .map((name) => join(debian, name, 'bin'))
+    : [];
+  const onPathCtl = onPath('pg_ctl');
+  if (onPathCtl) candidates.push(resolve(onPathCtl, '..'));
+  return candidates.find((dir) => postgresMajor(dir) >= POSTGRES_MIN_MAJOR) ?? null;
+}
+
+/**
+ * Finds PostgreSQL's server binaries, installing Debian's postgresql package when absent and
+ * running as root. Without them the PostgreSQL tests are skipped, never failed: the server's
+ * default engine is SQLite.
+ */
+export function ensurePostgres() {
+  let found = findPostgres();
+  if (found) return found;
+  const configured = process.env.PELU_POSTGRES_BIN;
+  if (!configured) {
+    console.log("▶ Installing Debian's postgresql package");
+    try {
+      if (aptInstall(['postgresql'])) found = findPostgres();
+    } catch (err) {
+      console.warn(`apt-get could not be run: ${err.message}`);
+    }
+    if (found) return found;
+  }
+  const what = configured
+    ? `PELU_POSTGRES_BIN (${configured}) holds no PostgreSQL ${POSTGRES_MIN_MAJOR} or newer`
+    : `PostgreSQL ${POSTGRES_MIN_MAJOR} or newer is not installed`;
+  console.warn(
+    `${what}, so the PostgreSQL run of the server tests is skipped. Install the Debian package ` +
+      '"postgresql" (apt-get install postgresql) or set PELU_POSTGRES_BIN to the folder of its ' +
+      'initdb, pg_ctl and postgres.',
+  );
+  return null;
 }

@@ -1,12 +1,26 @@
 // npm test: install what is missing, then type check, lint, unit, component, server and browser tests.
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
-import { ensureChromium, ensureDependencies, ensureFfmpeg, root, step } from './lib.mjs';
+import {
+  ensureChromium,
+  ensureDependencies,
+  ensureFfmpeg,
+  ensurePostgres,
+  root,
+  step,
+} from './lib.mjs';
 
 ensureDependencies();
 const chromium = ensureChromium();
 ensureFfmpeg();
-const env = { ...process.env, PELU_CHROMIUM: chromium, PELU_DIST_DIR: join(root, 'dist') };
+// Empty when PostgreSQL could not be had: its tests then skip instead of looking again.
+const postgres = ensurePostgres() ?? '';
+const env = {
+  ...process.env,
+  PELU_CHROMIUM: chromium,
+  PELU_DIST_DIR: join(root, 'dist'),
+  PELU_POSTGRES_BIN: postgres,
+};
 const reports = join(root, '.tmp', 'reports');
 rmSync(reports, { recursive: true, force: true });
 mkdirSync(reports, { recursive: true });
