@@ -23,6 +23,7 @@ beforeAll(async () => {
   if (!binDir) return;
   cluster = await startPgCluster(binDir);
   pool = openPool(await cluster.createDatabase('schema'));
+  await migrate(pool);
 });
 afterAll(async () => {
   await pool?.end();
@@ -39,16 +40,15 @@ describe.skipIf(!binDir)('the PostgreSQL schema', () => {
     const third = openPool(together);
     try {
       const applied = await Promise.all([migrate(other), migrate(third)]);
-      expect(applied.sort()).toEqual([0, MIGRATIONS.length]);
+      expect(applied.sort((a, b) => a - b)).toEqual([0, MIGRATIONS.length]);
+      expect(await migrate(other)).toBe(0);
+      const { rows } = await other.query(
+        'SELECT version, name FROM schema_migrations ORDER BY version',
+      );
+      expect(rows).toEqual(MIGRATIONS.map((step, i) => ({ version: i + 1, name: step.name })));
     } finally {
       await Promise.all([other.end(), third.end()]);
     }
-    expect(await migrate(pool)).toBe(MIGRATIONS.length);
-    expect(await migrate(pool)).toBe(0);
-    const { rows } = await pool.query(
-      'SELECT version, name FROM schema_migrations ORDER BY version',
-    );
-    expect(rows).toEqual(MIGRATIONS.map((step, i) => ({ version: i + 1, name: step.name })));
   });
 
   it('refuses a database migrated further by a newer release', async () => {
@@ -184,6 +184,8 @@ describe.skipIf(!binDir)('the PostgreSQL schema', () => {
     await swipe(a, s2, 0);
     await swipe(a, s2, 1);
     await swipe(b, s1, 0);
+    // One statement changing several rows, one each way.
+    await pool.query('UPDATE swipes SET liked = 1 - liked WHERE song_id = $1', [s1]);
     await pool.query(
       `INSERT INTO plays (user_id, song_id, created_at, counted) VALUES ($1, $2, 1, 2), ($1, $2, 2, 0), ($3, $2, 3, 1)`,
       [a, s1, b],
@@ -206,13 +208,13 @@ describe.skipIf(!binDir)('the PostgreSQL schema', () => {
       [[s1, s2, s3]],
     );
     expect(kept.rows).toEqual([
-      { song_id: s1, likes: 1, plays: 1, likes_now: 1, plays_now: 1 },
+      { song_id: s1, likes: 0, plays: 1, likes_now: 0, plays_now: 1 },
       { song_id: s2, likes: 1, plays: 0, likes_now: 1, plays_now: 0 },
       { song_id: s3, likes: 0, plays: 0, likes_now: 0, plays_now: 0 },
     ]);
     expect(await one('SELECT swipes, likes FROM swipe_counts WHERE user_id = $1', [a])).toEqual({
       swipes: 2,
-      likes: 2,
+      likes: 1,
     });
     expect(await one('SELECT COUNT(*) AS n FROM swipe_counts WHERE user_id = $1', [b])).toEqual({
       n: 0,
@@ -415,12 +417,25 @@ describe.skipIf(!binDir)('query plans of the hot requests on PostgreSQL', () => 
     client?.release(true);
   });
 
-  /** The plans of everything the statement runs, itself first. */
-  async function plansOf({ sql, values }: HotStatement) {
+  /**
+   * The plans of everything the statement runs, itself first: planned for its values, or
+   * once for any values as a named statement may come to be.
+   */
+  async function plansOf({ sql, values }: HotStatement, generic: boolean) {
     notices.length = 0;
     await client.query('BEGIN');
     try {
-      await client.query(sql, values);
+      if (generic) {
+        await client.query('SET LOCAL plan_cache_mode = force_generic_plan');
+        await client.query(`PREPARE hot AS ${sql}`);
+        const literals = values.map((v) =>
+          typeof v === 'number' ? String(v) : client.escapeLiteral(String(v)),
+        );
+        await client.query(`EXECUTE hot(${literals.join(', ')})`);
+        await client.query('DEALLOCATE hot');
+      } else {
+        await client.query(sql, values);
+      }
     } finally {
       await client.query('ROLLBACK');
     }
@@ -449,7 +464,7 @@ describe.skipIf(!binDir)('query plans of the hot requests on PostgreSQL', () => 
       index,
     });
 
-  it.each<[string, () => HotStatement]>([
+  const hot: [string, () => HotStatement][] = [
     [
       'the Discover list, GET /api/songs/swipe-list/',
       () => ({
@@ -567,9 +582,10 @@ describe.skipIf(!binDir)('query plans of the hot requests on PostgreSQL', () => 
         index: /swipe_counts_pkey/,
       }),
     ],
-  ])('%s reads no big table whole', async (_name, make) => {
-    const statement = make();
-    const plans = await plansOf(statement);
+  ];
+
+  async function expectIndexed(statement: HotStatement, generic: boolean) {
+    const plans = await plansOf(statement, generic);
     expect(plans.length).toBeGreaterThan(0);
     for (const plan of plans) {
       if (process.env.PELU_SHOW_PLANS) console.info(JSON.stringify(plan, null, 1));
@@ -584,5 +600,18 @@ describe.skipIf(!binDir)('query plans of the hot requests on PostgreSQL', () => 
       const own = flatten(plans[0].Plan);
       expect(own.filter((n) => /Sort/.test(n['Node Type'])).map((n) => n['Node Type'])).toEqual([]);
     }
+  }
+
+  it.each(hot)('%s reads no big table whole', async (_name, make) => {
+    await expectIndexed(make(), false);
   });
+
+  // A generic plan of ILIKE $1 cannot tell a rare word from a common one, and walks the
+  // accounts whole: the search's statements must be planned per execution.
+  it.each(hot.filter(([name]) => !name.startsWith('a search of')))(
+    '%s reads no big table whole in its generic plan',
+    async (_name, make) => {
+      await expectIndexed(make(), true);
+    },
+  );
 });
