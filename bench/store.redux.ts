@@ -30,6 +30,7 @@ export function makeSide(): Side {
       return next(action);
     };
     const passThrough: Middleware = () => (next) => (action) => next(action);
+    // redux's combineReducers types its result by its own action type, not the app's union.
     const reducer = combineReducers(sliceReducers) as unknown as Reducer<AppState>;
     const store = createStore(
       reducer,

@@ -23,6 +23,7 @@ export const genresInitialState: GenresState = Object.freeze({
 export function genreList(state: GenresState): readonly Genre[] {
   const { results } = state;
   if (Array.isArray(results)) return results;
+  // An answer without a body leaves null here.
   return (results as Paged<Genre> | null)?.results ?? [];
 }
 

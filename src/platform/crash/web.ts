@@ -12,7 +12,8 @@ export interface CrashSdk {
   captureException(error: unknown, hint?: { extra?: Record<string, unknown> }): unknown;
 }
 
-// Only the two functions we call, so the bundle leaves out the SDK's replay and feedback parts.
+// Only the two functions we call, so the bundle leaves out the SDK's replay and feedback parts;
+// the SDK's own types describe far more than CrashSdk, so the module is taken as CrashSdk.
 const loadSentry = async (): Promise<CrashSdk> =>
   (await import('./sentrySdk')) as unknown as CrashSdk;
 
