@@ -70,7 +70,9 @@ export const alias = {
  * Tells V8 that the entry chunk's functions all run at start, so that it compiles them while the
  * chunk streams in rather than one by one on the main thread as each is first called. The hint
  * must open the file; it goes in last, after minification (which drops comments) and after the
- * preload helper that is put at the top. Later chunks are compiled lazily as usual.
+ * preload helper that is put at the top. Later chunks are compiled lazily as usual. The start
+ * benchmark (bench/start.bench.ts) has Login answering taps at 1.17 times the bare page's first
+ * frame with it and 1.24 without (PELU_COMPILE_HINT=off), its drawing taken over at 0.39 and 0.43.
  */
 export function compileHints(): Plugin {
   const HINT = '//# allFunctionsCalledOnLoad\n';
@@ -99,14 +101,25 @@ export function compileHints(): Plugin {
 export default defineConfig({
   plugins: [
     react(),
-    compileHints(),
+    // PELU_COMPILE_HINT=off builds without it, for the start benchmark's comparison.
+    ...(process.env.PELU_COMPILE_HINT === 'off' ? [] : [compileHints()]),
     prerenderFirstScreen(fileURLToPath(new URL('.', import.meta.url)).replace(/\/$/, '')),
     serviceWorker(),
     compressBuild(),
   ],
   define: appDefines,
   resolve: {
-    alias,
+    // PELU_EAGER_STYLES=on makes every lazily built sheet at start, for the start benchmark.
+    alias:
+      process.env.PELU_EAGER_STYLES === 'on'
+        ? [
+            ...Object.entries(alias).map(([find, replacement]) => ({ find, replacement })),
+            {
+              find: /^.*\/lazyStyles$/,
+              replacement: fileURLToPath(new URL('./bench/eagerStyles.ts', import.meta.url)),
+            },
+          ]
+        : alias,
     extensions: ['.web.tsx', '.web.ts', '.tsx', '.ts', '.mjs', '.js', '.jsx', '.json'],
   },
   // Pictures stay files of their own: inlined, they would weigh down the first download.

@@ -4,6 +4,8 @@
 // drawn in it, so what is judged is when the app has taken that drawing over and answers taps
 // (goal: no later than the bare page's first frame); the paint of the drawing is printed too.
 // Both pages are served as the reference server serves the build: its compressed copies.
+// PELU_COMPILE_HINT=off and PELU_EAGER_STYLES=on build our page without the compile hint or with
+// every lazily built style sheet made at start, for the figures beside those two tricks.
 import { execFileSync } from 'node:child_process';
 import {
   createReadStream,
