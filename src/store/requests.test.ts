@@ -256,31 +256,48 @@ describe('answers of the wrong shape', () => {
     },
   );
 
-  // The chart screen shows the rise arrow for a last place that is null or empty, and none for
-  // an entry without it: such entries must reach it.
-  it.each<[string, Record<string, unknown>]>([
-    ['null', { last_chart_position: null }],
-    ['empty', { last_chart_position: '' }],
-    ['left out', {}],
-  ])('passes a chart entry whose last place is %s', async (_name, last) => {
+  // The screens handle these forms themselves: the chart shows the rise arrow for a last place
+  // that is null or empty and none for an entry without it; a song still processed, whose audio
+  // the server leaves out, plays as "still processing".
+  const chartEntry = {
+    id: 5,
+    name: 'Tide',
+    audio_file: 'https://media.test/5.mp3',
+    artist_id: 3,
+    artist_name: 'Ann',
+    artist_picture: '',
+    chart_position: 4,
+  };
+  const { audio_file: _audio, ...processingCard } = card;
+  it.each<[string, () => ApiRequest, unknown]>([
+    [
+      'a chart entry whose last place is null',
+      () => api.popularSongs(),
+      { results: [{ ...chartEntry, last_chart_position: null }], previous: null, next: null },
+    ],
+    [
+      'a chart entry whose last place is empty',
+      () => api.popularSongs(),
+      { results: [{ ...chartEntry, last_chart_position: '' }], previous: null, next: null },
+    ],
+    [
+      'a chart entry without its last place',
+      () => api.popularSongs(),
+      { results: [chartEntry], previous: null, next: null },
+    ],
+    ['a card without its audio', () => api.swipeList(), { results: [processingCard] }],
+    [
+      'a profile whose song has no audio yet',
+      () => api.profile(),
+      { id: 1, name: 'Ann', songs: [{ id: 7, name: 'New', artist_id: 1 }] },
+    ],
+  ])('passes %s', async (_name, make, body) => {
     const { store, sent } = setUp('tok');
-    const pending = store.dispatch(
-      requestAction(makeAsyncActionSet('CHECKED'), api.popularSongs()),
-    );
-    const entry = {
-      id: 5,
-      name: 'Tide',
-      audio_file: 'https://media.test/5.mp3',
-      artist_id: 3,
-      artist_name: 'Ann',
-      artist_picture: '',
-      chart_position: 4,
-      ...last,
-    };
-    sent[0].respond(200, { results: [entry], previous: null, next: null });
+    const pending = store.dispatch(requestAction(makeAsyncActionSet('CHECKED'), make()));
+    sent[0].respond(200, body);
     const final = await pending;
     expect(final.type).toBe('CHECKED_SUCCESS');
-    expect(final.payload).toEqual({ results: [entry], previous: null, next: null });
+    expect(final.payload).toEqual(body);
   });
 
   it('passes an answer of the right shape on whole, fields the app does not read included', async () => {

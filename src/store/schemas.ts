@@ -18,7 +18,8 @@ const position = z.union([z.number(), z.string()]);
 const songBase = {
   id,
   name: text,
-  audio_file: z.string().nullable(),
+  // No value, null or left out, while the server still processes the song.
+  audio_file: z.string().nullish(),
   artist_id: id,
 };
 
