@@ -1,4 +1,6 @@
-import { z } from 'zod';
+// zod's mini build: the answers are checked from the first screen on, and the full build's
+// methods and messages would weigh about 24 KB (gzip) on that screen's download.
+import * as z from 'zod/mini';
 
 /*
  * The shapes of the server's answers, checked where they arrive: an answer of the wrong shape
@@ -10,7 +12,7 @@ import { z } from 'zod';
 const id = z.number();
 const text = z.string();
 /** A text the server may leave out or send as null (pictures, countries, social names). */
-const optionalText = z.string().nullish();
+const optionalText = z.nullish(z.string());
 const count = z.number();
 /** Chart positions come as numbers or as texts of digits. */
 const position = z.union([z.number(), z.string()]);
@@ -19,7 +21,7 @@ const songBase = {
   id,
   name: text,
   // No value, null or left out, while the server still processes the song.
-  audio_file: z.string().nullish(),
+  audio_file: z.nullish(z.string()),
   artist_id: id,
 };
 
@@ -37,25 +39,25 @@ export const chartSong = z.looseObject({
   artist_picture: optionalText,
   chart_position: position,
   // The chart reads a null last place as 0 (a new song) and an entry without one as no rise.
-  last_chart_position: position.nullish(),
+  last_chart_position: z.nullish(position),
 });
 
 export const likedSong = z.looseObject({
   ...songBase,
-  song_id: id.nullish(),
+  song_id: z.nullish(id),
   artist_name: text,
   artist_picture: optionalText,
-  like_count: count.optional(),
-  play_count: count.optional(),
+  like_count: z.optional(count),
+  play_count: z.optional(count),
 });
 
 export const ownSong = z.looseObject({
   ...songBase,
-  song_id: id.nullish(),
-  like_count: count.optional(),
-  play_count: count.optional(),
-  is_featured: z.boolean().optional(),
-  transcode_status: z.string().optional(),
+  song_id: z.nullish(id),
+  like_count: z.optional(count),
+  play_count: z.optional(count),
+  is_featured: z.optional(z.boolean()),
+  transcode_status: z.optional(z.string()),
 });
 
 export const genre = z.looseObject({ id, name: text });
@@ -66,31 +68,31 @@ export const profile = z.looseObject({
   picture: optionalText,
   bio: optionalText,
   country: optionalText,
-  genre: z.array(id).nullish(),
+  genre: z.nullish(z.array(id)),
   social_instagram: optionalText,
   social_twitter: optionalText,
   social_facebook: optionalText,
   social_youtube: optionalText,
-  show_email: z.boolean().nullish(),
+  show_email: z.nullish(z.boolean()),
   contact_email: optionalText,
-  total_like_count: count.nullish(),
-  total_play_count: count.nullish(),
+  total_like_count: z.nullish(count),
+  total_play_count: z.nullish(count),
   // Lists the screens read with a guard; of the wrong kind they would still throw.
-  songs: z.array(ownSong).optional(),
-  playlist_songs: z.array(likedSong).optional(),
-  can_upload_song: z.boolean().optional(),
-  can_set_featured: z.boolean().optional(),
+  songs: z.optional(z.array(ownSong)),
+  playlist_songs: z.optional(z.array(likedSong)),
+  can_upload_song: z.optional(z.boolean()),
+  can_set_featured: z.optional(z.boolean()),
 });
 
-const paged = <T extends z.ZodType>(entry: T) =>
+const paged = <T extends z.ZodMiniType>(entry: T) =>
   z.looseObject({
     results: z.array(entry),
-    previous: z.string().nullish(),
-    next: z.string().nullish(),
+    previous: z.nullish(z.string()),
+    next: z.nullish(z.string()),
   });
 
 export const answers = {
-  login: z.looseObject({ key: z.string().min(1) }),
+  login: z.looseObject({ key: z.string().check(z.minLength(1)) }),
   profile,
   avatar: z.looseObject({ picture: optionalText }),
   likedSongs: paged(likedSong),
@@ -100,13 +102,13 @@ export const answers = {
   popularSongs: paged(chartSong),
   createUpload: z.looseObject({
     upload_form: z.looseObject({
-      url: z.string().min(1),
+      url: z.string().check(z.minLength(1)),
       fields: z.record(z.string(), z.unknown()),
     }),
   }),
   createdSong: z.looseObject({ id, name: text }),
-  transcodeStatus: z.looseObject({ id: id.optional(), transcode_status: z.string() }),
+  transcodeStatus: z.looseObject({ id: z.optional(id), transcode_status: z.string() }),
 } as const;
 
 /** A schema of an answer, as requests carry it. */
-export type AnswerSchema = z.ZodType;
+export type AnswerSchema = z.ZodMiniType;
