@@ -9,7 +9,7 @@ import type {
   RequestBody,
   StorageRequest,
 } from './protocol';
-import type { AnswerSchema } from './schemas';
+import { type AnswerSchema, hasShape } from './schemas';
 import type { Dispatch, GetState, Thunk } from './types';
 
 /** The ports a request needs. */
@@ -77,7 +77,7 @@ export function checkedAnswer(
   method: HttpMethod,
   url: string,
 ): Answer {
-  if (schema === undefined || schema.safeParse(answer.body).success) return answer;
+  if (schema === undefined || hasShape(schema, answer.body)) return answer;
   throw new AnswerShapeError(method, reportPath(url), answer.status);
 }
 
