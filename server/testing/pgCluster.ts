@@ -44,6 +44,8 @@ export interface PgCluster {
   /** postgres://… of the cluster's `postgres` database, as its owner. */
   url: string;
   port: number;
+  /** The temporary folder of its data, socket and log. */
+  folder: string;
   /** Makes an empty database and gives its address: one per test file keeps them apart. */
   createDatabase(name: string): Promise<string>;
   /** Stops the server and removes its folder. */
@@ -194,6 +196,7 @@ export async function startPgCluster(binDir = postgresBinDir()): Promise<PgClust
   return {
     url,
     port,
+    folder,
     async createDatabase(name) {
       const client = new pg.Client({ connectionString: url });
       await client.connect();
