@@ -257,7 +257,9 @@ CREATE TABLE IF NOT EXISTS songs (
   trim_duration REAL,
   preview_start REAL NOT NULL DEFAULT 0,
   is_featured INTEGER NOT NULL DEFAULT 0,
-  created_at INTEGER NOT NULL
+  created_at INTEGER NOT NULL,
+  -- Bumped by triggers whenever anything a Discover card shows changes (CARD_VERSIONS).
+  card_version INTEGER NOT NULL DEFAULT 0
 );
 CREATE INDEX IF NOT EXISTS songs_artist_created ON songs(artist_id, created_at, id);
 CREATE TABLE IF NOT EXISTS swipes (
@@ -323,7 +325,24 @@ CREATE TABLE IF NOT EXISTS chart_entries (
 CREATE INDEX IF NOT EXISTS chart_entries_position ON chart_entries(chart_id, position);
 `;
 
-const SCHEMA = SCHEMA_TABLES + HOT_PATHS;
+/**
+ * The Discover list keeps each song's card text between requests, keyed by the song's
+ * card_version: every change to what a card shows (the song's title, audio, status or featured
+ * mark; its artist's name, picture or country) bumps it, whichever process or statement makes
+ * the change, so a kept text is never served stale.
+ */
+const CARD_VERSIONS = `
+CREATE TRIGGER IF NOT EXISTS songs_card_version AFTER UPDATE OF artist_id, name, status,
+  audio_key, audio_start, audio_end, excerpt_key, excerpt_fragment, is_featured ON songs BEGIN
+  UPDATE songs SET card_version = card_version + 1 WHERE id = NEW.id;
+END;
+CREATE TRIGGER IF NOT EXISTS users_card_version AFTER UPDATE OF name, picture_key, country
+  ON users BEGIN
+  UPDATE songs SET card_version = card_version + 1 WHERE artist_id = NEW.id;
+END;
+`;
+
+const SCHEMA = SCHEMA_TABLES + HOT_PATHS + CARD_VERSIONS;
 
 /** Card ids start far above song ids so that a card's id never reads like a song's id. */
 const FIRST_CARD_ID = 1_000_000;
@@ -449,6 +468,14 @@ const MIGRATIONS: ((db: Db) => void)[] = [
     if (columns.length > 0 && !columns.some((c) => c.name === 'receiver')) {
       db.exec('ALTER TABLE uploads ADD COLUMN receiver TEXT');
     }
+  },
+  // The version Discover's kept card texts are checked against.
+  (db) => {
+    const columns = db.prepare('PRAGMA table_info(songs)').all() as { name: string }[];
+    if (!columns.some((c) => c.name === 'card_version')) {
+      db.exec('ALTER TABLE songs ADD COLUMN card_version INTEGER NOT NULL DEFAULT 0');
+    }
+    db.exec(CARD_VERSIONS);
   },
 ];
 

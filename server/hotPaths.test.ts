@@ -104,6 +104,67 @@ describe('the Discover list', () => {
   });
 });
 
+it('shows every change to a card at once, though the cards are kept between requests', async () => {
+  interface Card {
+    song_id: number;
+    name: string;
+    artist_id: number;
+    artist_name: string;
+    artist_picture: string;
+    artist_country: string;
+    audio_file: string;
+    is_featured: boolean;
+  }
+  const deal = async () =>
+    (await server.call('GET', '/api/songs/swipe-list/', { token: demo })).body.results as Card[];
+  const first = (await deal())[0];
+  const cardOf = async (songId: number) => (await deal()).find((c) => c.song_id === songId);
+  const song = db
+    .prepare('SELECT name, excerpt_key, is_featured FROM songs WHERE id = ?')
+    .get(first.song_id) as { name: string; excerpt_key: string; is_featured: number };
+  const artist = db
+    .prepare('SELECT name, picture_key, country FROM users WHERE id = ?')
+    .get(first.artist_id) as { name: string; picture_key: string | null; country: string };
+  try {
+    // Changed beside the server, as another process (the transcoding worker) would.
+    db.prepare('UPDATE songs SET name = ? WHERE id = ?').run('Renamed Song', first.song_id);
+    expect((await cardOf(first.song_id))?.name).toBe('Renamed Song');
+    db.prepare('UPDATE songs SET excerpt_key = ? WHERE id = ?').run(
+      'songs/new-excerpt.mp3',
+      first.song_id,
+    );
+    expect((await cardOf(first.song_id))?.audio_file).toMatch(/\/songs\/new-excerpt\.mp3/);
+    db.prepare('UPDATE songs SET is_featured = ? WHERE id = ?').run(
+      song.is_featured ? 0 : 1,
+      first.song_id,
+    );
+    expect((await cardOf(first.song_id))?.is_featured).toBe(!song.is_featured);
+    db.prepare('UPDATE users SET name = ?, picture_key = ?, country = ? WHERE id = ?').run(
+      'Renamed Artist',
+      'pictures/new.png',
+      'NZ',
+      first.artist_id,
+    );
+    expect(await cardOf(first.song_id)).toMatchObject({
+      artist_name: 'Renamed Artist',
+      artist_picture: expect.stringMatching(/\/pictures\/new\.png$/),
+      artist_country: 'NZ',
+    });
+    db.prepare("UPDATE songs SET status = 'PROCESSING' WHERE id = ?").run(first.song_id);
+    expect(await cardOf(first.song_id)).toBeUndefined();
+  } finally {
+    db.prepare(
+      "UPDATE songs SET name = ?, excerpt_key = ?, is_featured = ?, status = 'COMPLETED' WHERE id = ?",
+    ).run(song.name, song.excerpt_key, song.is_featured, first.song_id);
+    db.prepare('UPDATE users SET name = ?, picture_key = ?, country = ? WHERE id = ?').run(
+      artist.name,
+      artist.picture_key,
+      artist.country,
+      first.artist_id,
+    );
+  }
+});
+
 describe('kept counters', () => {
   const kept = () => ({
     songs: db

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { type ChartIds, PLAY_WINDOW_MS } from '../chart';
 import type { ServerContext } from '../context';
-import { CHART_NAME_KEY, DECK_KEY, DECK_RING, fold } from '../db';
+import { CHART_NAME_KEY, DECK_KEY, DECK_RING, type Db, fold } from '../db';
 import { ApiError, FieldErrors, forbidden, notFound } from '../http/errors';
 import {
   bodyRecord,
@@ -51,7 +51,15 @@ function songFromBody(ctx: ServerContext, field: string, id: number): SongOwner 
   return song;
 }
 
-type CardRow = SongRow & { card_id: number | null; deck_key: number };
+/** What the deck walk reads of a song: its card's text is kept apart (`cardText`). */
+interface CardRow {
+  id: number;
+  artist_id: number;
+  is_featured: number;
+  card_version: number;
+  card_id: number | null;
+  deck_key: number;
+}
 
 /**
  * The Discover deck walks a ring of all ready songs, featured songs first, each listener
@@ -59,7 +67,8 @@ type CardRow = SongRow & { card_id: number | null; deck_key: number };
  * between fetches. A deck position is `(featured ? 0 : 1) * DECK_RING + rank`, the rank
  * being the song's distance round the ring from the listener's start.
  */
-const DECK_SQL = `SELECT ${SONG_COLUMNS}, c.id AS card_id, ${DECK_KEY} AS deck_key
+const DECK_SQL = `SELECT s.id, s.artist_id, s.is_featured, s.card_version, c.id AS card_id,
+    ${DECK_KEY} AS deck_key
   FROM songs s JOIN users u ON u.id = s.artist_id
   LEFT JOIN cards c ON c.user_id = @user AND c.song_id = s.id
   WHERE s.status = @completed AND s.is_featured = @featured
@@ -67,6 +76,35 @@ const DECK_SQL = `SELECT ${SONG_COLUMNS}, c.id AS card_id, ${DECK_KEY} AS deck_k
     AND s.artist_id != @user
     AND NOT EXISTS (SELECT 1 FROM swipes w WHERE w.user_id = @user AND w.song_id = s.id)
   ORDER BY ${DECK_KEY} LIMIT @limit`;
+
+const CARD_SQL = `SELECT ${SONG_COLUMNS}, s.card_version
+  FROM songs s JOIN users u ON u.id = s.artist_id WHERE s.id = ?`;
+
+/** A card's JSON text begins with its card id, the one part that differs between listeners. */
+const CARD_HEAD = '{"id":0,';
+/** Card texts kept per database, by song id; beyond this many the oldest are dropped. */
+const CARD_TEXTS_KEPT = 50_000;
+const cardTexts = new WeakMap<Db, Map<number, { version: number; text: string }>>();
+
+/**
+ * A song's card as JSON text after its card id. Building a card from its row costs more
+ * than the rest of the Discover answer together, so the text is kept and used again while
+ * the song's card_version (bumped by triggers on every change a card shows) stays the same.
+ */
+function cardText(ctx: ServerContext, row: CardRow): string {
+  let kept = cardTexts.get(ctx.db);
+  if (!kept) {
+    kept = new Map();
+    cardTexts.set(ctx.db, kept);
+  }
+  const hit = kept.get(row.id);
+  if (hit?.version === row.card_version) return hit.text;
+  const song = ctx.db.prepare(CARD_SQL).get(row.id) as SongRow & { card_version: number };
+  const text = JSON.stringify(cardForm(ctx, song, 0)).slice(CARD_HEAD.length);
+  if (!hit && kept.size >= CARD_TEXTS_KEPT) kept.delete(kept.keys().next().value as number);
+  kept.set(row.id, { version: song.card_version, text });
+  return text;
+}
 
 const deckStart = (userId: number) => Math.imul(userId, 0x9e3779b1) >>> 0;
 
@@ -138,11 +176,13 @@ function discoverList(ctx: ServerContext, userId: number) {
     }
     const insert = ctx.db.prepare('INSERT INTO cards (user_id, song_id) VALUES (?, ?)');
     // The cursor above follows the deck order; the answer is that order spread by artist.
-    const results = varietyOrder(rows, (row) => row.artist_id).map((row) => {
+    const cards = varietyOrder(rows, (row) => row.artist_id).map((row) => {
       const cardId = row.card_id ?? Number(insert.run(userId, row.id).lastInsertRowid);
-      return cardForm(ctx, row, cardId);
+      return `{"id":${cardId},${cardText(ctx, row)}`;
     });
-    return { count: rows.length < DISCOVER_SIZE ? rows.length : deckSize(ctx, userId), results };
+    const count = rows.length < DISCOVER_SIZE ? rows.length : deckSize(ctx, userId);
+    // The same text JSON.stringify gives of { count, next, previous, results }.
+    return `{"count":${count},"next":null,"previous":null,"results":[${cards.join(',')}]}`;
   });
   return read();
 }
@@ -604,10 +644,9 @@ function setFeatured(ctx: ServerContext, request: FastifyRequest) {
 }
 
 export function registerSongRoutes(app: FastifyInstance, ctx: ServerContext) {
-  app.get('/api/songs/swipe-list/', (request) => {
+  app.get('/api/songs/swipe-list/', (request, reply) => {
     const user = ctx.auth(request);
-    const { count, results } = discoverList(ctx, user.id);
-    return { count, next: null, previous: null, results };
+    return reply.type('application/json; charset=utf-8').send(discoverList(ctx, user.id));
   });
 
   app.post('/api/songs/swipe/', (request) => {
