@@ -165,6 +165,25 @@ it('shows every change to a card at once, though the cards are kept between requ
   }
 });
 
+describe('the chart', () => {
+  it('shows a renamed song and artist at once, though the entries are kept between requests', async () => {
+    const top = async () =>
+      (await server.call('GET', '/api/songs/popular/?limit=1', { token: demo })).body
+        .results[0] as { id: number; name: string; artist_id: number; artist_name: string };
+    const first = await top();
+    try {
+      db.prepare('UPDATE songs SET name = ? WHERE id = ?').run('Renamed Hit', first.id);
+      expect(await top()).toMatchObject({ id: first.id, name: 'Renamed Hit' });
+      db.prepare('UPDATE users SET name = ? WHERE id = ?').run('Renamed Star', first.artist_id);
+      expect(await top()).toMatchObject({ id: first.id, artist_name: 'Renamed Star' });
+    } finally {
+      db.prepare('UPDATE songs SET name = ? WHERE id = ?').run(first.name, first.id);
+      db.prepare('UPDATE users SET name = ? WHERE id = ?').run(first.artist_name, first.artist_id);
+    }
+    expect(await top()).toEqual(first);
+  });
+});
+
 describe('kept counters', () => {
   const kept = () => ({
     songs: db

@@ -80,30 +80,56 @@ const DECK_SQL = `SELECT s.id, s.artist_id, s.is_featured, s.card_version, c.id 
 const CARD_SQL = `SELECT ${SONG_COLUMNS}, s.card_version
   FROM songs s JOIN users u ON u.id = s.artist_id WHERE s.id = ?`;
 
-/** A card's JSON text begins with its card id, the one part that differs between listeners. */
-const CARD_HEAD = '{"id":0,';
-/** Card texts kept per database, by song id; beyond this many the oldest are dropped. */
-const CARD_TEXTS_KEPT = 50_000;
-const cardTexts = new WeakMap<Db, Map<number, { version: number; text: string }>>();
+/** Card texts kept per database and kind, by song id; beyond this many the oldest go. */
+const TEXTS_KEPT = 50_000;
+const keptTexts = new WeakMap<Db, Map<string, Map<number, { version: number; text: string }>>>();
 
 /**
- * A song's card as JSON text after its card id. Building a card from its row costs more
- * than the rest of the Discover answer together, so the text is kept and used again while
- * the song's card_version (bumped by triggers on every change a card shows) stays the same.
+ * A song's JSON text for one kind of record, built by `build` from the song's row. Building
+ * records from rows costs more than the rest of a Discover or chart answer together, so the
+ * text is kept and used again while the song's card_version (bumped by triggers on every
+ * change any of these records shows) stays the same.
  */
-function cardText(ctx: ServerContext, row: CardRow): string {
-  let kept = cardTexts.get(ctx.db);
+function songText(
+  ctx: ServerContext,
+  kind: string,
+  id: number,
+  version: number,
+  build: (row: SongRow) => string,
+): string {
+  let kinds = keptTexts.get(ctx.db);
+  if (!kinds) {
+    kinds = new Map();
+    keptTexts.set(ctx.db, kinds);
+  }
+  let kept = kinds.get(kind);
   if (!kept) {
     kept = new Map();
-    cardTexts.set(ctx.db, kept);
+    kinds.set(kind, kept);
   }
-  const hit = kept.get(row.id);
-  if (hit?.version === row.card_version) return hit.text;
-  const song = ctx.db.prepare(CARD_SQL).get(row.id) as SongRow & { card_version: number };
-  const text = JSON.stringify(cardForm(ctx, song, 0)).slice(CARD_HEAD.length);
-  if (!hit && kept.size >= CARD_TEXTS_KEPT) kept.delete(kept.keys().next().value as number);
-  kept.set(row.id, { version: song.card_version, text });
+  const hit = kept.get(id);
+  if (hit?.version === version) return hit.text;
+  const song = ctx.db.prepare(CARD_SQL).get(id) as SongRow & { card_version: number };
+  const text = build(song);
+  if (!hit && kept.size >= TEXTS_KEPT) kept.delete(kept.keys().next().value as number);
+  kept.set(id, { version: song.card_version, text });
   return text;
+}
+
+/** A card's JSON text begins with its card id, the one part that differs between listeners. */
+const CARD_HEAD = '{"id":0,';
+const cardText = (ctx: ServerContext, row: CardRow) =>
+  songText(ctx, 'card', row.id, row.card_version, (song) =>
+    JSON.stringify(cardForm(ctx, song, 0)).slice(CARD_HEAD.length),
+  );
+
+/** A chart entry's JSON text ends with its places, which change with every chart. */
+const CHART_TAIL = ',"chart_position":0,"last_chart_position":0}';
+function chartText(ctx: ServerContext, row: ChartRow) {
+  const text = songText(ctx, 'chart', row.id, row.card_version, (song) =>
+    JSON.stringify(chartForm(ctx, song, 0, 0)).slice(0, -CHART_TAIL.length),
+  );
+  return `${text},"chart_position":${row.position ?? 0},"last_chart_position":${row.last_position ?? 0}}`;
 }
 
 const deckStart = (userId: number) => Math.imul(userId, 0x9e3779b1) >>> 0;
@@ -215,9 +241,15 @@ function readSwipe(request: FastifyRequest, requireUnlike: boolean) {
   return { songId: songId!, liked: liked ?? false };
 }
 
-type ChartRow = SongRow & { position: number | null; last_position: number | null };
+/** What the chart and search read of a song: its entry's text is kept apart (`chartText`). */
+interface ChartRow {
+  id: number;
+  card_version: number;
+  position: number | null;
+  last_position: number | null;
+}
 
-const CHART_COLUMNS = `${SONG_COLUMNS}, e.position AS position, p.position AS last_position`;
+const CHART_COLUMNS = 's.id, s.card_version, e.position AS position, p.position AS last_position';
 
 /** A page of the chart: its entries in order, read from the entries' position index. */
 const CHART_SQL = `SELECT ${CHART_COLUMNS}
@@ -239,7 +271,7 @@ const SEARCH_CHART_SQL = `SELECT ${CHART_COLUMNS}
   ORDER BY x.rowid LIMIT @limit OFFSET @offset`;
 
 /** Songs newer than the chart (not on it yet) follow it, oldest first. */
-const SEARCH_NEW_SQL = `SELECT ${SONG_COLUMNS}, NULL AS position, NULL AS last_position
+const SEARCH_NEW_SQL = `SELECT s.id, s.card_version, NULL AS position, NULL AS last_position
   FROM song_names n JOIN songs s ON s.id = n.rowid JOIN users u ON u.id = s.artist_id
   WHERE song_names MATCH @match AND n.rowid > @newest AND s.status = @completed
   ORDER BY n.rowid LIMIT @limit OFFSET @offset`;
@@ -260,7 +292,7 @@ const SHORT_CHART_SQL = `SELECT ${CHART_COLUMNS}
  * The short texts' songs newer than the chart. CROSS JOIN keeps the songs outer and "+" keeps
  * the status index out, so the rows come in id order from the key.
  */
-const SHORT_NEW_SQL = `SELECT ${SONG_COLUMNS}, NULL AS position, NULL AS last_position
+const SHORT_NEW_SQL = `SELECT s.id, s.card_version, NULL AS position, NULL AS last_position
   FROM songs s CROSS JOIN song_names n ON n.rowid = s.id JOIN users u ON u.id = s.artist_id
   WHERE s.id > @newest AND +s.status = @completed AND instr(n.name, @text) > 0
   ORDER BY s.id LIMIT @limit OFFSET @offset`;
@@ -353,27 +385,31 @@ function chartPage(ctx: ServerContext, request: FastifyRequest) {
   const text = readSearchText(query);
   const charts = ctx.charts.current();
   if (!charts) return pagedAnswer(ctx, request, page, 0, [], false);
-  let found: Found;
-  if (text === undefined) {
-    const rows = ctx.db.prepare(CHART_SQL).all({
-      current: charts.current,
-      previous: charts.previous ?? -1,
-      completed: STATUS.completed,
-      limit: page.limit + 1,
-      offset: page.offset,
-    }) as ChartRow[];
-    found = {
-      rows: rows.slice(0, page.limit),
-      more: rows.length > page.limit,
-      count: Math.max(charts.size, page.offset + Math.min(rows.length, page.limit)),
-    };
-  } else {
-    found = searchSongs(ctx, charts, text, page);
-  }
-  const results = found.rows.map((row) =>
-    chartForm(ctx, row, row.position ?? 0, row.last_position ?? 0),
-  );
-  return pagedAnswer(ctx, request, page, found.count, results, found.more);
+  // One snapshot: the rows and the song texts read for them agree.
+  const answer = ctx.db.transaction(() => {
+    let found: Found;
+    if (text === undefined) {
+      const rows = ctx.db.prepare(CHART_SQL).all({
+        current: charts.current,
+        previous: charts.previous ?? -1,
+        completed: STATUS.completed,
+        limit: page.limit + 1,
+        offset: page.offset,
+      }) as ChartRow[];
+      found = {
+        rows: rows.slice(0, page.limit),
+        more: rows.length > page.limit,
+        count: Math.max(charts.size, page.offset + Math.min(rows.length, page.limit)),
+      };
+    } else {
+      found = searchSongs(ctx, charts, text, page);
+    }
+    const { count, next, previous } = pagedAnswer(ctx, request, page, found.count, [], found.more);
+    const results = found.rows.map((row) => chartText(ctx, row)).join(',');
+    // The same text JSON.stringify gives of { count, next, previous, results }.
+    return `{"count":${count},"next":${JSON.stringify(next)},"previous":${JSON.stringify(previous)},"results":[${results}]}`;
+  });
+  return answer();
 }
 
 const MAX_SONGS_PAGE = 100;
@@ -685,9 +721,11 @@ export function registerSongRoutes(app: FastifyInstance, ctx: ServerContext) {
     return { song: songId, liked: false };
   });
 
-  app.get('/api/songs/popular/', (request) => {
+  app.get('/api/songs/popular/', (request, reply) => {
     ctx.auth(request);
-    return chartPage(ctx, request);
+    const answer = chartPage(ctx, request);
+    if (typeof answer !== 'string') return answer;
+    return reply.type('application/json; charset=utf-8').send(answer);
   });
 
   app.post('/api/songs/:id/increment-count/', (request) => countPlay(ctx, request));
