@@ -321,6 +321,30 @@ CREATE TRIGGER chart_entries_kept_size AFTER DELETE ON chart_entries
   REFERENCING OLD TABLE AS before_rows FOR EACH STATEMENT EXECUTE FUNCTION chart_entries_kept_size();
 `;
 
+/**
+ * The version the Discover list's and the chart's kept song texts are checked against: bumped
+ * on every change to what they show (the song's title, audio, status or featured mark; its
+ * artist's name, picture or country), as db.ts's SQLite triggers do.
+ */
+const CARD_VERSIONS = `
+ALTER TABLE songs ADD COLUMN card_version bigint NOT NULL DEFAULT 0;
+CREATE FUNCTION songs_card_version() RETURNS trigger LANGUAGE plpgsql AS $fn$
+BEGIN
+  NEW.card_version := OLD.card_version + 1;
+  RETURN NEW;
+END $fn$;
+CREATE TRIGGER songs_card_version BEFORE UPDATE OF artist_id, name, status, audio_key,
+  audio_start, audio_end, excerpt_key, excerpt_fragment, is_featured ON songs
+  FOR EACH ROW EXECUTE FUNCTION songs_card_version();
+CREATE FUNCTION users_card_version() RETURNS trigger LANGUAGE plpgsql AS $fn$
+BEGIN
+  UPDATE songs SET card_version = card_version + 1 WHERE artist_id = NEW.id;
+  RETURN NULL;
+END $fn$;
+CREATE TRIGGER users_card_version AFTER UPDATE OF name, picture_key, country ON users
+  FOR EACH ROW EXECUTE FUNCTION users_card_version();
+`;
+
 export interface Migration {
   name: string;
   sql: string;
@@ -333,6 +357,7 @@ export interface Migration {
  */
 export const MIGRATIONS: readonly Migration[] = [
   { name: 'tables, indexes and kept counts', sql: TABLES + HOT_PATHS },
+  { name: 'card versions', sql: CARD_VERSIONS },
 ];
 
 /** Held while migrating, so that processes starting together migrate one after another. */
