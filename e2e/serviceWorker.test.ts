@@ -79,9 +79,13 @@ describe('the service worker', () => {
     await first.evaluate(async () => {
       await (await navigator.serviceWorker.getRegistration())?.update();
     });
-    await first.waitForFunction(
-      async () => (await navigator.serviceWorker.getRegistration())?.waiting != null,
-    );
+    await expect
+      .poll(() =>
+        first.evaluate(
+          async () => (await navigator.serviceWorker.getRegistration())?.waiting?.state ?? null,
+        ),
+      )
+      .toBe('installed');
     expect(await version(first)).toBe('1');
     expect(await first.evaluate(() => (window as { stillRunning?: boolean }).stillRunning)).toBe(
       true,
