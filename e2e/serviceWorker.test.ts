@@ -1,7 +1,7 @@
 import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { type Browser, chromium } from 'playwright-core';
+import { type Browser, chromium, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type RunningServer, startServer } from '../server/app';
 import { PHONE } from './harness';
@@ -38,23 +38,50 @@ describe('the service worker', () => {
     rmSync(work, { recursive: true, force: true });
   });
 
-  /** Publishes a new version: a changed page, and a worker whose precache list says so. */
-  function publishNewVersion() {
+  /**
+   * Publishes version `number`: a changed page, and a worker whose precache list says so. A
+   * `worker` prefix runs in the new worker before its own code.
+   */
+  function publishNewVersion(number: number, prefix = '') {
     for (const file of readdirSync(dist))
       if (/^(index\.html|sw\.js)\.(br|gz)$/.test(file)) rmSync(join(dist, file));
     const page = join(dist, 'index.html');
     writeFileSync(
       page,
-      readFileSync(page, 'utf8').replace('<head>', '<head><meta name="pelu-version" content="2">'),
+      readFileSync(page, 'utf8').replace(
+        /<head>(<meta name="pelu-version" content="\d+">)?/,
+        `<head><meta name="pelu-version" content="${number}">`,
+      ),
     );
     const worker = join(dist, 'sw.js');
-    const source = readFileSync(worker, 'utf8');
-    const next = source.replace(/(url:"index\.html",revision:")[0-9a-f]+/, '$1feedc0de');
+    const source = readFileSync(worker, 'utf8').replace(/^\/\*held\*\/.*\n/, '');
+    const next = source.replace(/(url:"index\.html",revision:")[0-9a-f]+/, `$1feedc0d${number}`);
     expect(next).not.toBe(source);
-    writeFileSync(worker, next);
+    writeFileSync(worker, prefix ? `/*held*/${prefix}\n${next}` : next);
   }
 
-  const version = (page: import('playwright-core').Page) =>
+  /**
+   * Worker code that holds the install until the page posts FINISH_INSTALL, and answers ASKED
+   * (on the message's port) with whether anyone has posted SKIP_WAITING to it.
+   */
+  const HELD_INSTALL = [
+    'let finishInstall; const installHeld = new Promise((done) => { finishInstall = done; });',
+    'let skipAsked = false;',
+    "self.addEventListener('install', (event) => event.waitUntil(installHeld));",
+    "self.addEventListener('message', (event) => {",
+    "  if (event.data?.type === 'FINISH_INSTALL') finishInstall();",
+    "  if (event.data?.type === 'SKIP_WAITING') skipAsked = true;",
+    "  if (event.data?.type === 'ASKED') event.ports[0].postMessage(skipAsked);",
+    '});',
+  ].join(' ');
+
+  const workerState = (page: Page, which: 'installing' | 'waiting') =>
+    page.evaluate(
+      async (key) => (await navigator.serviceWorker.getRegistration())?.[key]?.state ?? null,
+      which,
+    );
+
+  const version = (page: Page) =>
     page.evaluate(
       () => document.querySelector('meta[name="pelu-version"]')?.getAttribute('content') ?? '1',
     );
@@ -70,7 +97,7 @@ describe('the service worker', () => {
     await first.waitForFunction(() => navigator.serviceWorker.controller !== null);
     expect(await version(first)).toBe('1');
 
-    publishNewVersion();
+    publishNewVersion(2);
     // Found while the old version runs: the new one installs and waits; the running app is
     // left as it is.
     await first.evaluate(() => {
@@ -79,13 +106,7 @@ describe('the service worker', () => {
     await first.evaluate(async () => {
       await (await navigator.serviceWorker.getRegistration())?.update();
     });
-    await expect
-      .poll(() =>
-        first.evaluate(
-          async () => (await navigator.serviceWorker.getRegistration())?.waiting?.state ?? null,
-        ),
-      )
-      .toBe('installed');
+    await expect.poll(() => workerState(first, 'waiting')).toBe('installed');
     expect(await version(first)).toBe('1');
     expect(await first.evaluate(() => (window as { stillRunning?: boolean }).stillRunning)).toBe(
       true,
@@ -96,6 +117,63 @@ describe('the service worker', () => {
     const next = await context.newPage();
     await next.goto('/');
     await expect.poll(() => version(next)).toBe('2');
+    await context.close();
+  });
+
+  it('leaves a version whose install ends after the start for the next start', async () => {
+    const context = await browser.newContext({
+      viewport: PHONE,
+      serviceWorkers: 'allow',
+      baseURL: server.url,
+    });
+    const first = await context.newPage();
+    await first.goto('/');
+    await first.waitForFunction(() => navigator.serviceWorker.controller !== null);
+    const running = await version(first);
+
+    // Found during a run and still installing (a slow connection) when the app is closed.
+    publishNewVersion(3, HELD_INSTALL);
+    await first.evaluate(() => {
+      void navigator.serviceWorker.getRegistration().then((registration) => registration?.update());
+    });
+    await expect.poll(() => workerState(first, 'installing')).toBe('installing');
+    await first.close();
+
+    // The next start finds nothing waiting and runs the version it has; the install ends
+    // during the run, and the new version waits instead of reloading the running app.
+    const second = await context.newPage();
+    await second.goto('/');
+    expect(await version(second)).toBe(running);
+    await second.evaluate(async () => {
+      (window as { stillRunning?: boolean }).stillRunning = true;
+      (await navigator.serviceWorker.getRegistration())?.installing?.postMessage({
+        type: 'FINISH_INSTALL',
+      });
+    });
+    await expect.poll(() => workerState(second, 'waiting')).toBe('installed');
+    // register() answers in turn, after the app's own call has had its answer; whatever the
+    // app posted to the new worker by then has arrived before the question.
+    const skipAsked = await second.evaluate(async () => {
+      const registration = await navigator.serviceWorker.register('/sw.js', { scope: '/' });
+      const channel = new MessageChannel();
+      const answer = new Promise<boolean>((done) => {
+        channel.port1.onmessage = (event) => done(event.data as boolean);
+      });
+      (registration.waiting ?? registration.active)?.postMessage({ type: 'ASKED' }, [
+        channel.port2,
+      ]);
+      return answer;
+    });
+    expect(skipAsked).toBe(false);
+    expect(await version(second)).toBe(running);
+    expect(await second.evaluate(() => (window as { stillRunning?: boolean }).stillRunning)).toBe(
+      true,
+    );
+
+    await second.close();
+    const third = await context.newPage();
+    await third.goto('/');
+    await expect.poll(() => version(third)).toBe('3');
     await context.close();
   });
 });

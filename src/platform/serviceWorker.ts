@@ -14,17 +14,42 @@ const log = createLogger('service worker');
 export function registerServiceWorker(win: Window = window): void {
   const workers = win.navigator.serviceWorker;
   if (!workers) return;
+  // What waits is read at the start with getRegistration, which answers at once. register()
+  // answers only after an install in progress has ended, which may be well into the run.
+  workers.getRegistration().then(
+    (registration) => takeWaitingVersion(win, workers, registration),
+    (error: unknown) => log.warn('the service worker could not be asked for a new version', error),
+  );
   const register = () =>
-    workers.register('/sw.js', { scope: '/' }).then(
-      (registration: ServiceWorkerRegistration | undefined) => {
-        // Undefined where the browser does not let the page register one (a test browser).
-        const waiting = registration?.waiting;
-        if (!waiting || !workers.controller) return;
-        workers.addEventListener('controllerchange', () => win.location.reload(), { once: true });
-        waiting.postMessage({ type: 'SKIP_WAITING' });
-      },
-      (error: unknown) => log.warn('the service worker could not be registered', error),
-    );
+    workers
+      .register('/sw.js', { scope: '/' })
+      .catch((error: unknown) => log.warn('the service worker could not be registered', error));
   if (win.document.readyState === 'complete') void register();
   else win.addEventListener('load', () => void register(), { once: true });
+}
+
+function takeWaitingVersion(
+  win: Window,
+  workers: ServiceWorkerContainer,
+  // Undefined where nothing is registered yet, or the browser lets the page have none.
+  registration: ServiceWorkerRegistration | undefined,
+): void {
+  const waiting = registration?.waiting;
+  if (!waiting || !workers.controller) return;
+  // Once the person has touched the app, the new version waits for the next start instead:
+  // a reload then would undo what they did.
+  let touched = false;
+  const touch = () => {
+    touched = true;
+  };
+  for (const type of ['pointerdown', 'keydown'])
+    win.addEventListener(type, touch, { capture: true, once: true });
+  workers.addEventListener(
+    'controllerchange',
+    () => {
+      if (!touched) win.location.reload();
+    },
+    { once: true },
+  );
+  waiting.postMessage({ type: 'SKIP_WAITING' });
 }
