@@ -72,7 +72,11 @@ describe('the selector hooks', () => {
 
   it('run a screen response inside dispatch, before it returns', () => {
     const { store, responses } = setUp();
-    store.dispatch({ type: 'RESTORE_TOKEN', token: 'k2' });
-    expect(responses).toEqual(['token k2']);
+    // Inside act, since the dispatch also renders the screen; the check runs before act has
+    // flushed anything, right after dispatch returns.
+    act(() => {
+      store.dispatch({ type: 'RESTORE_TOKEN', token: 'k2' });
+      expect(responses).toEqual(['token k2']);
+    });
   });
 });

@@ -148,7 +148,10 @@ describe('PopularView', () => {
     act(() => platform.clock.advance(SEARCH_DELAY_MS));
     const found = Array.from({ length: 90 }, (_, i) => chartSong(100 + i));
     act(() => platform.http.last()?.respond(200, { results: found, previous: null }));
-    await vi.waitFor(() => expect(tiles()[0]?.dataset.testid).toBe(`chart-tile-${found[0].id}`));
+    // The list draws its rows in batches of its own: wait for them inside act.
+    await act(() =>
+      vi.waitFor(() => expect(tiles()[0]?.dataset.testid).toBe(`chart-tile-${found[0].id}`)),
+    );
     const drawn = tiles().map((t) => t.dataset.testid);
     // Fewer than the grid's first size, which the chart draws whole.
     expect(drawn.length).toBeLessThan(FIRST_LIMIT);
