@@ -5,9 +5,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type LocalBucket, startLocalBucket } from '../server/testing/s3';
 import { writeMp3 } from './fixtures/audio';
 import { type Stack, startStack } from './harness';
-import { loginPage } from './pages/loginPage';
 import { profilePage } from './pages/profilePage';
-import { submitPage } from './pages/submitPage';
+import { openSubmitAs } from './pages/submitPage';
 
 const PASSWORD = process.env.PELU_DEMO_PASSWORD ?? 'pelu-demo';
 const PREFIX = 'community/';
@@ -32,12 +31,7 @@ describe('a server keeping its files in a bucket', () => {
 
   it('takes an upload posted from the browser straight to the bucket and plays it back from there', async () => {
     const page = await stack.newPage();
-    const login = loginPage(page);
-    await login.open();
-    await login.logInAndWait('uploader@pelu.test', PASSWORD);
-    const submit = submitPage(page);
-    await submit.open();
-    await expect.poll(() => submit.audioFile.getAttribute('aria-disabled')).not.toBe('true');
+    const submit = await openSubmitAs(page, 'uploader@pelu.test', PASSWORD);
 
     const stored = page.waitForResponse(
       (r) => r.request().method() === 'POST' && r.url().startsWith(bucket.endpoint),

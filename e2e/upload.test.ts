@@ -5,9 +5,8 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { writeMp3, writeWav } from './fixtures/audio';
 import { PHONE, recordApiRequests, type Stack, startStack } from './harness';
-import { loginPage } from './pages/loginPage';
 import { profilePage } from './pages/profilePage';
-import { submitPage } from './pages/submitPage';
+import { openSubmitAs } from './pages/submitPage';
 
 const PASSWORD = process.env.PELU_DEMO_PASSWORD ?? 'pelu-demo';
 const SHOTS = resolve(import.meta.dirname, '..', '.tmp', 'screenshots');
@@ -41,12 +40,7 @@ describe('upload', () => {
 
   async function signIn() {
     const page = await stack.newPage();
-    const login = loginPage(page);
-    await login.open();
-    await login.logInAndWait('uploader@pelu.test', PASSWORD);
-    const submit = submitPage(page);
-    await submit.open();
-    await expect.poll(() => submit.audioFile.getAttribute('aria-disabled')).not.toBe('true');
+    const submit = await openSubmitAs(page, 'uploader@pelu.test', PASSWORD);
     return { page, submit };
   }
 

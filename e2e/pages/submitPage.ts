@@ -1,5 +1,18 @@
 import type { Page } from 'playwright-core';
+import { expect } from 'vitest';
+import { loginPage } from './loginPage';
 import { touchDrag } from './touch';
+
+/** Logs an artist in and opens the Submit tab once its audio-file button answers. */
+export async function openSubmitAs(page: Page, email: string, password: string) {
+  const login = loginPage(page);
+  await login.open();
+  await login.logInAndWait(email, password);
+  const submit = submitPage(page);
+  await submit.open();
+  await expect.poll(() => submit.audioFile.getAttribute('aria-disabled')).not.toBe('true');
+  return submit;
+}
 
 /** The Submit tab and the upload screens that grow on its stack, as an artist uses them. */
 export function submitPage(page: Page) {
