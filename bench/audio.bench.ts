@@ -8,17 +8,15 @@
 // deck holds 116 cards, so the Discover list's answers are repeated under new card ids (the
 // swipes themselves reach the server as usual).
 // Run: npm run bench -- audio   (or npx tsx bench/audio.bench.ts with PELU_CHROMIUM set)
-import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { startStack } from '../e2e/harness';
 import { discoverPage } from '../e2e/pages/discoverPage';
 import { loginPage } from '../e2e/pages/loginPage';
-import { median } from './lib';
+import { builtApp, median } from './lib';
 
-const root = resolve(import.meta.dirname, '..');
 const TIMED = 25;
 const SWIPES = 200;
 const START_GOAL = 2;
@@ -141,15 +139,7 @@ const peerStart = (page: Page, src: string) =>
 
 async function main() {
   const work = mkdtempSync(join(tmpdir(), 'pelu-audio-'));
-  const dist = process.env.PELU_DIST_DIR ?? join(work, 'dist');
-  if (!process.env.PELU_DIST_DIR) {
-    execFileSync(
-      'npx',
-      ['vite', 'build', '--logLevel', 'error', '--outDir', dist, '--emptyOutDir'],
-      { cwd: root, stdio: 'inherit' },
-    );
-    process.env.PELU_DIST_DIR = dist;
-  }
+  builtApp(work);
   const stack = await startStack();
   let failed = false;
   try {

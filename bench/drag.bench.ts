@@ -7,16 +7,15 @@
 // components the deck draws during the drags (goal 0). Then real drags through the browser's
 // input pipeline, released into throws, are watched for long animation frames (goal 0).
 // Run: npm run bench -- drag   (or npx tsx bench/drag.bench.ts with PELU_CHROMIUM set)
-import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { startStack } from '../e2e/harness';
 import { discoverPage } from '../e2e/pages/discoverPage';
 import { loginPage } from '../e2e/pages/loginPage';
+import { builtApp } from './lib';
 
-const root = resolve(import.meta.dirname, '..');
 const MOVES = 200;
 const ROUNDS = 5;
 /** Moves per block; the two sides take turns block by block, so a busy machine hits both alike. */
@@ -224,18 +223,7 @@ async function longFramesOfDragAndRelease(page: Page, throws: number[]): Promise
 
 async function main() {
   const work = mkdtempSync(join(tmpdir(), 'pelu-drag-'));
-  const dist = process.env.PELU_DIST_DIR ?? join(work, 'dist');
-  if (!process.env.PELU_DIST_DIR) {
-    execFileSync(
-      'npx',
-      ['vite', 'build', '--logLevel', 'error', '--outDir', dist, '--emptyOutDir'],
-      {
-        cwd: root,
-        stdio: 'inherit',
-      },
-    );
-    process.env.PELU_DIST_DIR = dist;
-  }
+  builtApp(work);
   const stack = await startStack();
   try {
     const page = await stack.newPage();

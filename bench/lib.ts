@@ -1,5 +1,7 @@
 // Plumbing shared by the benchmarks that bundle the app for production and run each side in a
 // worker thread.
+import { execFileSync } from 'node:child_process';
+import { join, resolve } from 'node:path';
 import type { Worker } from 'node:worker_threads';
 import type { BuildOptions } from 'esbuild';
 
@@ -52,3 +54,19 @@ export const median = (values: number[]) => {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)];
 };
+
+/**
+ * The built app the browser benchmarks serve: PELU_DIST_DIR when `npm run bench` has built it
+ * already, else a build of its own in `work`, which the benchmark's servers then serve.
+ */
+export function builtApp(work: string): string {
+  const given = process.env.PELU_DIST_DIR;
+  if (given) return given;
+  const dist = join(work, 'dist');
+  execFileSync('npx', ['vite', 'build', '--logLevel', 'error', '--outDir', dist, '--emptyOutDir'], {
+    cwd: resolve(import.meta.dirname, '..'),
+    stdio: 'inherit',
+  });
+  process.env.PELU_DIST_DIR = dist;
+  return dist;
+}

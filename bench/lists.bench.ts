@@ -6,17 +6,15 @@
 // Goals: shown within 300 ms and no long frame, at both sizes; the ratio 2,000 / 200 says how
 // the cost grows with the list.
 // Run: npm run bench -- lists   (or npx tsx bench/lists.bench.ts with PELU_CHROMIUM set)
-import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { startStack } from '../e2e/harness';
 import { discoverPage } from '../e2e/pages/discoverPage';
 import { loginPage } from '../e2e/pages/loginPage';
-import { median } from './lib';
+import { builtApp, median } from './lib';
 
-const root = resolve(import.meta.dirname, '..');
 const SIZES = [200, 2000];
 const RUNS = 5;
 const CPU_SLOWDOWN = 4;
@@ -115,15 +113,7 @@ async function timeSavedTab(page: Page): Promise<Run> {
 
 async function main() {
   const work = mkdtempSync(join(tmpdir(), 'pelu-lists-'));
-  const dist = process.env.PELU_DIST_DIR ?? join(work, 'dist');
-  if (!process.env.PELU_DIST_DIR) {
-    execFileSync(
-      'npx',
-      ['vite', 'build', '--logLevel', 'error', '--outDir', dist, '--emptyOutDir'],
-      { cwd: root, stdio: 'inherit' },
-    );
-    process.env.PELU_DIST_DIR = dist;
-  }
+  builtApp(work);
   const stack = await startStack();
   let failed = false;
   const results = new Map<number, Run[]>();
