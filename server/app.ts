@@ -12,7 +12,6 @@ import SonicBoom from 'sonic-boom';
 import { ChartKeeper } from './chart';
 import type { ServerContext } from './context';
 import { makeContext } from './context';
-import { openDatabase, secretFor } from './db';
 import { registerDevFacebook } from './devFacebook';
 import { ApiError } from './http/errors';
 import { sendPage } from './http/html';
@@ -30,12 +29,16 @@ import { addCatalogue } from './seed/catalogue';
 import { DEFAULT_DEMO_PASSWORD, seedIfEmpty } from './seed/seed';
 import type { JobSettings } from './jobs';
 import { S3Storage, type S3Settings } from './s3Storage';
+import { sharedSecret } from './sql/meta';
+import { openSql, sqliteOnly } from './sql/open';
 import { LocalStorage, type Storage } from './storage';
 import { type Logger, Transcoder } from './transcoder';
 
 export interface ServerOptions {
   /** Holds the SQLite file, the stored files and the outbox; made when missing. */
   dataDir: string;
+  /** A postgres:// address to keep the data in PostgreSQL instead of the SQLite file. */
+  databaseUrl?: string;
   host?: string;
   /** 0 picks a free port. */
   port?: number;
@@ -272,12 +275,28 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   fs.chmodSync(dataDir, 0o700);
   const log = options.logger ?? makeLogger(options.quiet ?? false);
+  const devFacebook = options.devFacebook ?? false;
   const dbFile = path.join(dataDir, 'pelu.sqlite3');
-  const db = openDatabase(dbFile, { onStatement: options.onStatement });
+  const opened = await openSql({
+    url: options.databaseUrl,
+    sqliteFile: dbFile,
+    onStatement: options.onStatement,
+  });
+  const { sql } = opened;
+  const db = opened.db ?? sqliteOnly();
+  let secrets: { upload: Buffer; facebook: Buffer | undefined };
+  try {
+    secrets = {
+      upload: await sharedSecret(sql, 'upload-forms'),
+      facebook: devFacebook ? await sharedSecret(sql, 'facebook-dev') : undefined,
+    };
+  } catch (err) {
+    await sql.close();
+    throw err;
+  }
   const files: Storage = options.s3
     ? new S3Storage(options.s3, log, dataDir)
     : new LocalStorage(path.join(dataDir, 'files'));
-  const devFacebook = options.devFacebook ?? false;
   const transcoder = new Transcoder(db, files, log, {
     stageDelayMs: options.transcodeDelayMs,
     ffmpeg: options.ffmpeg,
@@ -287,15 +306,14 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
 
   const ctx: ServerContext = makeContext({
     db,
+    sql,
     files,
     outbox: new Outbox(path.join(dataDir, 'outbox')),
     transcoder,
     log,
     facebook: {
       appId: options.facebookAppId ?? DEFAULTS.facebookAppId,
-      appSecret:
-        options.facebookAppSecret ??
-        (devFacebook ? secretFor(db, 'facebook-dev').toString('hex') : ''),
+      appSecret: options.facebookAppSecret ?? secrets.facebook?.toString('hex') ?? '',
       graphUrl: options.facebookGraphUrl ?? '',
       devProvider: devFacebook,
     },
@@ -305,7 +323,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     charts: new ChartKeeper(db, dbFile, options.chartMaxAgeMs ?? DEFAULTS.chartMaxAgeMs, log),
     devRoutes: options.devRoutes ?? false,
     limits: makeLimiters(options.rateLimits),
-    uploadSecret: secretFor(db, 'upload-forms'),
+    uploadSecret: secrets.upload,
   });
 
   let seeded = false;
@@ -404,7 +422,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     await transcoder.close();
     await ctx.charts.close();
     await files.close();
-    db.close();
+    await sql.close();
     throw err;
   }
 
@@ -420,7 +438,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
         await app.close();
         await ctx.charts.close();
         await files.close();
-        db.close();
+        await sql.close();
       })();
       return closing;
     },

@@ -4,6 +4,7 @@ import type { FastifyRequest } from 'fastify';
 import { Piscina } from 'piscina';
 import type { Db } from './db';
 import { ApiError, type FieldErrors } from './http/errors';
+import type { Queryable } from './sql/sql';
 
 interface ScryptParams {
   N: number;
@@ -143,17 +144,28 @@ declare module 'fastify' {
 
 const unauthorized = (message: string) => new ApiError(401, { non_field_errors: [message] });
 
-/** Reads `Authorization: token KEY`; refuses a missing or unknown token with 401. */
-export function authenticate(db: Db, request: FastifyRequest): AuthUser {
+const SESSION_BY_TOKEN =
+  'SELECT users.id AS id, users.email AS email, tokens.hash AS session FROM tokens JOIN users ON users.id = tokens.user_id WHERE tokens.hash = ?';
+
+/** The hash of `Authorization: token KEY`; refuses a missing or malformed header with 401. */
+function presentedToken(request: FastifyRequest): string {
   const header = request.headers.authorization;
   if (!header) throw unauthorized('Authentication credentials were not provided.');
   const match = /^token\s+([A-Za-z0-9]{1,200})\s*$/i.exec(header);
   if (!match) throw unauthorized('Invalid token header. Use "Authorization: token KEY".');
-  const row = db
-    .prepare(
-      'SELECT users.id AS id, users.email AS email, tokens.hash AS session FROM tokens JOIN users ON users.id = tokens.user_id WHERE tokens.hash = ?',
-    )
-    .get(tokenHash(match[1])) as AuthUser | undefined;
+  return tokenHash(match[1]);
+}
+
+/** Reads `Authorization: token KEY`; refuses a missing or unknown token with 401. */
+export function authenticate(db: Db, request: FastifyRequest): AuthUser {
+  const row = db.prepare(SESSION_BY_TOKEN).get(presentedToken(request)) as AuthUser | undefined;
+  if (!row) throw unauthorized('Invalid token.');
+  return row;
+}
+
+/** authenticate() on either engine. */
+export async function signedIn(q: Queryable, request: FastifyRequest): Promise<AuthUser> {
+  const row = await q.get<AuthUser>(SESSION_BY_TOKEN, [presentedToken(request)]);
   if (!row) throw unauthorized('Invalid token.');
   return row;
 }

@@ -1,10 +1,11 @@
 import type { FastifyRequest } from 'fastify';
-import { type AuthUser, authenticate } from './auth';
+import { type AuthUser, authenticate, signedIn } from './auth';
 import type { ChartKeeper } from './chart';
 import type { Outbox } from './mail';
 import type { Limiters } from './rateLimit';
 import type { Context } from './records';
 import type { Storage } from './storage';
+import type { Sql } from './sql/sql';
 import type { Logger, Transcoder } from './transcoder';
 
 export interface FacebookSettings {
@@ -31,18 +32,24 @@ export interface ServerContext extends Context {
   charts: ChartKeeper;
   devRoutes: boolean;
   limits: Limiters;
+  /** The database, on whichever engine it is (server/sql/). */
+  sql: Sql;
+  /** The signed-in user of a request, on SQLite only (the routes not yet on `sql`). */
   auth(request: FastifyRequest): AuthUser;
+  /** The signed-in user of a request; 401 without a valid token. */
+  authUser(request: FastifyRequest): Promise<AuthUser>;
   /** Signing key for upload forms. */
   uploadSecret: Buffer;
 }
 
 export function makeContext(
-  parts: Omit<ServerContext, 'auth' | 'mediaUrl' | 'publicUrl'>,
+  parts: Omit<ServerContext, 'auth' | 'authUser' | 'mediaUrl' | 'publicUrl'>,
 ): ServerContext {
   const ctx: ServerContext = {
     ...parts,
     publicUrl: '',
     auth: (request) => authenticate(parts.db, request),
+    authUser: (request) => signedIn(parts.sql, request),
     // Straight to the bucket's public address when there is one, else through /media/.
     mediaUrl: (key) => parts.files.publicUrl(key) ?? `${ctx.publicUrl}/media/${key}`,
   };

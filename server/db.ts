@@ -1,4 +1,3 @@
-import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import Database from 'better-sqlite3';
 import { PLAY_WINDOW_MS } from './chart';
@@ -568,15 +567,4 @@ export function setMeta(db: Db, key: string, value: string): void {
   db.prepare(
     'INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value',
   ).run(key, value);
-}
-
-/** A secret kept in the data folder, made once, so signatures survive restarts. */
-export function secretFor(db: Db, name: string): Buffer {
-  const key = `secret:${name}`;
-  let value = getMeta(db, key);
-  if (!value) {
-    value = randomBytes(32).toString('hex');
-    setMeta(db, key, value);
-  }
-  return Buffer.from(value, 'hex');
 }

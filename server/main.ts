@@ -1,3 +1,4 @@
+import { databaseUrl } from './pg/connection';
 import fs from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -68,6 +69,7 @@ export function optionsFromEnv(env: Env = process.env): ServerOptions {
   const dist = path.resolve(env.PELU_DIST_DIR ?? 'dist');
   return {
     dataDir: env.PELU_DATA_DIR || 'data',
+    databaseUrl: databaseUrl(env),
     host: env.PELU_HOST || DEFAULTS.host,
     port: number(env, 'PELU_PORT', DEFAULTS.port),
     publicUrl: env.PELU_PUBLIC_URL || undefined,

@@ -21,11 +21,15 @@ function readBigint(text: string): number {
   return value;
 }
 
+/** sum() of bigint columns is numeric, which node-postgres hands over as text too. */
+const readNumeric = (text: string) => Number(text);
+
 const types = {
-  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
-    oid === pg.types.builtins.INT8 && format !== 'binary'
-      ? readBigint
-      : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') => {
+    if (format !== 'binary' && oid === pg.types.builtins.INT8) return readBigint;
+    if (format !== 'binary' && oid === pg.types.builtins.NUMERIC) return readNumeric;
+    return pg.types.getTypeParser(oid, format);
+  }) as typeof pg.types.getTypeParser,
 };
 
 export interface PoolOptions {
