@@ -328,6 +328,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
 
   let seeded = false;
   let housekeeping: NodeJS.Timeout | undefined;
+  /** The sweep under way, which closing waits for. */
+  let sweeping: Promise<void> | undefined;
   const app = Fastify({
     logger: false,
     bodyLimit: DEFAULTS.jsonBodyLimit,
@@ -367,8 +369,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     }
 
     // A process killed mid-way left forms "receiving" and files nothing refers to.
-    recoverUploads(ctx);
-    const orphans = removeOrphanFiles(ctx);
+    await recoverUploads(ctx);
+    const orphans = await removeOrphanFiles(ctx);
     if (orphans.length > 0) log.info(`removed ${orphans.length} stored files no row refers to`);
 
     if (options.seed ?? true) {
@@ -402,18 +404,22 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     }
     transcoder.resume();
     let orphansSweptAt = Date.now();
-    housekeeping = setInterval(() => {
-      try {
-        recoverUploads(ctx);
-        sweepUploads(ctx);
-        for (const limiter of Object.values(ctx.limits)) limiter.sweep();
-        if (Date.now() - orphansSweptAt >= ORPHAN_GRACE_MS) {
-          orphansSweptAt = Date.now();
-          removeOrphanFiles(ctx);
-        }
-      } catch (err) {
-        log.error(`housekeeping failed: ${(err as Error).message}`);
+    const sweep = async () => {
+      await recoverUploads(ctx);
+      await sweepUploads(ctx);
+      for (const limiter of Object.values(ctx.limits)) limiter.sweep();
+      if (Date.now() - orphansSweptAt >= ORPHAN_GRACE_MS) {
+        orphansSweptAt = Date.now();
+        await removeOrphanFiles(ctx);
       }
+    };
+    housekeeping = setInterval(() => {
+      // A slow sweep (a busy database) is not overtaken by the next one.
+      sweeping ??= sweep()
+        .catch((err: Error) => log.error(`housekeeping failed: ${err.message}`))
+        .finally(() => {
+          sweeping = undefined;
+        });
     }, options.sweepIntervalMs ?? DEFAULTS.sweepIntervalMs);
     housekeeping.unref();
   } catch (err) {
@@ -434,6 +440,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     close: () => {
       closing ??= (async () => {
         clearInterval(housekeeping);
+        await sweeping;
         await transcoder.close();
         await app.close();
         await ctx.charts.close();

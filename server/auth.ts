@@ -109,13 +109,13 @@ export function checkNewPassword(
 /** Tokens are kept only as hashes, so a copy of the database opens no session. */
 export const tokenHash = (token: string) => createHash('sha256').update(token).digest('hex');
 
-export function issueToken(db: Db, userId: number): string {
+export async function issueToken(q: Queryable, userId: number): Promise<string> {
   const token = randomBytes(20).toString('hex');
-  db.prepare('INSERT INTO tokens (hash, user_id, created_at) VALUES (?, ?, ?)').run(
+  await q.run('INSERT INTO tokens (hash, user_id, created_at) VALUES (?, ?, ?)', [
     tokenHash(token),
     userId,
     Date.now(),
-  );
+  ]);
   return token;
 }
 
@@ -123,10 +123,11 @@ export function issueToken(db: Db, userId: number): string {
  * Ends the account's outstanding reset links, as a new password (or none) makes them moot
  * and a link mailed before must not undo it.
  */
-export function endResetLinks(db: Db, userId: number): void {
-  db.prepare(
+export async function endResetLinks(q: Queryable, userId: number): Promise<void> {
+  await q.run(
     "UPDATE email_tokens SET used_at = ? WHERE user_id = ? AND kind = 'reset' AND used_at IS NULL",
-  ).run(Date.now(), userId);
+    [Date.now(), userId],
+  );
 }
 
 export interface AuthUser {

@@ -18,7 +18,7 @@ export interface ReceiveOptions {
   tempPath: string;
   tooLarge: string;
   /** Called with the fields that came before the file, in their order; may refuse them. */
-  checkFields?: (fields: [string, string][]) => void;
+  checkFields?: (fields: [string, string][]) => void | Promise<void>;
 }
 
 const tooLargeError = (field: string, message: string) => new ApiError(413, { [field]: [message] });
@@ -55,7 +55,7 @@ export async function receiveFile(
         );
       }
       try {
-        options.checkFields?.(fields);
+        await options.checkFields?.(fields);
       } catch (err) {
         part.file.resume();
         throw err;
@@ -69,7 +69,7 @@ export async function receiveFile(
       await handle.close();
       received = { path: options.tempPath, size, head };
     }
-    if (!received) options.checkFields?.(fields);
+    if (!received) await options.checkFields?.(fields);
     return received;
   } catch (err) {
     await fsp.rm(options.tempPath, { force: true });

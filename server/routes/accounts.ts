@@ -24,11 +24,17 @@ export const NAME_MAX = 125;
 /** A hash to compare against when the e-mail is unknown, so both paths cost the same. */
 let dummyHash: Promise<string> | undefined;
 
-function emailToken(ctx: ServerContext, userId: number, kind: 'confirm' | 'reset', ttlMs: number) {
+async function emailToken(
+  ctx: ServerContext,
+  userId: number,
+  kind: 'confirm' | 'reset',
+  ttlMs: number,
+) {
   const token = randomBytes(24).toString('base64url');
-  ctx.db
-    .prepare('INSERT INTO email_tokens (hash, user_id, kind, expires_at) VALUES (?, ?, ?, ?)')
-    .run(tokenHash(token), userId, kind, Date.now() + ttlMs);
+  await ctx.sql.run(
+    'INSERT INTO email_tokens (hash, user_id, kind, expires_at) VALUES (?, ?, ?, ?)',
+    [tokenHash(token), userId, kind, Date.now() + ttlMs],
+  );
   return token;
 }
 
@@ -39,18 +45,17 @@ interface EmailTokenRow {
   used_at: number | null;
 }
 
-function findEmailToken(ctx: ServerContext, token: string, kind: 'confirm' | 'reset') {
+async function findEmailToken(ctx: ServerContext, token: string, kind: 'confirm' | 'reset') {
   if (!/^[A-Za-z0-9_-]{20,100}$/.test(token)) return undefined;
-  const row = ctx.db
-    .prepare(
-      'SELECT hash, user_id, expires_at, used_at FROM email_tokens WHERE hash = ? AND kind = ?',
-    )
-    .get(tokenHash(token), kind) as EmailTokenRow | undefined;
+  const row = await ctx.sql.get<EmailTokenRow>(
+    'SELECT hash, user_id, expires_at, used_at FROM email_tokens WHERE hash = ? AND kind = ?',
+    [tokenHash(token), kind],
+  );
   return row && row.used_at === null && row.expires_at > Date.now() ? row : undefined;
 }
 
-function sendConfirmMail(ctx: ServerContext, userId: number, email: string, name: string) {
-  const token = emailToken(ctx, userId, 'confirm', CONFIRM_TTL_MS);
+async function sendConfirmMail(ctx: ServerContext, userId: number, email: string, name: string) {
+  const token = await emailToken(ctx, userId, 'confirm', CONFIRM_TTL_MS);
   const link = `${ctx.publicUrl}/api/auth/registration/confirm/${token}/`;
   ctx.outbox.send(
     email,
@@ -84,30 +89,23 @@ async function register(ctx: ServerContext, request: FastifyRequest, reply: Fast
   if (password1 !== undefined && password2 !== undefined && password1 !== password2) {
     errors.add('password2', "The two password fields didn't match.");
   }
-  const taken = (address: string) =>
-    ctx.db.prepare('SELECT 1 FROM users WHERE email = ?').get(address) !== undefined;
-  if (email && taken(email)) {
+  if (email && (await ctx.sql.get('SELECT 1 FROM users WHERE email = ?', [email]))) {
     errors.add('email', 'A user is already registered with this e-mail address.');
   }
   errors.throwIfAny();
   const hash = await hashPassword(password1!);
-  const create = ctx.db.transaction(() => {
-    // Checked again: another registration may have taken the address while we hashed.
-    if (taken(email!)) return undefined;
-    const result = ctx.db
-      .prepare(
-        'INSERT INTO users (email, password_hash, email_confirmed, name, contact_email, created_at) VALUES (?, ?, 0, ?, ?, ?)',
-      )
-      .run(email, hash, name, email, Date.now());
-    return Number(result.lastInsertRowid);
-  });
-  const userId = create();
-  if (userId === undefined) {
+  // Another registration may have taken the address while we hashed: then nothing is added.
+  const created = await ctx.sql.get<{ id: number }>(
+    `INSERT INTO users (email, password_hash, email_confirmed, name, contact_email, created_at)
+     VALUES (?, ?, 0, ?, ?, ?) ON CONFLICT DO NOTHING RETURNING id`,
+    [email, hash, name, email, Date.now()],
+  );
+  if (!created) {
     const again = new FieldErrors();
     again.add('email', 'A user is already registered with this e-mail address.');
     again.throwIfAny();
   }
-  sendConfirmMail(ctx, userId!, email!, name!);
+  await sendConfirmMail(ctx, created!.id, email!, name!);
   return { detail: 'Verification e-mail sent.' };
 }
 
@@ -124,11 +122,11 @@ async function login(ctx: ServerContext, request: FastifyRequest, reply: Fastify
   checkLimits(reply, 'Too many failed log-ins.', limits);
   // Counted as failed while it runs, so a burst of parallel guesses meets the limit too.
   for (const [limiter, key] of limits) limiter.hit(key);
-  const user = ctx.db
-    .prepare('SELECT id, password_hash, email_confirmed FROM users WHERE email = ?')
-    .get(email) as
-    | { id: number; password_hash: string | null; email_confirmed: number }
-    | undefined;
+  const user = await ctx.sql.get<{
+    id: number;
+    password_hash: string | null;
+    email_confirmed: number;
+  }>('SELECT id, password_hash, email_confirmed FROM users WHERE email = ?', [email]);
   const takeBack = () => {
     for (const [limiter, key] of limits) limiter.unhit(key);
   };
@@ -149,16 +147,18 @@ async function login(ctx: ServerContext, request: FastifyRequest, reply: Fastify
   if (check.stale) {
     // Made with older, weaker settings: the password is at hand now, so hash it anew.
     const hash = await hashPassword(password!);
-    ctx.db
-      .prepare('UPDATE users SET password_hash = ? WHERE id = ? AND password_hash = ?')
-      .run(hash, user.id, user.password_hash);
+    await ctx.sql.run('UPDATE users SET password_hash = ? WHERE id = ? AND password_hash = ?', [
+      hash,
+      user.id,
+      user.password_hash,
+    ]);
   }
   if (!user.email_confirmed) {
     throw badRequest(
       'E-mail is not verified. Please open the confirmation link in the mail we sent you.',
     );
   }
-  return { key: issueToken(ctx.db, user.id) };
+  return { key: await issueToken(ctx.sql, user.id) };
 }
 
 async function requestReset(ctx: ServerContext, request: FastifyRequest, reply: FastifyReply) {
@@ -172,11 +172,12 @@ async function requestReset(ctx: ServerContext, request: FastifyRequest, reply: 
   ];
   checkLimits(reply, 'Too many reset mails were asked for.', limits);
   for (const [limiter, key] of limits) limiter.hit(key);
-  const user = ctx.db.prepare('SELECT id, email, name FROM users WHERE email = ?').get(email) as
-    | { id: number; email: string; name: string }
-    | undefined;
+  const user = await ctx.sql.get<{ id: number; email: string; name: string }>(
+    'SELECT id, email, name FROM users WHERE email = ?',
+    [email],
+  );
   if (user) {
-    const token = emailToken(ctx, user.id, 'reset', RESET_TTL_MS);
+    const token = await emailToken(ctx, user.id, 'reset', RESET_TTL_MS);
     const link = `${ctx.publicUrl}/api/accounts/password/reset/confirm/${token}/`;
     ctx.outbox.send(
       user.email,
@@ -199,17 +200,17 @@ function checkPasswordPair(body: Body, errors: FieldErrors, email?: string): str
 }
 
 async function changePassword(ctx: ServerContext, request: FastifyRequest) {
-  const user = ctx.auth(request);
+  const user = await ctx.authUser(request);
   const errors = new FieldErrors();
   const password = checkPasswordPair(bodyRecord(request.body), errors, user.email);
   errors.throwIfAny();
   const hash = await hashPassword(password!);
   // Whoever knew the old password keeps no session and no reset link; this session stays.
-  ctx.db.transaction(() => {
-    ctx.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, user.id);
-    ctx.db.prepare('DELETE FROM tokens WHERE user_id = ? AND hash != ?').run(user.id, user.session);
-    endResetLinks(ctx.db, user.id);
-  })();
+  await ctx.sql.tx(async (q) => {
+    await q.run('UPDATE users SET password_hash = ? WHERE id = ?', [hash, user.id]);
+    await q.run('DELETE FROM tokens WHERE user_id = ? AND hash != ?', [user.id, user.session]);
+    await endResetLinks(q, user.id);
+  });
   return { detail: 'New password has been saved.' };
 }
 
@@ -228,15 +229,15 @@ const wantsJson = (request: FastifyRequest) =>
 
 async function confirmReset(ctx: ServerContext, request: FastifyRequest, reply: FastifyReply) {
   const { token } = request.params as { token: string };
-  const row = findEmailToken(ctx, token, 'reset');
+  const row = await findEmailToken(ctx, token, 'reset');
   const json = wantsJson(request);
   if (!row) {
     if (json) throw badRequest('This link is invalid or has expired.');
     return sendPage(reply, 400, 'Reset your password', INVALID_LINK);
   }
-  const user = ctx.db.prepare('SELECT email FROM users WHERE id = ?').get(row.user_id) as {
-    email: string;
-  };
+  const user = (await ctx.sql.get<{ email: string }>('SELECT email FROM users WHERE id = ?', [
+    row.user_id,
+  ]))!;
   const errors = new FieldErrors();
   const body = bodyRecord(request.body);
   const password = checkPasswordPair(body, errors, user.email);
@@ -246,20 +247,22 @@ async function confirmReset(ctx: ServerContext, request: FastifyRequest, reply: 
     return sendPage(reply, 400, 'Reset your password', resetForm(token, messages));
   }
   const hash = await hashPassword(password);
-  const apply = ctx.db.transaction(() => {
-    const used = ctx.db
-      .prepare('UPDATE email_tokens SET used_at = ? WHERE hash = ? AND used_at IS NULL')
-      .run(Date.now(), row.hash);
+  const applied = await ctx.sql.tx(async (q) => {
+    const used = await q.run(
+      'UPDATE email_tokens SET used_at = ? WHERE hash = ? AND used_at IS NULL',
+      [Date.now(), row.hash],
+    );
     if (used.changes === 0) return false;
     // Opening the mail proves the address, and a new password ends every old session.
-    ctx.db
-      .prepare('UPDATE users SET password_hash = ?, email_confirmed = 1 WHERE id = ?')
-      .run(hash, row.user_id);
-    ctx.db.prepare('DELETE FROM tokens WHERE user_id = ?').run(row.user_id);
-    endResetLinks(ctx.db, row.user_id);
+    await q.run('UPDATE users SET password_hash = ?, email_confirmed = 1 WHERE id = ?', [
+      hash,
+      row.user_id,
+    ]);
+    await q.run('DELETE FROM tokens WHERE user_id = ?', [row.user_id]);
+    await endResetLinks(q, row.user_id);
     return true;
   });
-  if (!apply()) {
+  if (!applied) {
     if (json) throw badRequest('This link is invalid or has expired.');
     return sendPage(reply, 400, 'Reset your password', INVALID_LINK);
   }
@@ -280,24 +283,22 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServerContext) 
   });
   app.post('/api/accounts/password/reset/', (request, reply) => requestReset(ctx, request, reply));
   app.post('/api/auth/password/change/', (request) => changePassword(ctx, request));
-  app.delete('/api/users/profile/', (request) => {
-    const user = ctx.auth(request);
-    deleteUser(ctx, user.id);
+  app.delete('/api/users/profile/', async (request) => {
+    const user = await ctx.authUser(request);
+    await deleteUser(ctx, user.id);
     return { detail: 'Your account has been deleted.' };
   });
 
-  app.get('/api/auth/registration/confirm/:token/', (request, reply) => {
+  app.get('/api/auth/registration/confirm/:token/', async (request, reply) => {
     const { token } = request.params as { token: string };
-    const row = findEmailToken(ctx, token, 'confirm');
+    const row = await findEmailToken(ctx, token, 'confirm');
     if (!row) {
       return sendPage(reply, 400, 'Confirm your e-mail address', INVALID_LINK);
     }
-    ctx.db.transaction(() => {
-      ctx.db
-        .prepare('UPDATE email_tokens SET used_at = ? WHERE hash = ?')
-        .run(Date.now(), row.hash);
-      ctx.db.prepare('UPDATE users SET email_confirmed = 1 WHERE id = ?').run(row.user_id);
-    })();
+    await ctx.sql.tx(async (q) => {
+      await q.run('UPDATE email_tokens SET used_at = ? WHERE hash = ?', [Date.now(), row.hash]);
+      await q.run('UPDATE users SET email_confirmed = 1 WHERE id = ?', [row.user_id]);
+    });
     return sendPage(
       reply,
       200,
@@ -305,9 +306,9 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServerContext) 
       '<p>Thanks! Your e-mail address is confirmed. You can log in with the app now.</p>',
     );
   });
-  app.get('/api/accounts/password/reset/confirm/:token/', (request, reply) => {
+  app.get('/api/accounts/password/reset/confirm/:token/', async (request, reply) => {
     const { token } = request.params as { token: string };
-    if (!findEmailToken(ctx, token, 'reset')) {
+    if (!(await findEmailToken(ctx, token, 'reset'))) {
       return sendPage(reply, 400, 'Reset your password', INVALID_LINK);
     }
     return sendPage(reply, 200, 'Reset your password', resetForm(token));

@@ -15,31 +15,32 @@ function removeSongFiles(ctx: ServerContext, rows: SongFiles[]) {
 }
 
 /** Deletes a song with its plays, likes, saves, reports and files. */
-export function deleteSong(ctx: ServerContext, songId: number) {
-  const row = ctx.db
-    .prepare('SELECT source_key, audio_key, excerpt_key FROM songs WHERE id = ?')
-    .get(songId) as SongFiles | undefined;
+export async function deleteSong(ctx: ServerContext, songId: number): Promise<void> {
   // Plays, swipes, saves, cards, reports and chart entries go with it (ON DELETE CASCADE).
-  ctx.db.prepare('DELETE FROM songs WHERE id = ?').run(songId);
+  const row = await ctx.sql.get<SongFiles>(
+    'DELETE FROM songs WHERE id = ? RETURNING source_key, audio_key, excerpt_key',
+    [songId],
+  );
   if (row) removeSongFiles(ctx, [row]);
 }
 
 /** Deletes an account: its songs (and everything on them), its plays, likes, saves and sessions. */
-export function deleteUser(ctx: ServerContext, userId: number) {
-  const remove = ctx.db.transaction(() => {
-    const songs = ctx.db
-      .prepare('SELECT source_key, audio_key, excerpt_key FROM songs WHERE artist_id = ?')
-      .all(userId) as SongFiles[];
-    const uploads = ctx.db
-      .prepare('SELECT file_key FROM uploads WHERE user_id = ? AND file_key IS NOT NULL')
-      .all(userId) as { file_key: string }[];
-    const user = ctx.db.prepare('SELECT picture_key FROM users WHERE id = ?').get(userId) as
-      | { picture_key: string | null }
-      | undefined;
-    ctx.db.prepare('DELETE FROM users WHERE id = ?').run(userId);
+export async function deleteUser(ctx: ServerContext, userId: number): Promise<void> {
+  const { songs, uploads, picture } = await ctx.sql.tx(async (q) => {
+    const songs = await q.all<SongFiles>(
+      'SELECT source_key, audio_key, excerpt_key FROM songs WHERE artist_id = ?',
+      [userId],
+    );
+    const uploads = await q.all<{ file_key: string }>(
+      'SELECT file_key FROM uploads WHERE user_id = ? AND file_key IS NOT NULL',
+      [userId],
+    );
+    const user = await q.get<{ picture_key: string | null }>(
+      'DELETE FROM users WHERE id = ? RETURNING picture_key',
+      [userId],
+    );
     return { songs, uploads, picture: user?.picture_key ?? null };
   });
-  const { songs, uploads, picture } = remove();
   removeSongFiles(ctx, songs);
   for (const upload of uploads) ctx.files.remove(upload.file_key);
   ctx.files.remove(picture);
@@ -54,16 +55,14 @@ export const ORPHAN_GRACE_MS = 60 * 60 * 1000;
  * could record it. Files of writers still at work (a worker process, another server) are
  * younger than that. Runs at start and hourly.
  */
-export function removeOrphanFiles(ctx: ServerContext, now = Date.now()): string[] {
+export async function removeOrphanFiles(ctx: ServerContext, now = Date.now()): Promise<string[]> {
   const referenced = new Set(
     (
-      ctx.db
-        .prepare(
-          `SELECT source_key AS key FROM songs UNION SELECT audio_key FROM songs
-           UNION SELECT excerpt_key FROM songs UNION SELECT file_key FROM uploads
-           UNION SELECT picture_key FROM users`,
-        )
-        .all() as { key: string | null }[]
+      await ctx.sql.all<{ key: string | null }>(
+        `SELECT source_key AS key FROM songs UNION SELECT audio_key FROM songs
+         UNION SELECT excerpt_key FROM songs UNION SELECT file_key FROM uploads
+         UNION SELECT picture_key FROM users`,
+      )
     ).map((row) => row.key),
   );
   const orphans = (['incoming', 'songs', 'excerpts', 'pictures'] as const)

@@ -3,6 +3,7 @@ import { issueToken } from '../auth';
 import type { ServerContext } from '../context';
 import { ApiError, badRequest, FieldErrors } from '../http/errors';
 import { bodyRecord, isEmail, readText } from '../http/validate';
+import type { Queryable } from '../sql/sql';
 import { NAME_MAX } from './accounts';
 
 const PROVIDER_TIMEOUT_MS = 8000;
@@ -98,53 +99,68 @@ async function facebookLogin(ctx: ServerContext, request: FastifyRequest) {
     [person.first_name, person.last_name].filter(Boolean).join(' ').trim().slice(0, NAME_MAX) ||
     'Facebook user';
 
-  const login = ctx.db.transaction(() => {
-    const byFacebook = ctx.db
-      .prepare('SELECT id, facebook_id, email_confirmed FROM users WHERE facebook_id = ?')
-      .get(person.id) as UserMatch | undefined;
-    if (byFacebook) return byFacebook.id;
-    if (!email) {
+  // Another log-in of the same person may make the account meanwhile (on PostgreSQL the
+  // transaction does not keep it out): then this one finds it on a second look.
+  const login = (q: Queryable) => linkAccount(q, person, email, name);
+  const userId = (await ctx.sql.tx(login)) ?? (await ctx.sql.tx(login));
+  if (userId === undefined) throw new Error('the Facebook account was made and gone again');
+  return { key: await issueToken(ctx.sql, userId) };
+}
+
+/** The account of a Facebook person: found by Facebook id, linked by e-mail, or made. */
+async function linkAccount(
+  q: Queryable,
+  person: GraphPerson,
+  email: string | undefined,
+  name: string,
+): Promise<number | undefined> {
+  const byFacebook = await q.get<UserMatch>(
+    'SELECT id, facebook_id, email_confirmed FROM users WHERE facebook_id = ?',
+    [person.id],
+  );
+  if (byFacebook) return byFacebook.id;
+  if (!email) {
+    throw badRequest(
+      'Your Facebook account shares no e-mail address with us. Please sign up with your e-mail address.',
+    );
+  }
+  const byEmail = await q.get<UserMatch>(
+    'SELECT id, facebook_id, email_confirmed FROM users WHERE email = ?',
+    [email],
+  );
+  if (byEmail) {
+    // Joining an existing account needs an address the provider has verified.
+    if (byEmail.facebook_id || person.verified !== true) {
       throw badRequest(
-        'Your Facebook account shares no e-mail address with us. Please sign up with your e-mail address.',
+        'An account with this e-mail address already exists. Please log in with your password.',
       );
     }
-    const byEmail = ctx.db
-      .prepare('SELECT id, facebook_id, email_confirmed FROM users WHERE email = ?')
-      .get(email) as UserMatch | undefined;
-    if (byEmail) {
-      // Joining an existing account needs an address the provider has verified.
-      if (byEmail.facebook_id || person.verified !== true) {
-        throw badRequest(
-          'An account with this e-mail address already exists. Please log in with your password.',
-        );
-      }
-      if (!byEmail.email_confirmed) {
-        // Whoever signed up with this address never proved it was theirs: it may be someone
-        // who hoped its owner would come by Facebook. Their password, sessions and mailed
-        // links go, and the account takes the Facebook person's name.
-        ctx.db
-          .prepare('UPDATE users SET password_hash = NULL, name = ? WHERE id = ?')
-          .run(name, byEmail.id);
-        ctx.db.prepare('DELETE FROM tokens WHERE user_id = ?').run(byEmail.id);
-        ctx.db
-          .prepare('UPDATE email_tokens SET used_at = ? WHERE user_id = ? AND used_at IS NULL')
-          .run(Date.now(), byEmail.id);
-      }
-      ctx.db
-        .prepare('UPDATE users SET facebook_id = ?, email_confirmed = 1 WHERE id = ?')
-        .run(person.id, byEmail.id);
-      return byEmail.id;
+    if (!byEmail.email_confirmed) {
+      // Whoever signed up with this address never proved it was theirs: it may be someone
+      // who hoped its owner would come by Facebook. Their password, sessions and mailed
+      // links go, and the account takes the Facebook person's name.
+      await q.run('UPDATE users SET password_hash = NULL, name = ? WHERE id = ?', [
+        name,
+        byEmail.id,
+      ]);
+      await q.run('DELETE FROM tokens WHERE user_id = ?', [byEmail.id]);
+      await q.run('UPDATE email_tokens SET used_at = ? WHERE user_id = ? AND used_at IS NULL', [
+        Date.now(),
+        byEmail.id,
+      ]);
     }
-    const created = ctx.db
-      .prepare(
-        `INSERT INTO users (email, password_hash, email_confirmed, facebook_id, name, contact_email, created_at)
-         VALUES (?, NULL, ?, ?, ?, ?, ?)`,
-      )
-      .run(email, person.verified === true ? 1 : 0, person.id, name, email, Date.now());
-    return Number(created.lastInsertRowid);
-  });
-  const userId = login();
-  return { key: issueToken(ctx.db, userId) };
+    await q.run('UPDATE users SET facebook_id = ?, email_confirmed = 1 WHERE id = ?', [
+      person.id,
+      byEmail.id,
+    ]);
+    return byEmail.id;
+  }
+  const created = await q.get<{ id: number }>(
+    `INSERT INTO users (email, password_hash, email_confirmed, facebook_id, name, contact_email, created_at)
+     VALUES (?, NULL, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING RETURNING id`,
+    [email, person.verified === true ? 1 : 0, person.id, name, email, Date.now()],
+  );
+  return created?.id;
 }
 
 export function registerFacebookRoutes(app: FastifyInstance, ctx: ServerContext) {

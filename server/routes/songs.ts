@@ -730,13 +730,13 @@ export function registerSongRoutes(app: FastifyInstance, ctx: ServerContext) {
 
   app.post('/api/songs/:id/increment-count/', (request) => countPlay(ctx, request));
 
-  app.delete('/api/songs/:id/', (request) => {
+  app.delete('/api/songs/:id/', async (request) => {
     const user = ctx.auth(request);
     const songId = pathId((request.params as { id: string }).id);
     const song = findSong(ctx, songId);
     if (!song) throw notFound('No such song.');
     if (song.artist_id !== user.id) throw forbidden('You can only delete your own songs.');
-    deleteSong(ctx, songId);
+    await deleteSong(ctx, songId);
     return { detail: 'The song has been deleted.' };
   });
 

@@ -9,6 +9,8 @@ import type { ServerContext } from '../context';
 import { ApiError, badRequest, fieldError } from '../http/errors';
 import { receiveFile } from '../http/upload';
 import { MAX_SONGS_PER_ARTIST } from '../records';
+import { DIALECT } from '../sql/dialect';
+import type { Queryable } from '../sql/sql';
 import { isAlive, newKey } from '../storage';
 import { STATUS } from '../transcoder';
 import { CANNOT_UPLOAD_SONG_TEXT } from './songs';
@@ -24,9 +26,9 @@ interface UploadFile {
   file_key: string | null;
 }
 
-function release(ctx: ServerContext, uploads: UploadFile[]) {
+async function release(q: Queryable, ctx: ServerContext, uploads: UploadFile[]) {
   for (const upload of uploads) {
-    ctx.db.prepare('DELETE FROM uploads WHERE key = ?').run(upload.key);
+    await q.run('DELETE FROM uploads WHERE key = ?', [upload.key]);
     ctx.files.remove(upload.file_key);
   }
 }
@@ -36,20 +38,21 @@ function release(ctx: ServerContext, uploads: UploadFile[]) {
  * into a song are dropped a day later (a form for the bucket may have been used without our
  * knowing, so it is kept as long). Runs on the server's timer and with each new form.
  */
-export function sweepUploads(ctx: ServerContext, now = Date.now()): void {
-  ctx.db.transaction(() => {
-    ctx.db
-      .prepare("DELETE FROM uploads WHERE state = 'issued' AND file_key IS NULL AND expires_at < ?")
-      .run(now);
-    release(
-      ctx,
-      ctx.db
-        .prepare(
-          "SELECT key, file_key FROM uploads WHERE state IN ('stored', 'issued') AND created_at < ?",
-        )
-        .all(now - STORED_UPLOAD_TTL_MS) as UploadFile[],
+export async function sweepUploads(ctx: ServerContext, now = Date.now()): Promise<void> {
+  await ctx.sql.tx(async (q) => {
+    await q.run(
+      "DELETE FROM uploads WHERE state = 'issued' AND file_key IS NULL AND expires_at < ?",
+      [now],
     );
-  })();
+    await release(
+      q,
+      ctx,
+      await q.all<UploadFile>(
+        "SELECT key, file_key FROM uploads WHERE state IN ('stored', 'issued') AND created_at < ?",
+        [now - STORED_UPLOAD_TTL_MS],
+      ),
+    );
+  });
 }
 
 /** This process, as `uploads.receiver` names it. */
@@ -71,24 +74,25 @@ function receiverGone(receiver: string | null, expiresAt: number, now: number): 
  * has expired. Posts arriving at processes still running are theirs. Runs at start and on
  * the server's timer.
  */
-export function recoverUploads(ctx: ServerContext, now = Date.now()): void {
-  const receiving = ctx.db
-    .prepare("SELECT key, file_key, expires_at, receiver FROM uploads WHERE state = 'receiving'")
-    .all() as (UploadFile & { expires_at: number; receiver: string | null })[];
+export async function recoverUploads(ctx: ServerContext, now = Date.now()): Promise<void> {
+  const receiving = await ctx.sql.all<UploadFile & { expires_at: number; receiver: string | null }>(
+    "SELECT key, file_key, expires_at, receiver FROM uploads WHERE state = 'receiving'",
+  );
   const lost = receiving.filter((u) => receiverGone(u.receiver, u.expires_at, now));
-  ctx.db.transaction(() => {
-    release(
+  if (lost.length === 0) return;
+  await ctx.sql.tx(async (q) => {
+    await release(
+      q,
       ctx,
       lost.filter((u) => u.expires_at <= now),
     );
     for (const upload of lost.filter((u) => u.expires_at > now)) {
-      ctx.db
-        .prepare(
-          "UPDATE uploads SET state = 'issued', receiver = NULL WHERE key = ? AND state = 'receiving'",
-        )
-        .run(upload.key);
+      await q.run(
+        "UPDATE uploads SET state = 'issued', receiver = NULL WHERE key = ? AND state = 'receiving'",
+        [upload.key],
+      );
     }
-  })();
+  });
 }
 
 function sign(ctx: ServerContext, key: string, expires: string): string {
@@ -96,14 +100,13 @@ function sign(ctx: ServerContext, key: string, expires: string): string {
 }
 
 async function issueForm(ctx: ServerContext, request: FastifyRequest) {
-  const user = ctx.auth(request);
+  const user = await ctx.authUser(request);
   // A song the transcoder failed on holds no place here: its new audio needs a form too
   // (PATCH /api/songs/{id}/). Making a song still counts every song.
-  const { n } = ctx.db
-    .prepare('SELECT COUNT(*) AS n FROM songs WHERE artist_id = ? AND status != ?')
-    .get(user.id, STATUS.errored) as {
-    n: number;
-  };
+  const { n } = (await ctx.sql.get<{ n: number }>(
+    'SELECT COUNT(*) AS n FROM songs WHERE artist_id = ? AND status != ?',
+    [user.id, STATUS.errored],
+  ))!;
   if (n >= MAX_SONGS_PER_ARTIST) throw badRequest(CANNOT_UPLOAD_SONG_TEXT);
   const now = Date.now();
   const expiresAt = now + ctx.uploadFormTtlMs;
@@ -115,25 +118,21 @@ async function issueForm(ctx: ServerContext, request: FastifyRequest) {
     ? await ctx.files.directUpload!(fileKey, ctx.maxUploadBytes, new Date(expiresAt))
     : undefined;
   const key = direct ? direct.fields.key : `uploads/${randomBytes(16).toString('hex')}`;
-  sweepUploads(ctx, now);
-  ctx.db.transaction(() => {
+  await sweepUploads(ctx, now);
+  await ctx.sql.tx(async (q) => {
     // A new form releases the user's oldest unused uploads beyond the cap, so fetching forms
-    // in a loop cannot fill the disk.
-    release(
-      ctx,
-      ctx.db
-        .prepare(
-          `SELECT key, file_key FROM uploads WHERE user_id = ? AND state != 'used'
-           ORDER BY created_at DESC, rowid DESC LIMIT -1 OFFSET ?`,
-        )
-        .all(user.id, MAX_UNUSED_UPLOADS - 1) as UploadFile[],
+    // in a loop cannot fill the disk. They are few: the cap holds after every form.
+    const unused = await q.all<UploadFile>(
+      `SELECT key, file_key FROM uploads WHERE user_id = ? AND state != 'used'
+       ORDER BY ${DIALECT[q.engine].uploadsNewestFirst}`,
+      [user.id],
     );
-    ctx.db
-      .prepare(
-        "INSERT INTO uploads (key, user_id, expires_at, state, file_key, created_at) VALUES (?, ?, ?, 'issued', ?, ?)",
-      )
-      .run(key, user.id, Number(expires) * 1000, fileKey, now);
-  })();
+    await release(q, ctx, unused.slice(MAX_UNUSED_UPLOADS - 1));
+    await q.run(
+      "INSERT INTO uploads (key, user_id, expires_at, state, file_key, created_at) VALUES (?, ?, ?, 'issued', ?, ?)",
+      [key, user.id, Number(expires) * 1000, fileKey, now],
+    );
+  });
   return {
     upload_form: direct ?? {
       url: `${ctx.publicUrl}${STORAGE_PATH}`,
@@ -144,7 +143,7 @@ async function issueForm(ctx: ServerContext, request: FastifyRequest) {
 
 const formRefused = (message: string) => new ApiError(403, { non_field_errors: [message] });
 
-function checkForm(ctx: ServerContext, fields: [string, string][]): string {
+async function checkForm(ctx: ServerContext, fields: [string, string][]): Promise<string> {
   const names = fields.map(([name]) => name);
   if (names.length !== FORM_FIELDS.length || names.some((name, i) => name !== FORM_FIELDS[i])) {
     throw badRequest(
@@ -159,11 +158,10 @@ function checkForm(ctx: ServerContext, fields: [string, string][]): string {
   }
   if (Number(expires) * 1000 <= Date.now()) throw formRefused('The upload form has expired.');
   // Claimed before the file is read, so two posts of one form cannot both succeed.
-  const claimed = ctx.db
-    .prepare(
-      "UPDATE uploads SET state = 'receiving', receiver = ? WHERE key = ? AND state = 'issued' AND expires_at > ?",
-    )
-    .run(RECEIVER, key, Date.now());
+  const claimed = await ctx.sql.run(
+    "UPDATE uploads SET state = 'receiving', receiver = ? WHERE key = ? AND state = 'issued' AND expires_at > ?",
+    [RECEIVER, key, Date.now()],
+  );
   if (claimed.changes === 0) throw formRefused('This upload form has already been used.');
   return key;
 }
@@ -178,8 +176,8 @@ async function storeUpload(ctx: ServerContext, request: FastifyRequest) {
       maxBytes: ctx.maxUploadBytes,
       tempPath: temp,
       tooLarge: `The file is too large; the limit is ${ctx.maxUploadBytes} bytes.`,
-      checkFields: (fields) => {
-        key = checkForm(ctx, fields);
+      checkFields: async (fields) => {
+        key = await checkForm(ctx, fields);
       },
     });
     if (!file) throw fieldError('file', 'No file was submitted.');
@@ -189,11 +187,10 @@ async function storeUpload(ctx: ServerContext, request: FastifyRequest) {
     // The stored name is ours; nothing of the client's file name or type is used.
     const fileKey = newKey('incoming', format);
     await ctx.files.putFile(fileKey, file.path);
-    const kept = ctx.db
-      .prepare(
-        "UPDATE uploads SET state = 'stored', file_key = ?, format = ?, size = ?, duration = ? WHERE key = ? AND state = 'receiving'",
-      )
-      .run(fileKey, format, file.size, duration, key);
+    const kept = await ctx.sql.run(
+      "UPDATE uploads SET state = 'stored', file_key = ?, format = ?, size = ?, duration = ? WHERE key = ? AND state = 'receiving'",
+      [fileKey, format, file.size, duration, key],
+    );
     if (kept.changes === 0) {
       // Released while it arrived: a newer form took its place.
       ctx.files.remove(fileKey);
@@ -206,9 +203,10 @@ async function storeUpload(ctx: ServerContext, request: FastifyRequest) {
       await fs.rm(temp, { force: true });
       // A failed post gives the form back, so the app may try again before it expires.
       if (key) {
-        ctx.db
-          .prepare("UPDATE uploads SET state = 'issued' WHERE key = ? AND state = 'receiving'")
-          .run(key);
+        await ctx.sql.run(
+          "UPDATE uploads SET state = 'issued' WHERE key = ? AND state = 'receiving'",
+          [key],
+        );
       }
     }
   }
@@ -235,11 +233,10 @@ export async function adoptDirectUpload(
   upload: IssuedUpload,
 ): Promise<boolean> {
   if (upload.state !== 'issued' || !upload.file_key || !ctx.files.directUpload) return false;
-  const claimed = ctx.db
-    .prepare(
-      "UPDATE uploads SET state = 'receiving', receiver = ? WHERE key = ? AND state = 'issued'",
-    )
-    .run(RECEIVER, upload.key);
+  const claimed = await ctx.sql.run(
+    "UPDATE uploads SET state = 'receiving', receiver = ? WHERE key = ? AND state = 'issued'",
+    [RECEIVER, upload.key],
+  );
   if (claimed.changes === 0) return false;
   let stored = false;
   try {
@@ -263,11 +260,10 @@ export async function adoptDirectUpload(
       const duration = await measure(copy.path, format);
       const fileKey = newKey('incoming', format);
       await ctx.files.rename(upload.file_key, fileKey);
-      ctx.db
-        .prepare(
-          "UPDATE uploads SET state = 'stored', file_key = ?, format = ?, size = ?, duration = ? WHERE key = ?",
-        )
-        .run(fileKey, format, copy.size, duration, upload.key);
+      await ctx.sql.run(
+        "UPDATE uploads SET state = 'stored', file_key = ?, format = ?, size = ?, duration = ? WHERE key = ?",
+        [fileKey, format, copy.size, duration, upload.key],
+      );
       stored = true;
       return true;
     } finally {
@@ -275,9 +271,10 @@ export async function adoptDirectUpload(
     }
   } finally {
     if (!stored) {
-      ctx.db
-        .prepare("UPDATE uploads SET state = 'issued' WHERE key = ? AND state = 'receiving'")
-        .run(upload.key);
+      await ctx.sql.run(
+        "UPDATE uploads SET state = 'issued' WHERE key = ? AND state = 'receiving'",
+        [upload.key],
+      );
     }
   }
 }
