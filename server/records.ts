@@ -1,9 +1,13 @@
 import type { Db } from './db';
+import { DIALECT } from './sql/dialect';
+import type { Sql } from './sql/sql';
 import { STATUS } from './transcoder';
 
 /** What the record builders need from the running server. */
 export interface Context {
+  /** SQLite's connection, for what has not moved to `sql` yet. */
   db: Db;
+  sql: Sql;
   /** Absolute address of a stored file. */
   mediaUrl(key: string): string;
 }
@@ -136,20 +140,20 @@ export function savedSongs(ctx: Context, userId: number) {
 }
 
 /** One page of a user's liked songs, newest like first, and whether more follow. */
-export function likedSongs(ctx: Context, userId: number, limit: number, offset: number) {
-  const rows = ctx.db
-    .prepare(
-      `SELECT ${SONG_COLUMNS}, ${COUNT_COLUMNS}
-       FROM swipes w JOIN songs s ON s.id = w.song_id JOIN users u ON u.id = s.artist_id ${COUNTS_JOIN}
-       WHERE w.user_id = ? AND w.liked = 1 AND s.status = ?
-       ORDER BY w.updated_at DESC, w.song_id DESC LIMIT ? OFFSET ?`,
-    )
-    .all(userId, STATUS.completed, limit + 1, offset) as CountedRow[];
+export async function likedSongs(ctx: Context, userId: number, limit: number, offset: number) {
+  const rows = await ctx.sql.all<CountedRow>(
+    `SELECT ${SONG_COLUMNS}, ${COUNT_COLUMNS}
+     FROM swipes w JOIN songs s ON s.id = w.song_id JOIN users u ON u.id = s.artist_id ${COUNTS_JOIN}
+     WHERE w.user_id = ? AND w.liked = 1 AND s.status = ?
+     ORDER BY w.updated_at DESC, w.song_id DESC LIMIT ? OFFSET ?`,
+    [userId, STATUS.completed, limit + 1, offset],
+  );
   const more = rows.length > limit;
   // Every like is of a ready song, so the kept count is exact.
-  const kept = ctx.db.prepare('SELECT likes FROM swipe_counts WHERE user_id = ?').get(userId) as
-    | { likes: number }
-    | undefined;
+  const kept = await ctx.sql.get<{ likes: number }>(
+    'SELECT likes FROM swipe_counts WHERE user_id = ?',
+    [userId],
+  );
   const count = Math.max(kept?.likes ?? 0, offset + Math.min(rows.length, limit));
   return { count, more, results: rows.slice(0, limit).map((row) => likedForm(ctx, row)) };
 }
@@ -176,32 +180,28 @@ export const MAX_SONGS_PER_ARTIST = 5;
  * and the two upload flags; another user's profile lists only ready songs and shows the
  * contact address only when its owner chose to.
  */
-export function profileRecord(ctx: Context, userId: number, own: boolean) {
-  const user = ctx.db.prepare('SELECT * FROM users WHERE id = ?').get(userId) as
-    | UserRow
-    | undefined;
+export async function profileRecord(ctx: Context, userId: number, own: boolean) {
+  const user = await ctx.sql.get<UserRow>('SELECT * FROM users WHERE id = ?', [userId]);
   if (!user) return undefined;
   const genre = (
-    ctx.db
-      .prepare('SELECT genre_id FROM user_genres WHERE user_id = ? ORDER BY position')
-      .all(userId) as { genre_id: number }[]
-  ).map((g) => g.genre_id);
-  const songRows = ctx.db
-    .prepare(
-      `SELECT ${SONG_COLUMNS}, ${COUNT_COLUMNS} FROM songs s JOIN users u ON u.id = s.artist_id
-       ${COUNTS_JOIN} WHERE s.artist_id = ? ${own ? '' : 'AND +s.status = ?'}
-       ORDER BY s.created_at DESC, s.id DESC`,
+    await ctx.sql.all<{ genre_id: number }>(
+      'SELECT genre_id FROM user_genres WHERE user_id = ? ORDER BY position',
+      [userId],
     )
-    .all(...(own ? [userId] : [userId, STATUS.completed])) as CountedRow[];
+  ).map((g) => g.genre_id);
+  const songRows = await ctx.sql.all<CountedRow>(
+    `SELECT ${SONG_COLUMNS}, ${COUNT_COLUMNS} FROM songs s JOIN users u ON u.id = s.artist_id
+     ${COUNTS_JOIN} WHERE s.artist_id = ? ${own ? '' : `AND ${DIALECT[ctx.sql.engine].noIndex('s.status')} = ?`}
+     ORDER BY s.created_at DESC, s.id DESC`,
+    own ? [userId] : [userId, STATUS.completed],
+  );
   const songs = songRows.map((row) => ownForm(ctx, row));
   const allSongs = own
     ? songs
-    : (ctx.db
-        .prepare(`SELECT ${COUNT_COLUMNS} FROM songs s ${COUNTS_JOIN} WHERE s.artist_id = ?`)
-        .all(userId) as {
-        like_count: number;
-        play_count: number;
-      }[]);
+    : await ctx.sql.all<{ like_count: number; play_count: number }>(
+        `SELECT ${COUNT_COLUMNS} FROM songs s ${COUNTS_JOIN} WHERE s.artist_id = ?`,
+        [userId],
+      );
   const record: Record<string, unknown> = {
     id: user.id,
     name: user.name,

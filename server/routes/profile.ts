@@ -16,6 +16,7 @@ import {
   readText,
 } from '../http/validate';
 import { likedSongs, profileRecord, savedSongs } from '../records';
+import { DIALECT } from '../sql/dialect';
 import { newKey } from '../storage';
 import { NAME_MAX } from './accounts';
 import { pageParams, pagedAnswer } from './paging';
@@ -30,7 +31,7 @@ interface ProfileChanges {
   [column: string]: string | number;
 }
 
-function readProfileChanges(ctx: ServerContext, body: Body) {
+async function readProfileChanges(ctx: ServerContext, body: Body) {
   const errors = new FieldErrors();
   const changes: ProfileChanges = {};
   let genres: number[] | undefined;
@@ -91,7 +92,7 @@ function readProfileChanges(ctx: ServerContext, body: Body) {
     if (email !== undefined) changes.contact_email = email;
   }
   if (Object.hasOwn(body, 'genre')) {
-    genres = readGenres(ctx, body.genre, errors);
+    genres = await readGenres(ctx, body.genre, errors);
   }
   if (body.picture !== undefined && body.picture !== null && typeof body.picture !== 'string') {
     errors.add('picture', 'Send the picture as a file part named "picture".');
@@ -109,7 +110,11 @@ function isHttpUrl(text: string): boolean {
   }
 }
 
-function readGenres(ctx: ServerContext, value: unknown, errors: FieldErrors): number[] | undefined {
+async function readGenres(
+  ctx: ServerContext,
+  value: unknown,
+  errors: FieldErrors,
+): Promise<number[] | undefined> {
   if (value === null || value === '') return [];
   const list = Array.isArray(value) ? value : [value];
   const ids: number[] = [];
@@ -125,38 +130,39 @@ function readGenres(ctx: ServerContext, value: unknown, errors: FieldErrors): nu
     errors.add('genre', `You may only select a maximum of ${MAX_GENRES} genres.`);
     return undefined;
   }
-  const known = ctx.db.prepare('SELECT 1 FROM genres WHERE id = ?');
-  const unknown = ids.filter((id) => !known.get(id));
-  if (unknown.length > 0) {
-    errors.add('genre', `Invalid genre id "${unknown[0]}": no such genre.`);
-    return undefined;
+  for (const id of ids) {
+    if (!(await ctx.sql.get('SELECT 1 FROM genres WHERE id = ?', [id]))) {
+      errors.add('genre', `Invalid genre id "${id}": no such genre.`);
+      return undefined;
+    }
   }
   return ids;
 }
 
-function applyProfileChanges(
+async function applyProfileChanges(
   ctx: ServerContext,
   userId: number,
   changes: ProfileChanges,
   genres?: number[],
 ) {
-  ctx.db.transaction(() => {
+  await ctx.sql.tx(async (q) => {
     const columns = Object.keys(changes);
     if (columns.length > 0) {
       // Column names come from the fixed list above, never from the request.
       const set = columns.map((c) => `${c} = @${c}`).join(', ');
-      ctx.db.prepare(`UPDATE users SET ${set} WHERE id = @id`).run({ ...changes, id: userId });
+      await q.run(`UPDATE users SET ${set} WHERE id = @id`, { ...changes, id: userId });
     }
     if (genres) {
-      ctx.db.prepare('DELETE FROM user_genres WHERE user_id = ?').run(userId);
-      const insert = ctx.db.prepare(
-        'INSERT INTO user_genres (user_id, genre_id, position) VALUES (?, ?, ?)',
-      );
-      genres.forEach((genreId, i) => {
-        insert.run(userId, genreId, i);
-      });
+      await q.run('DELETE FROM user_genres WHERE user_id = ?', [userId]);
+      for (const [i, genreId] of genres.entries()) {
+        await q.run('INSERT INTO user_genres (user_id, genre_id, position) VALUES (?, ?, ?)', [
+          userId,
+          genreId,
+          i,
+        ]);
+      }
     }
-  })();
+  });
 }
 
 async function updatePicture(ctx: ServerContext, request: FastifyRequest, userId: number) {
@@ -177,14 +183,19 @@ async function updatePicture(ctx: ServerContext, request: FastifyRequest, userId
     }
     const key = newKey('pictures', format, `u${userId}-`);
     await ctx.files.putFile(key, file.path);
-    const old = ctx.db.prepare('SELECT picture_key FROM users WHERE id = ?').get(userId) as
-      | { picture_key: string | null }
-      | undefined;
+    // Two pictures sent at once: each replaces the one before it, none is left unreferenced.
+    const old = await ctx.sql.tx(async (q) => {
+      const row = await q.get<{ picture_key: string | null }>(
+        `SELECT picture_key FROM users WHERE id = ?${DIALECT[q.engine].lockRows}`,
+        [userId],
+      );
+      if (row) await q.run('UPDATE users SET picture_key = ? WHERE id = ?', [key, userId]);
+      return row;
+    });
     if (!old) {
       ctx.files.remove(key);
       throw notFound();
     }
-    ctx.db.prepare('UPDATE users SET picture_key = ? WHERE id = ?').run(key, userId);
     ctx.files.remove(old.picture_key);
   } finally {
     if (file) await fs.rm(file.path, { force: true });
@@ -192,38 +203,38 @@ async function updatePicture(ctx: ServerContext, request: FastifyRequest, userId
 }
 
 export function registerProfileRoutes(app: FastifyInstance, ctx: ServerContext) {
-  app.get('/api/users/profile/', (request) => {
-    const user = ctx.auth(request);
+  app.get('/api/users/profile/', async (request) => {
+    const user = await ctx.authUser(request);
     return profileRecord(ctx, user.id, true);
   });
 
   app.patch('/api/users/profile/', async (request) => {
-    const user = ctx.auth(request);
+    const user = await ctx.authUser(request);
     if (request.isMultipart()) {
       await updatePicture(ctx, request, user.id);
     } else {
-      const { changes, genres } = readProfileChanges(ctx, bodyRecord(request.body));
-      applyProfileChanges(ctx, user.id, changes, genres);
+      const { changes, genres } = await readProfileChanges(ctx, bodyRecord(request.body));
+      await applyProfileChanges(ctx, user.id, changes, genres);
     }
     return profileRecord(ctx, user.id, true);
   });
 
-  app.get('/api/users/profile/:id/', (request) => {
-    const user = ctx.auth(request);
+  app.get('/api/users/profile/:id/', async (request) => {
+    const user = await ctx.authUser(request);
     const id = pathId((request.params as { id: string }).id);
-    const profile = profileRecord(ctx, id, id === user.id);
+    const profile = await profileRecord(ctx, id, id === user.id);
     if (!profile) throw notFound('No such profile.');
     return profile;
   });
 
-  app.get('/api/users/profile/:id/liked-songs/', (request) => {
-    ctx.auth(request);
+  app.get('/api/users/profile/:id/liked-songs/', async (request) => {
+    await ctx.authUser(request);
     const id = pathId((request.params as { id: string }).id);
-    if (!ctx.db.prepare('SELECT 1 FROM users WHERE id = ?').get(id)) {
+    if (!(await ctx.sql.get('SELECT 1 FROM users WHERE id = ?', [id]))) {
       throw notFound('No such profile.');
     }
     const page = pageParams(request.query, 100);
-    const { count, more, results } = likedSongs(ctx, id, page.limit, page.offset);
+    const { count, more, results } = await likedSongs(ctx, id, page.limit, page.offset);
     return pagedAnswer(ctx, request, page, count, results, more);
   });
 
@@ -247,9 +258,9 @@ export function registerProfileRoutes(app: FastifyInstance, ctx: ServerContext) 
   app.post('/api/users/profile/playlist-songs/', (request) => changeSaved(request, true));
   app.delete('/api/users/profile/playlist-songs/', (request) => changeSaved(request, false));
 
-  app.get('/api/users/genres/', (request) => {
-    ctx.auth(request);
-    const results = ctx.db.prepare('SELECT id, name FROM genres ORDER BY name').all();
+  app.get('/api/users/genres/', async (request) => {
+    await ctx.authUser(request);
+    const results = await ctx.sql.all('SELECT id, name FROM genres ORDER BY name');
     return { count: results.length, next: null, previous: null, results };
   });
 }
