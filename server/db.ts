@@ -341,7 +341,37 @@ CREATE TRIGGER IF NOT EXISTS users_card_version AFTER UPDATE OF name, picture_ke
 END;
 `;
 
-const SCHEMA = SCHEMA_TABLES + HOT_PATHS + CARD_VERSIONS;
+/**
+ * catalogue_version: one number that grows on every change to which songs are ready, what
+ * their cards and chart entries show, and on every removed swipe. Whole Discover, chart and
+ * search answers are kept while it (and the listener's swipe count) stays the same: a read of
+ * one row tells whether a kept answer still holds, whichever process changed the database.
+ */
+const CATALOGUE_VERSION = `
+INSERT OR IGNORE INTO counters (name, value) VALUES ('catalogue_version', 0);
+CREATE TRIGGER IF NOT EXISTS catalogue_version_song_insert AFTER INSERT ON songs
+  WHEN NEW.status = 'COMPLETED' BEGIN
+  UPDATE counters SET value = value + 1 WHERE name = 'catalogue_version';
+END;
+CREATE TRIGGER IF NOT EXISTS catalogue_version_song_update AFTER UPDATE OF artist_id, name,
+  status, audio_key, audio_start, audio_end, excerpt_key, excerpt_fragment, is_featured ON songs
+  BEGIN
+  UPDATE counters SET value = value + 1 WHERE name = 'catalogue_version';
+END;
+CREATE TRIGGER IF NOT EXISTS catalogue_version_song_delete AFTER DELETE ON songs BEGIN
+  UPDATE counters SET value = value + 1 WHERE name = 'catalogue_version';
+END;
+CREATE TRIGGER IF NOT EXISTS catalogue_version_artist AFTER UPDATE OF name, picture_key, country
+  ON users BEGIN
+  UPDATE counters SET value = value + 1 WHERE name = 'catalogue_version';
+END;
+-- A listener's swipe count only grows between removals, so with this it versions their swipes.
+CREATE TRIGGER IF NOT EXISTS catalogue_version_unswipe AFTER DELETE ON swipes BEGIN
+  UPDATE counters SET value = value + 1 WHERE name = 'catalogue_version';
+END;
+`;
+
+const SCHEMA = SCHEMA_TABLES + HOT_PATHS + CARD_VERSIONS + CATALOGUE_VERSION;
 
 /** Card ids start far above song ids so that a card's id never reads like a song's id. */
 const FIRST_CARD_ID = 1_000_000;

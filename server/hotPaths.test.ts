@@ -165,6 +165,85 @@ it('shows every change to a card at once, though the cards are kept between requ
   }
 });
 
+describe('whole answers kept between requests', () => {
+  /** Drops every kept answer: the next request builds its answer anew. */
+  const forget = () =>
+    db.prepare("UPDATE counters SET value = value + 1 WHERE name = 'catalogue_version'").run();
+
+  it.each([
+    ['the Discover list', '/api/songs/swipe-list/'],
+    ['a chart page', '/api/songs/popular/?limit=10&offset=10'],
+    ['a search', '/api/songs/popular/?name=blu&limit=5'],
+  ])('%s comes back byte for byte as a newly built one, with the same headers', async (_, url) => {
+    const token = await server.login('spare4@pelu.test');
+    const built = await server.call('GET', url, { token });
+    const kept = await server.call('GET', url, { token });
+    forget();
+    const rebuilt = await server.call('GET', url, { token });
+    expect(built.status).toBe(200);
+    expect(built.body.results.length).toBeGreaterThan(0);
+    for (const answer of [kept, rebuilt]) {
+      expect(answer.text).toBe(built.text);
+      for (const header of ['content-type', 'content-length']) {
+        expect(answer.headers.get(header)).toBe(built.headers.get(header));
+      }
+    }
+    expect(built.text).toBe(JSON.stringify(built.body));
+  });
+
+  it('the Discover list follows swipes made and removed beside the server', async () => {
+    const token = await server.login('spare5@pelu.test');
+    const { id: userId } = db
+      .prepare("SELECT id FROM users WHERE email = 'spare5@pelu.test'")
+      .get() as { id: number };
+    const ids = (answer: { results: { song_id: number }[] }) =>
+      answer.results.map((card) => card.song_id);
+    /** The answer, checked to be the one a new build gives. */
+    const deal = async () => {
+      const answer = (await server.call('GET', '/api/songs/swipe-list/', { token })).body as {
+        count: number;
+        results: { song_id: number }[];
+      };
+      forget();
+      expect((await server.call('GET', '/api/songs/swipe-list/', { token })).body).toEqual(answer);
+      return answer;
+    };
+    const before = await deal();
+    const [first, second] = ids(before);
+    const swipe = db.prepare(
+      'INSERT INTO swipes (user_id, song_id, liked, updated_at) VALUES (?, ?, 1, ?)',
+    );
+    await deal();
+    swipe.run(userId, first, Date.now());
+    const swiped = await deal();
+    expect(ids(swiped)).not.toContain(first);
+    expect(swiped.count).toBe(before.count - 1);
+    // One removed and another made: as many swipes as before, but not the same ones.
+    await deal();
+    db.prepare('DELETE FROM swipes WHERE user_id = ? AND song_id = ?').run(userId, first);
+    swipe.run(userId, second, Date.now());
+    const swapped = await deal();
+    expect(ids(swapped)).not.toContain(second);
+    expect(swapped.count).toBe(before.count - 1);
+    db.prepare('DELETE FROM swipes WHERE user_id = ?').run(userId);
+    expect((await deal()).count).toBe(before.count);
+  });
+
+  it('a search follows songs that become ready, or stop being ready, beside the server', async () => {
+    const found = async () =>
+      ((await search('kept answer')).results as { id: number }[]).map((s) => s.id);
+    expect(await found()).toEqual([]);
+    const id = addReadySong('Kept Answer Song');
+    expect(await found()).toEqual([id]);
+    db.prepare("UPDATE songs SET status = 'PROCESSING' WHERE id = ?").run(id);
+    expect(await found()).toEqual([]);
+    db.prepare("UPDATE songs SET status = 'COMPLETED' WHERE id = ?").run(id);
+    expect(await found()).toEqual([id]);
+    db.prepare('DELETE FROM songs WHERE id = ?').run(id);
+    expect(await found()).toEqual([]);
+  });
+});
+
 describe('the chart', () => {
   it('shows a renamed song and artist at once, though the entries are kept between requests', async () => {
     const top = async () =>

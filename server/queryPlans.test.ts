@@ -1,6 +1,7 @@
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Db, openDatabase } from './db';
+import { NEW_SONGS_WALKED } from './routes/songs';
 import { startTestServer, type TestServer } from './testing/harness';
 
 // The hot requests must be answered from indexes: their cost may not grow with the catalogue
@@ -38,6 +39,8 @@ function planOf(source: string): string[] {
 
 /** The plans of every statement one request runs. */
 async function plansOfRequest(send: () => Promise<{ status: number }>) {
+  // Kept whole answers are dropped, so that the request runs the statements that build one.
+  plans.prepare("UPDATE counters SET value = value + 1 WHERE name = 'catalogue_version'").run();
   seen.length = 0;
   const answer = await send();
   expect(answer.status).toBeLessThan(300);
@@ -108,11 +111,51 @@ describe('query plans of the hot requests', () => {
   it('a search of 3 or more characters looks its matches up in the trigram index, in chart order', async () => {
     const run = await plansOfRequest(get('/api/songs/popular/?name=sunshine'));
     const match = run.filter((s) => s.source.includes('MATCH @match'));
-    expect(match.length).toBe(2);
+    // No song is newer than the chart, so only the chart's names are looked up.
+    expect(match.length).toBe(1);
     // The chart's names are read within the chart's key range.
     expect(match[0].plan[0]).toMatch(/^SCAN x VIRTUAL TABLE INDEX \d+:M\d*></);
-    // Songs newer than the chart, from their id on.
-    expect(match[1].plan[0]).toMatch(/^SCAN n VIRTUAL TABLE INDEX \d+:M\d*>/);
+  });
+
+  it.each([
+    [
+      'a few are tested one by one from their id on',
+      3,
+      /SEARCH s USING INTEGER PRIMARY KEY \(rowid>\?\)/,
+    ],
+    [
+      'many are looked up in the trigram index from their id on',
+      NEW_SONGS_WALKED + 1,
+      /^SCAN n VIRTUAL TABLE INDEX \d+:M\d*>/,
+    ],
+  ])('songs newer than the chart: %s', async (_name, count, step) => {
+    const insert = plans.prepare(
+      `INSERT INTO songs (artist_id, name, status, audio_key, excerpt_key, excerpt_start, duration, created_at)
+       SELECT artist_id, ?, 'COMPLETED', audio_key, excerpt_key, 0, 60, ? FROM songs WHERE id = 1`,
+    );
+    const added = plans.transaction(() =>
+      Array.from({ length: count }, (_, i) =>
+        Number(insert.run(`Sunrise Newcomer ${i}`, Date.now()).lastInsertRowid),
+      ),
+    )();
+    try {
+      const answer = await server.call('GET', '/api/songs/popular/?name=newcomer&limit=2', {
+        token: demo,
+      });
+      expect(answer.body.results.map((s: { id: number }) => s.id)).toEqual(added.slice(0, 2));
+      const run = await plansOfRequest(get('/api/songs/popular/?name=newcomer&limit=2'));
+      const newer = run.filter((s) => s.source.includes('@newest'));
+      expect(newer.length).toBe(1);
+      expect(newer[0].plan.join('\n')).toMatch(step);
+      for (const { source, plan } of run) {
+        expect({ source, steps: faults(plan) }).toEqual({ source, steps: [] });
+      }
+    } finally {
+      const remove = plans.prepare('DELETE FROM songs WHERE id = ?');
+      plans.transaction(() => {
+        for (const id of added) remove.run(id);
+      })();
+    }
   });
 
   it('the Discover list walks the deck index from where the last answer began', async () => {

@@ -345,6 +345,23 @@ CREATE TRIGGER users_card_version AFTER UPDATE OF name, picture_key, country ON 
   FOR EACH ROW EXECUTE FUNCTION users_card_version();
 `;
 
+/** The version kept Discover, chart and search answers are checked against, as in db.ts. */
+const CATALOGUE_VERSION = `
+INSERT INTO counters (name, value) VALUES ('catalogue_version', 0);
+CREATE FUNCTION catalogue_version() RETURNS trigger LANGUAGE plpgsql AS $fn$
+BEGIN
+  UPDATE counters SET value = value + 1 WHERE name = 'catalogue_version';
+  RETURN NULL;
+END $fn$;
+CREATE TRIGGER songs_catalogue_version AFTER INSERT OR DELETE OR UPDATE OF artist_id, name,
+  status, audio_key, audio_start, audio_end, excerpt_key, excerpt_fragment, is_featured ON songs
+  FOR EACH STATEMENT EXECUTE FUNCTION catalogue_version();
+CREATE TRIGGER users_catalogue_version AFTER UPDATE OF name, picture_key, country ON users
+  FOR EACH STATEMENT EXECUTE FUNCTION catalogue_version();
+CREATE TRIGGER swipes_catalogue_version AFTER DELETE ON swipes
+  FOR EACH STATEMENT EXECUTE FUNCTION catalogue_version();
+`;
+
 export interface Migration {
   name: string;
   sql: string;
@@ -358,6 +375,7 @@ export interface Migration {
 export const MIGRATIONS: readonly Migration[] = [
   { name: 'tables, indexes and kept counts', sql: TABLES + HOT_PATHS },
   { name: 'card versions', sql: CARD_VERSIONS },
+  { name: 'catalogue version', sql: CATALOGUE_VERSION },
 ];
 
 /** Held while migrating, so that processes starting together migrate one after another. */

@@ -14,6 +14,7 @@ import {
 import { cardForm, chartForm, MAX_SONGS_PER_ARTIST, SONG_COLUMNS, type SongRow } from '../records';
 import { EXCERPT_SECONDS, STATUS } from '../transcoder';
 import { varietyOrder } from '../deckVariety';
+import { keptAnswers } from '../keptAnswers';
 import { deleteSong } from './cleanup';
 import { type Page, pagedAnswer, pageParams } from './paging';
 import { adoptDirectUpload } from './uploads';
@@ -183,6 +184,7 @@ const deckPosition = (userId: number, row: CardRow) =>
  */
 function discoverList(ctx: ServerContext, userId: number) {
   const read = ctx.db.transaction(() => {
+    const version = discoverVersion(ctx, userId);
     const cursor = ctx.db
       .prepare('SELECT featured, rank FROM deck_cursors WHERE user_id = ?')
       .get(userId) as { featured: number; rank: number } | undefined;
@@ -208,9 +210,41 @@ function discoverList(ctx: ServerContext, userId: number) {
     });
     const count = rows.length < DISCOVER_SIZE ? rows.length : deckSize(ctx, userId);
     // The same text JSON.stringify gives of { count, next, previous, results }.
-    return `{"count":${count},"next":null,"previous":null,"results":[${cards.join(',')}]}`;
+    const body = `{"count":${count},"next":null,"previous":null,"results":[${cards.join(',')}]}`;
+    return { version, body: Buffer.from(body) };
   });
   return read();
+}
+
+/** Kept Discover answers, by listener: about 26 KB each. */
+const DISCOVER_KEPT_BYTES = 64 * 1024 * 1024;
+
+/**
+ * What a listener's Discover answer is built from: the catalogue (which songs are ready, what
+ * their cards show) and the listener's swipes, whose count only grows between the removals
+ * that bump catalogue_version. Their card ids and deck cursor follow from these.
+ */
+function discoverVersion(ctx: ServerContext, userId: number): string {
+  const { catalogue, swiped } = ctx.db
+    .prepare(
+      `SELECT (SELECT value FROM counters WHERE name = 'catalogue_version') AS catalogue,
+        (SELECT swipes FROM swipe_counts WHERE user_id = ?) AS swiped`,
+    )
+    .get(userId) as { catalogue: number; swiped: number | null };
+  return `${catalogue}:${swiped ?? 0}`;
+}
+
+/**
+ * The Discover answer, kept whole per listener while nothing it shows has changed: a
+ * listener who fetches it again without swiping gets the same bytes without a deck walk.
+ */
+function discoverAnswer(ctx: ServerContext, userId: number): Buffer {
+  const kept = keptAnswers<number>(ctx.db, 'discover', DISCOVER_KEPT_BYTES);
+  const hit = kept.get(userId, discoverVersion(ctx, userId));
+  if (hit) return hit;
+  const { version, body } = discoverList(ctx, userId);
+  kept.set(userId, version, body);
+  return body;
 }
 
 /**
@@ -289,13 +323,17 @@ const SHORT_CHART_SQL = `SELECT ${CHART_COLUMNS}
   ORDER BY e.position LIMIT @limit OFFSET @offset`;
 
 /**
- * The short texts' songs newer than the chart. CROSS JOIN keeps the songs outer and "+" keeps
- * the status index out, so the rows come in id order from the key.
+ * Songs newer than the chart, tested one by one (for short texts, and for any text when they
+ * are few). CROSS JOIN keeps the songs outer and "+" keeps the status index out, so the rows
+ * come in id order from the key.
  */
 const SHORT_NEW_SQL = `SELECT s.id, s.card_version, NULL AS position, NULL AS last_position
   FROM songs s CROSS JOIN song_names n ON n.rowid = s.id JOIN users u ON u.id = s.artist_id
   WHERE s.id > @newest AND +s.status = @completed AND instr(n.name, @text) > 0
   ORDER BY s.id LIMIT @limit OFFSET @offset`;
+
+/** Up to this many songs newer than the chart are tested one by one; more, by the index. */
+export const NEW_SONGS_WALKED = 500;
 
 function readSearchText(query: Record<string, unknown>): string | undefined {
   const name = query.name;
@@ -350,11 +388,22 @@ function searchSongs(ctx: ServerContext, charts: ChartIds, text: string, page: P
     onChart.length > 0 || page.offset === 0
       ? page.offset + onChart.length
       : countChartMatches(ctx, indexed, values);
-  const newer = ctx.db.prepare(indexed ? SEARCH_NEW_SQL : SHORT_NEW_SQL).all({
-    ...values,
-    limit: page.limit + 1 - onChart.length,
-    offset: Math.max(0, page.offset - chartMatches),
-  }) as ChartRow[];
+  // Usually the chart is recent and few songs (often none) came after it: those are tested one
+  // by one, as the search index would read most of its entries to find none past the chart.
+  const { newSongs } = ctx.db
+    .prepare('SELECT COUNT(*) AS newSongs FROM (SELECT 1 FROM songs WHERE id > ? LIMIT ?)')
+    .get(charts.maxSongId, NEW_SONGS_WALKED + 1) as { newSongs: number };
+  const newer =
+    newSongs === 0
+      ? []
+      : (ctx.db
+          .prepare(indexed && newSongs > NEW_SONGS_WALKED ? SEARCH_NEW_SQL : SHORT_NEW_SQL)
+          .all({
+            ...values,
+            text: folded,
+            limit: page.limit + 1 - onChart.length,
+            offset: Math.max(0, page.offset - chartMatches),
+          }) as ChartRow[]);
   const all = [...onChart, ...newer];
   return {
     rows: all.slice(0, page.limit),
@@ -385,8 +434,14 @@ function chartPage(ctx: ServerContext, request: FastifyRequest) {
   const text = readSearchText(query);
   const charts = ctx.charts.current();
   if (!charts) return pagedAnswer(ctx, request, page, 0, [], false);
+  // The answer follows from the address (its query and paging), the chart, and the catalogue.
+  const kept = keptAnswers<string>(ctx.db, 'chart', CHART_KEPT_BYTES);
+  const chart = `${charts.current}:${charts.previous}:${charts.size}:${charts.maxSongId}`;
+  const hit = kept.get(request.url, `${catalogueVersion(ctx)}:${chart}`);
+  if (hit) return hit;
   // One snapshot: the rows and the song texts read for them agree.
   const answer = ctx.db.transaction(() => {
+    const version = `${catalogueVersion(ctx)}:${chart}`;
     let found: Found;
     if (text === undefined) {
       const rows = ctx.db.prepare(CHART_SQL).all({
@@ -407,10 +462,22 @@ function chartPage(ctx: ServerContext, request: FastifyRequest) {
     const { count, next, previous } = pagedAnswer(ctx, request, page, found.count, [], found.more);
     const results = found.rows.map((row) => chartText(ctx, row)).join(',');
     // The same text JSON.stringify gives of { count, next, previous, results }.
-    return `{"count":${count},"next":${JSON.stringify(next)},"previous":${JSON.stringify(previous)},"results":[${results}]}`;
-  });
-  return answer();
+    const body = `{"count":${count},"next":${JSON.stringify(next)},"previous":${JSON.stringify(previous)},"results":[${results}]}`;
+    return { version, body: Buffer.from(body) };
+  })();
+  kept.set(request.url, answer.version, answer.body);
+  return answer.body;
 }
+
+/** Kept chart pages and search answers, by address. */
+const CHART_KEPT_BYTES = 16 * 1024 * 1024;
+
+const catalogueVersion = (ctx: ServerContext) =>
+  (
+    ctx.db.prepare("SELECT value FROM counters WHERE name = 'catalogue_version'").get() as {
+      value: number;
+    }
+  ).value;
 
 const MAX_SONGS_PAGE = 100;
 
@@ -682,7 +749,7 @@ function setFeatured(ctx: ServerContext, request: FastifyRequest) {
 export function registerSongRoutes(app: FastifyInstance, ctx: ServerContext) {
   app.get('/api/songs/swipe-list/', (request, reply) => {
     const user = ctx.auth(request);
-    return reply.type('application/json; charset=utf-8').send(discoverList(ctx, user.id));
+    return reply.type('application/json; charset=utf-8').send(discoverAnswer(ctx, user.id));
   });
 
   app.post('/api/songs/swipe/', (request) => {
@@ -724,7 +791,7 @@ export function registerSongRoutes(app: FastifyInstance, ctx: ServerContext) {
   app.get('/api/songs/popular/', (request, reply) => {
     ctx.auth(request);
     const answer = chartPage(ctx, request);
-    if (typeof answer !== 'string') return answer;
+    if (!Buffer.isBuffer(answer)) return answer;
     return reply.type('application/json; charset=utf-8').send(answer);
   });
 
