@@ -247,6 +247,104 @@ describe.skipIf(!binDir)('the PostgreSQL schema', () => {
     expect(after.kept).toBe(after.now);
   });
 
+  it('bumps catalogue_version on what kept answers show, as the SQLite triggers do', async () => {
+    const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'pelu-pg-version-'));
+    const lite = openDatabase(path.join(folder, 'pelu.sqlite3'));
+    interface Ids {
+      artist: number;
+      listener: number;
+      song: number;
+      queued: number;
+    }
+    // Each engine's own ids; every statement below is one SQL text for both engines.
+    const steps: [string, (ids: Ids) => string, boolean][] = [
+      [
+        'a swipe',
+        (i) =>
+          `INSERT INTO swipes (user_id, song_id, liked, updated_at) VALUES (${i.listener}, ${i.song}, 1, 0)`,
+        false,
+      ],
+      [
+        'a like taken back',
+        (i) => `UPDATE swipes SET liked = 0 WHERE user_id = ${i.listener}`,
+        false,
+      ],
+      [
+        'a play',
+        (i) =>
+          `INSERT INTO plays (user_id, song_id, created_at, counted) VALUES (${i.listener}, ${i.song}, 0, 1)`,
+        false,
+      ],
+      [
+        'a save',
+        (i) =>
+          `INSERT INTO saves (user_id, song_id, created_at) VALUES (${i.listener}, ${i.song}, 0)`,
+        false,
+      ],
+      ["an artist's bio", (i) => `UPDATE users SET bio = 'Hello' WHERE id = ${i.artist}`, false],
+      ["a song's trim", (i) => `UPDATE songs SET trim_start = 1 WHERE id = ${i.song}`, false],
+      ['a swipe removed', (i) => `DELETE FROM swipes WHERE user_id = ${i.listener}`, true],
+      ['a song renamed', (i) => `UPDATE songs SET name = 'Renamed' WHERE id = ${i.song}`, true],
+      ['a song featured', (i) => `UPDATE songs SET is_featured = 1 WHERE id = ${i.song}`, true],
+      [
+        "a song's excerpt",
+        (i) => `UPDATE songs SET excerpt_key = 'x.mp3' WHERE id = ${i.song}`,
+        true,
+      ],
+      ['a song ready', (i) => `UPDATE songs SET status = 'COMPLETED' WHERE id = ${i.queued}`, true],
+      [
+        "an artist's picture",
+        (i) => `UPDATE users SET picture_key = 'p.png' WHERE id = ${i.artist}`,
+        true,
+      ],
+      [
+        'a ready song added',
+        (i) =>
+          `INSERT INTO songs (artist_id, name, status, created_at) VALUES (${i.artist}, 'New', 'COMPLETED', 0)`,
+        true,
+      ],
+      ['a song deleted', (i) => `DELETE FROM songs WHERE id = ${i.song}`, true],
+    ];
+    const version = "SELECT value FROM counters WHERE name = 'catalogue_version'";
+    try {
+      const made = (engine: 'sqlite' | 'postgres', email: string) =>
+        `INSERT INTO users (email, created_at) VALUES ('${engine}-${email}', 0) RETURNING id`;
+      const song = (artist: number, status: string) =>
+        `INSERT INTO songs (artist_id, name, status, created_at) VALUES (${artist}, 'Song', '${status}', 0) RETURNING id`;
+      const liteOne = (sql: string) => (lite.prepare(sql).get() as { id: number }).id;
+      const liteArtist = liteOne(made('sqlite', 'artist@pelu.test'));
+      const liteIds: Ids = {
+        artist: liteArtist,
+        listener: liteOne(made('sqlite', 'listener@pelu.test')),
+        song: liteOne(song(liteArtist, 'COMPLETED')),
+        queued: liteOne(song(liteArtist, 'QUEUED')),
+      };
+      const pgOne = async (sql: string) => Number((await one<{ id: number }>(sql)).id);
+      const pgArtist = await pgOne(made('postgres', 'artist@pelu.test'));
+      const pgIds: Ids = {
+        artist: pgArtist,
+        listener: await pgOne(made('postgres', 'listener@pelu.test')),
+        song: await pgOne(song(pgArtist, 'COMPLETED')),
+        queued: await pgOne(song(pgArtist, 'QUEUED')),
+      };
+      const seen: [string, boolean, boolean][] = [];
+      for (const [name, sql] of steps) {
+        const liteBefore = (lite.prepare(version).get() as { value: number }).value;
+        lite.exec(sql(liteIds));
+        const liteBumped = (lite.prepare(version).get() as { value: number }).value > liteBefore;
+        const pgBefore = Number((await one<{ value: number }>(version)).value);
+        await pool.query(sql(pgIds));
+        const pgBumped = Number((await one<{ value: number }>(version)).value) > pgBefore;
+        seen.push([name, liteBumped, pgBumped]);
+      }
+      expect(seen).toEqual(steps.map(([name, , bumps]) => [name, bumps, bumps]));
+    } finally {
+      lite.close();
+      fs.rmSync(folder, { recursive: true, force: true });
+      await pool.query("DELETE FROM users WHERE email LIKE 'postgres-%@pelu.test'");
+    }
+  });
+
   it.each([
     ['a word in any case', 'SUNSHINE', ['Sunshine Avenue', 'Walking on sunshine']],
     ['accented letters in any case', 'ÉTÉ', ['Un été indien']],
