@@ -1,7 +1,8 @@
 import { hashPassword, SCRYPT } from '../auth';
 import { computeChart } from '../chart';
 import type { ServerContext } from '../context';
-import { getMeta, setMeta } from '../db';
+import { readMeta } from '../sql/meta';
+import type { Params, Queryable } from '../sql/sql';
 import { STATUS } from '../transcoder';
 import { newKey } from '../storage';
 import {
@@ -85,9 +86,9 @@ export interface SeedOptions {
  * chart computations a day apart. Returns false when the database already holds data.
  */
 export async function seedIfEmpty(ctx: ServerContext, options: SeedOptions): Promise<boolean> {
-  const { db } = ctx;
-  if (getMeta(db, 'seeded_at')) return false;
-  const { n } = db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number };
+  const { sql } = ctx;
+  if (await readMeta(sql, 'seeded_at')) return false;
+  const { n } = (await sql.get<{ n: number }>('SELECT COUNT(*) AS n FROM users'))!;
   if (n > 0) return false;
 
   const now = Date.now();
@@ -112,83 +113,84 @@ export async function seedIfEmpty(ctx: ServerContext, options: SeedOptions): Pro
   // Files are stored once the rows are written, inside the same transaction.
   const stores: (() => Promise<void>)[] = [];
 
-  const seedRows = () => {
+  const seedRows = async (q: Queryable) => {
+    const inserted = async (text: string, params: Params) =>
+      (await q.get<{ id: number }>(`${text} RETURNING id`, params))!.id;
     const genreIds = new Map<string, number>();
-    const insertGenre = db.prepare('INSERT INTO genres (name) VALUES (?)');
-    for (const name of GENRES) genreIds.set(name, Number(insertGenre.run(name).lastInsertRowid));
+    for (const name of GENRES) {
+      genreIds.set(name, await inserted('INSERT INTO genres (name) VALUES (?)', [name]));
+    }
 
-    const insertUser = db.prepare(
-      `INSERT INTO users (email, password_hash, email_confirmed, name, picture_key, bio, country,
-        social_instagram, social_twitter, social_facebook, social_youtube, show_email, contact_email, created_at)
-       VALUES (@email, @hash, 1, @name, @picture, @bio, @country, @instagram, @twitter, @facebook, @youtube,
-        @show_email, @email, @created_at)`,
-    );
-    const insertUserGenre = db.prepare(
-      'INSERT INTO user_genres (user_id, genre_id, position) VALUES (?, ?, ?)',
-    );
+    const insertUser = (user: Record<string, unknown>) =>
+      inserted(
+        `INSERT INTO users (email, password_hash, email_confirmed, name, picture_key, bio, country,
+          social_instagram, social_twitter, social_facebook, social_youtube, show_email, contact_email, created_at)
+         VALUES (@email, @hash, 1, @name, @picture, @bio, @country, @instagram, @twitter, @facebook, @youtube,
+          @show_email, @email, @created_at)`,
+        user,
+      );
     const userIds = new Map<string, number>();
 
-    const addListener = (listener: SeedListener) => {
-      const id = Number(
-        insertUser.run({
-          email: listener.email,
-          hash: hashes.get(listener.email),
-          name: listener.name,
-          picture: null,
-          bio: '',
-          country: '',
-          instagram: '',
-          twitter: '',
-          facebook: '',
-          youtube: '',
-          show_email: 0,
-          created_at: now - 90 * DAY,
-        }).lastInsertRowid,
-      );
+    const addListener = async (listener: SeedListener) => {
+      const id = await insertUser({
+        email: listener.email,
+        hash: hashes.get(listener.email),
+        name: listener.name,
+        picture: null,
+        bio: '',
+        country: '',
+        instagram: '',
+        twitter: '',
+        facebook: '',
+        youtube: '',
+        show_email: 0,
+        created_at: now - 90 * DAY,
+      });
       userIds.set(listener.email, id);
       return id;
     };
 
-    [...SEED_ARTISTS, UPLOADER].forEach((artist, i) => {
+    for (const [i, artist] of [...SEED_ARTISTS, UPLOADER].entries()) {
       const handle = slug(artist.name);
-      const id = Number(
-        insertUser.run({
-          email: artist.email,
-          hash: hashes.get(artist.email),
-          name: artist.name,
-          picture: null,
-          bio: artist.bio,
-          country: artist.country,
-          instagram: handle,
-          twitter: i % 3 === 2 ? '' : handle,
-          facebook: i % 2 === 0 ? handle : '',
-          youtube: artist.youtube ? `https://www.youtube.com/@${handle}` : '',
-          show_email: artist.showEmail ? 1 : 0,
-          created_at: now - 120 * DAY,
-        }).lastInsertRowid,
-      );
-      userIds.set(artist.email, id);
-      artist.genres.forEach((genre, position) => {
-        insertUserGenre.run(id, genreIds.get(genre), position);
+      const id = await insertUser({
+        email: artist.email,
+        hash: hashes.get(artist.email),
+        name: artist.name,
+        picture: null,
+        bio: artist.bio,
+        country: artist.country,
+        instagram: handle,
+        twitter: i % 3 === 2 ? '' : handle,
+        facebook: i % 2 === 0 ? handle : '',
+        youtube: artist.youtube ? `https://www.youtube.com/@${handle}` : '',
+        show_email: artist.showEmail ? 1 : 0,
+        created_at: now - 120 * DAY,
       });
+      userIds.set(artist.email, id);
+      for (const [position, genre] of artist.genres.entries()) {
+        await q.run('INSERT INTO user_genres (user_id, genre_id, position) VALUES (?, ?, ?)', [
+          id,
+          genreIds.get(genre),
+          position,
+        ]);
+      }
       const key = newKey('pictures', 'png', `u${id}-`);
       const png = drawArtistPicture(i + 1);
       stores.push(() => ctx.files.putBytes(key, png));
       written.push(key);
-      db.prepare('UPDATE users SET picture_key = ? WHERE id = ?').run(key, id);
-    });
-    for (const listener of [DEMO_LISTENER, FEW_LEFT, ...SPARES, ...CROWD]) addListener(listener);
+      await q.run('UPDATE users SET picture_key = ? WHERE id = ?', [key, id]);
+    }
+    for (const listener of [DEMO_LISTENER, FEW_LEFT, ...SPARES, ...CROWD]) {
+      await addListener(listener);
+    }
 
-    const insertSong = db.prepare(
-      `INSERT INTO songs (artist_id, name, status, audio_key, excerpt_key, excerpt_start, duration,
-        preview_start, is_featured, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    );
-    const updateKeys = db.prepare('UPDATE songs SET audio_key = ?, excerpt_key = ? WHERE id = ?');
     const songIds: number[] = [];
     for (const song of songs) {
-      const id = Number(
-        insertSong.run(
+      const id = await inserted(
+        `INSERT INTO songs (artist_id, name, status, audio_key, excerpt_key, excerpt_start, duration,
+          preview_start, is_featured, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        [
           userIds.get(song.artist.email),
           song.title,
           STATUS.completed,
@@ -199,7 +201,7 @@ export async function seedIfEmpty(ctx: ServerContext, options: SeedOptions): Pro
           song.previewStart,
           song.featured ? 1 : 0,
           song.createdAt,
-        ).lastInsertRowid,
+        ],
       );
       const files = cache.get(song.index)!;
       const audioKey = newKey('songs', 'mp3', `${id}-`);
@@ -209,23 +211,31 @@ export async function seedIfEmpty(ctx: ServerContext, options: SeedOptions): Pro
         () => ctx.files.copyIn(excerptKey, files.excerpt),
       );
       written.push(audioKey, excerptKey);
-      updateKeys.run(audioKey, excerptKey, id);
+      await q.run('UPDATE songs SET audio_key = ?, excerpt_key = ? WHERE id = ?', [
+        audioKey,
+        excerptKey,
+        id,
+      ]);
       songIds.push(id);
     }
 
-    const swipe = db.prepare(
-      `INSERT INTO swipes (user_id, song_id, liked, updated_at) VALUES (?, ?, ?, ?)
-       ON CONFLICT(user_id, song_id) DO UPDATE SET liked = excluded.liked, updated_at = excluded.updated_at`,
-    );
-    const save = db.prepare(
-      'INSERT OR IGNORE INTO saves (user_id, song_id, created_at) VALUES (?, ?, ?)',
-    );
-    const play = db.prepare(
-      `INSERT INTO plays (user_id, song_id, counted, last_counted_at, created_at) VALUES (@user, @song, @counted, @last, @at)
-       ON CONFLICT(user_id, song_id, created_at) DO UPDATE SET listens = listens + 1, counted = counted + excluded.counted`,
-    );
+    const swipe = (user: number, song: number, liked: number, at: number) =>
+      q.run(
+        `INSERT INTO swipes (user_id, song_id, liked, updated_at) VALUES (?, ?, ?, ?)
+         ON CONFLICT (user_id, song_id) DO UPDATE SET liked = excluded.liked, updated_at = excluded.updated_at`,
+        [user, song, liked, at],
+      );
+    const save = (user: number, song: number, at: number) =>
+      q.run(
+        'INSERT INTO saves (user_id, song_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
+        [user, song, at],
+      );
     const addPlay = (user: number, song: number, counted: boolean, at: number) =>
-      play.run({ user, song, counted: counted ? 1 : 0, last: counted ? at : null, at });
+      q.run(
+        `INSERT INTO plays (user_id, song_id, counted, last_counted_at, created_at) VALUES (@user, @song, @counted, @last, @at)
+         ON CONFLICT (user_id, song_id, created_at) DO UPDATE SET listens = plays.listens + 1, counted = plays.counted + excluded.counted`,
+        { user, song, counted: counted ? 1 : 0, last: counted ? at : null, at },
+      );
     const between = (from: number, to: number) => Math.floor(from + (to - from) * rnd());
 
     // The crowd: each song has an appeal; a few are trending (busy in the last day) and a few
@@ -236,40 +246,43 @@ export async function seedIfEmpty(ctx: ServerContext, options: SeedOptions): Pro
     const cutoff = now - PREVIOUS_CHART_AGE;
     for (const listener of CROWD) {
       const userId = userIds.get(listener.email)!;
-      songs.forEach((song, i) => {
+      for (const [i, song] of songs.entries()) {
         const songId = songIds[i];
         const from = song.createdAt;
         const to = fading(i) ? Math.max(from + 1, cutoff - HOUR) : now - 1;
         if (rnd() < 0.1 + 0.6 * appeal[i]) {
           const plays = 1 + Math.floor(rnd() * (1 + 4 * appeal[i]));
-          for (let p = 0; p < plays; p++) addPlay(userId, songId, rnd() < 0.85, between(from, to));
-          if (rnd() < 0.1 + 0.5 * appeal[i]) swipe.run(userId, songId, 1, between(from, to));
-          else if (rnd() < 0.3) swipe.run(userId, songId, 0, between(from, to));
-          if (rnd() < 0.15 * appeal[i]) save.run(userId, songId, between(from, to));
+          for (let p = 0; p < plays; p++) {
+            await addPlay(userId, songId, rnd() < 0.85, between(from, to));
+          }
+          if (rnd() < 0.1 + 0.5 * appeal[i]) await swipe(userId, songId, 1, between(from, to));
+          else if (rnd() < 0.3) await swipe(userId, songId, 0, between(from, to));
+          if (rnd() < 0.15 * appeal[i]) await save(userId, songId, between(from, to));
         }
         if (trending(i) && rnd() < 0.7) {
           const recent = Math.max(from, now - 20 * HOUR);
           for (let p = 0; p < 3 + Math.floor(rnd() * 4); p++)
-            addPlay(userId, songId, true, between(recent, now - 1));
-          if (rnd() < 0.5) swipe.run(userId, songId, 1, between(recent, now - 1));
+            await addPlay(userId, songId, true, between(recent, now - 1));
+          if (rnd() < 0.5) await swipe(userId, songId, 1, between(recent, now - 1));
         }
-      });
+      }
     }
 
     // demo: a few likes and saves, and a deck of more than a hundred unswiped songs.
     const demo = userIds.get(DEMO_LISTENER.email)!;
     for (const i of [0, 7, 14, 21, 28, 35]) {
-      swipe.run(demo, songIds[i], 1, now - (i + 1) * HOUR);
-      addPlay(demo, songIds[i], true, now - (i + 1) * HOUR);
+      await swipe(demo, songIds[i], 1, now - (i + 1) * HOUR);
+      await addPlay(demo, songIds[i], true, now - (i + 1) * HOUR);
     }
-    for (const i of [2, 9, 16, 23]) save.run(demo, songIds[i], now - (i + 1) * HOUR);
+    for (const i of [2, 9, 16, 23]) await save(demo, songIds[i], now - (i + 1) * HOUR);
 
     // fewleft: everything swiped but three songs.
     const fewLeft = userIds.get(FEW_LEFT.email)!;
     const keep = new Set([songIds[40], songIds[80], songIds[120 % songIds.length]]);
-    songIds.forEach((songId, i) => {
-      if (!keep.has(songId)) swipe.run(fewLeft, songId, i % 3 === 0 ? 1 : 0, now - DAY + i * 1000);
-    });
+    for (const [i, songId] of songIds.entries()) {
+      if (!keep.has(songId))
+        await swipe(fewLeft, songId, i % 3 === 0 ? 1 : 0, now - DAY + i * 1000);
+    }
 
     // Artists like a few songs of others, so their profiles' liked lists are not empty.
     for (const artist of SEED_ARTISTS) {
@@ -277,23 +290,28 @@ export async function seedIfEmpty(ctx: ServerContext, options: SeedOptions): Pro
       for (let k = 0; k < 3; k++) {
         const i = Math.floor(rnd() * songs.length);
         if (songs[i].artist !== artist)
-          swipe.run(artistId, songIds[i], 1, between(now - 10 * DAY, now));
+          await swipe(artistId, songIds[i], 1, between(now - 10 * DAY, now));
       }
     }
 
-    computeChart(db, now - PREVIOUS_CHART_AGE);
-    computeChart(db, now);
-    setMeta(db, 'seeded_at', new Date(now).toISOString());
+    // The two charts, inside this transaction (the computation joins it); the chart's
+    // computation on PostgreSQL is not written yet.
+    if (q.engine === 'sqlite') {
+      computeChart(ctx.db, now - PREVIOUS_CHART_AGE);
+      computeChart(ctx.db, now);
+    }
+    await q.run('INSERT INTO meta (key, value) VALUES (?, ?)', [
+      'seeded_at',
+      new Date(now).toISOString(),
+    ]);
   };
-  // Storing may wait on a bucket, so the transaction is opened by hand and holds across it;
-  // nothing else uses the database before the server listens.
-  db.exec('BEGIN IMMEDIATE');
+  // Storing may wait on a bucket: the transaction holds across it.
   try {
-    seedRows();
-    await storeAll(stores);
-    db.exec('COMMIT');
+    await sql.tx(async (q) => {
+      await seedRows(q);
+      await storeAll(stores);
+    });
   } catch (err) {
-    if (db.inTransaction) db.exec('ROLLBACK');
     for (const key of written) ctx.files.remove(key);
     throw err;
   }
