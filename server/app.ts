@@ -284,10 +284,11 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   });
   const { sql } = opened;
   const db = opened.db ?? sqliteOnly();
-  let secrets: { upload: Buffer; facebook: Buffer | undefined };
+  let secrets: { upload: Buffer; facebook: Buffer | undefined; brakes: Buffer };
   try {
     secrets = {
       upload: await sharedSecret(sql, 'upload-forms'),
+      brakes: await sharedSecret(sql, 'rate-limits'),
       facebook: devFacebook ? await sharedSecret(sql, 'facebook-dev') : undefined,
     };
   } catch (err) {
@@ -297,7 +298,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const files: Storage = options.s3
     ? new S3Storage(options.s3, log, dataDir)
     : new LocalStorage(path.join(dataDir, 'files'));
-  const transcoder = new Transcoder(db, files, log, {
+  const transcoder = new Transcoder(db, sql, files, log, {
     stageDelayMs: options.transcodeDelayMs,
     ffmpeg: options.ffmpeg,
     work: options.transcode ?? true,
@@ -320,9 +321,9 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     maxUploadBytes: options.maxUploadBytes ?? DEFAULTS.maxUploadBytes,
     maxPictureBytes: options.maxPictureBytes ?? DEFAULTS.maxPictureBytes,
     uploadFormTtlMs: options.uploadFormTtlMs ?? DEFAULTS.uploadFormTtlMs,
-    charts: new ChartKeeper(db, dbFile, options.chartMaxAgeMs ?? DEFAULTS.chartMaxAgeMs, log),
+    charts: new ChartKeeper(sql, dbFile, options.chartMaxAgeMs ?? DEFAULTS.chartMaxAgeMs, log),
     devRoutes: options.devRoutes ?? false,
-    limits: makeLimiters(options.rateLimits),
+    limits: makeLimiters(sql, secrets.brakes, options.rateLimits),
     uploadSecret: secrets.upload,
   });
 
@@ -402,12 +403,12 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
         ? `http://${displayHost(host)}:${port}/dev/facebook/graph`
         : 'https://graph.facebook.com/v19.0';
     }
-    transcoder.resume();
+    await transcoder.resume();
     let orphansSweptAt = Date.now();
     const sweep = async () => {
       await recoverUploads(ctx);
       await sweepUploads(ctx);
-      for (const limiter of Object.values(ctx.limits)) limiter.sweep();
+      for (const limiter of Object.values(ctx.limits)) await limiter.sweep();
       if (Date.now() - orphansSweptAt >= ORPHAN_GRACE_MS) {
         orphansSweptAt = Date.now();
         await removeOrphanFiles(ctx);

@@ -1,5 +1,6 @@
 import { Worker } from 'node:worker_threads';
-import type { Db } from './db';
+import { CHART_WINDOW_MS, KEEP_CHARTS } from './chartCompute.mjs';
+import type { Queryable, Sql } from './sql/sql';
 import type { Logger } from './transcoder';
 
 export { computeChart } from './chartCompute.mjs';
@@ -28,13 +29,11 @@ interface ChartRow {
 }
 
 /** The latest complete computation and the one before it, if any. */
-export function latestCharts(db: Db): ChartIds | undefined {
-  const rows = db
-    .prepare(
-      `SELECT id, computed_at, size, max_song_id FROM charts WHERE complete = 1
-       ORDER BY complete DESC, computed_at DESC, id DESC LIMIT 2`,
-    )
-    .all() as ChartRow[];
+export async function latestCharts(sql: Queryable): Promise<ChartIds | undefined> {
+  const rows = await sql.all<ChartRow>(
+    `SELECT id, computed_at, size, max_song_id FROM charts WHERE complete = 1
+     ORDER BY complete DESC, computed_at DESC, id DESC LIMIT 2`,
+  );
   if (rows.length === 0) return undefined;
   return {
     current: rows[0].id,
@@ -45,31 +44,107 @@ export function latestCharts(db: Db): ChartIds | undefined {
   };
 }
 
+/**
+ * Held on PostgreSQL by the one process computing a chart, for its transaction: every API
+ * process finds the chart old at about the same time, and one computation serves them all.
+ */
+export const CHART_LOCK = 0x7065_6c75_6368;
+
+/**
+ * The chart computed on PostgreSQL, in one transaction, which the server runs in statements
+ * set-wise (ranked by a window function, old charts dropped with their entries by cascade):
+ * no rows pass through this process, and readers see the chart whole or not at all. With
+ * `ifOlderThan`, it is computed only when the latest chart is older than that and no other
+ * process is computing one; it then resolves with undefined.
+ */
+export async function computeChartOnPostgres(
+  sql: Sql,
+  at = Date.now(),
+  ifOlderThan?: number,
+): Promise<number | undefined> {
+  return sql.tx(async (tx) => {
+    if (ifOlderThan === undefined) {
+      await tx.get('SELECT pg_advisory_xact_lock(?)', [CHART_LOCK]);
+    } else {
+      const lock = await tx.get<{ got: boolean }>('SELECT pg_try_advisory_xact_lock(?) AS got', [
+        CHART_LOCK,
+      ]);
+      if (!lock?.got) return undefined;
+      // Another process may have finished one between our look and our lock.
+      const latest = await latestCharts(tx);
+      if (latest && latest.computedAt >= ifOlderThan) return undefined;
+    }
+    const since = at - CHART_WINDOW_MS;
+    const chart = await tx.get<{ id: number }>(
+      `INSERT INTO charts (computed_at, complete, max_song_id)
+       SELECT ?, 0, COALESCE(MAX(id), 0) FROM songs RETURNING id`,
+      [at],
+    );
+    const id = chart!.id;
+    // The popularity rule of chartCompute.mjs, in one statement.
+    await tx.run(
+      `WITH activity (song_id, score) AS (
+         SELECT song_id, COUNT(*) FROM plays WHERE created_at > ? AND created_at <= ?
+           GROUP BY song_id
+         UNION ALL
+         SELECT song_id, 3 * COUNT(*) FROM swipes
+           WHERE liked = 1 AND updated_at > ? AND updated_at <= ? GROUP BY song_id
+         UNION ALL
+         SELECT song_id, 2 * COUNT(*) FROM saves WHERE created_at > ? AND created_at <= ?
+           GROUP BY song_id
+       ), scores (song_id, score) AS (SELECT song_id, SUM(score) FROM activity GROUP BY song_id)
+       INSERT INTO chart_entries (chart_id, song_id, position, score)
+       SELECT CAST(? AS bigint), s.id,
+         row_number() OVER (ORDER BY COALESCE(a.score, 0) DESC, s.created_at DESC, s.id DESC),
+         COALESCE(a.score, 0)
+       FROM songs s LEFT JOIN scores a ON a.song_id = s.id
+       WHERE s.status = 'COMPLETED' AND s.created_at <= ?`,
+      [since, at, since, at, since, at, id, at],
+    );
+    await tx.run(
+      `UPDATE charts SET complete = 1,
+       size = (SELECT COUNT(*) FROM chart_entries WHERE chart_id = ?) WHERE id = ?`,
+      [id, id],
+    );
+    await tx.run(
+      `DELETE FROM charts WHERE id <> ? AND (complete = 0 OR id NOT IN
+         (SELECT id FROM charts WHERE complete = 1 ORDER BY computed_at DESC, id DESC LIMIT ?))`,
+      [id, KEEP_CHARTS],
+    );
+    return id;
+  });
+}
+
 /** After a failed computation, requests wait this long before they start another. */
 const RETRY_AFTER_MS = 60_000;
 
 /**
  * Keeps the chart fresh without making a request wait: a request that finds the latest chart
- * too old is answered from it and starts a new computation on a worker thread.
+ * too old is answered from it and starts a new computation in the background. On SQLite it
+ * runs on a worker thread with a connection of its own (better-sqlite3 would hold the event
+ * loop); on PostgreSQL the database does the work, under a lock that lets one process of all
+ * those on the database compute it.
  */
 export class ChartKeeper {
-  private running: Promise<number> | undefined;
+  private running: Promise<number | undefined> | undefined;
   private failedAt = 0;
   private closed = false;
 
   constructor(
-    private readonly db: Db,
+    private readonly sql: Sql,
+    /** The SQLite file the worker thread opens; unused on PostgreSQL. */
     private readonly file: string,
     private readonly maxAgeMs: number,
     private readonly log: Logger,
   ) {}
 
   /** The charts to answer from now; undefined until the first computation has ended. */
-  current(now = Date.now()): ChartIds | undefined {
-    const charts = latestCharts(this.db);
-    const stale = !charts || charts.computedAt < now - this.maxAgeMs;
+  async current(now = Date.now()): Promise<ChartIds | undefined> {
+    const charts = await latestCharts(this.sql);
+    const staleBefore = now - this.maxAgeMs;
+    const stale = !charts || charts.computedAt < staleBefore;
     if (stale && !this.running && !this.closed && now - this.failedAt > RETRY_AFTER_MS) {
-      this.recompute(now).catch((err: Error) => {
+      this.start(now, staleBefore).catch((err: Error) => {
         this.failedAt = Date.now();
         this.log.error(`chart computation failed: ${err.stack ?? err.message}`);
       });
@@ -77,10 +152,31 @@ export class ChartKeeper {
     return charts;
   }
 
-  /** Computes a chart on a worker; joins the one already running. Resolves with its id. */
-  recompute(at = Date.now()): Promise<number> {
+  /**
+   * Computes a chart now (the development route); joins one this process is running. Resolves
+   * with its id.
+   */
+  async recompute(at = Date.now()): Promise<number> {
+    if (this.running) await this.running.catch(() => undefined);
+    const id = await this.start(at);
+    if (id === undefined) throw new Error('no chart was computed');
+    return id;
+  }
+
+  private start(at: number, ifOlderThan?: number): Promise<number | undefined> {
     if (this.closed) return Promise.reject(new Error('the server is closing'));
-    this.running ??= new Promise<number>((resolve, reject) => {
+    this.running ??= (
+      this.sql.engine === 'postgres'
+        ? computeChartOnPostgres(this.sql, at, ifOlderThan)
+        : this.onWorker(at)
+    ).finally(() => {
+      this.running = undefined;
+    });
+    return this.running;
+  }
+
+  private onWorker(at: number): Promise<number> {
+    return new Promise<number>((resolve, reject) => {
       const worker = new Worker(new URL('./chartWorker.mjs', import.meta.url), {
         workerData: { file: this.file, at },
       });
@@ -89,10 +185,7 @@ export class ChartKeeper {
       );
       worker.once('error', reject);
       worker.once('exit', (code) => reject(new Error(`chart worker stopped (${code})`)));
-    }).finally(() => {
-      this.running = undefined;
     });
-    return this.running;
   }
 
   /** Waits for a computation in progress, so the database can be closed after it. */

@@ -3,7 +3,7 @@
 
 export const CHART_WINDOW_MS = 30 * 24 * 60 * 60 * 1000;
 /** The latest two complete charts are read; one more stays for requests still reading it. */
-const KEEP_CHARTS = 3;
+export const KEEP_CHARTS = 3;
 /** Rows written per transaction, so that requests that write never wait long for the lock. */
 const SLICE = 2000;
 

@@ -322,6 +322,16 @@ CREATE TABLE IF NOT EXISTS chart_entries (
   PRIMARY KEY (chart_id, song_id)
 );
 CREATE INDEX IF NOT EXISTS chart_entries_position ON chart_entries(chart_id, position);
+-- The brakes' hits (rateLimit.ts), in the database so every process counts the same ones.
+-- The key is a keyed hash of the e-mail or client address, never the address itself.
+CREATE TABLE IF NOT EXISTS rate_hits (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  brake TEXT NOT NULL,
+  key TEXT NOT NULL,
+  at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS rate_hits_key ON rate_hits(brake, key, at);
+CREATE INDEX IF NOT EXISTS rate_hits_at ON rate_hits(at);
 `;
 
 /**

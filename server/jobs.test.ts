@@ -4,7 +4,9 @@ import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { type Db, openDatabase } from './db';
+import type { Sql } from './sql/sql';
+import { ENGINES } from './testing/databases';
+import { type SharedDatabase, sharedDatabase } from './testing/sharedDatabase';
 import { JobQueue } from './jobs';
 import { encodeWav, sine } from './testing/audioFixtures';
 import { startTestServer, storageForm, type TestServer } from './testing/harness';
@@ -45,110 +47,135 @@ interface JobRow {
   last_error: string | null;
 }
 
-describe('the job queue', () => {
-  let dir: string;
-  let db: Db;
-  let songId: number;
-  beforeAll(() => {
-    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'pelu-jobs-'));
-    db = openDatabase(path.join(dir, 'pelu.sqlite3'));
-    const user = db
-      .prepare("INSERT INTO users (email, created_at) VALUES ('a@pelu.test', 0)")
-      .run().lastInsertRowid;
-    songId = Number(
-      db
-        .prepare(
-          "INSERT INTO songs (artist_id, name, status, created_at) VALUES (?, 'S', 'QUEUED', 0)",
-        )
-        .run(user).lastInsertRowid,
+async function addSongs(sql: Sql, count: number): Promise<number[]> {
+  const user = await sql.get<{ id: number }>(
+    "INSERT INTO users (email, created_at) VALUES ('a@pelu.test', 0) RETURNING id",
+  );
+  const ids: number[] = [];
+  for (let i = 0; i < count; i++) {
+    const song = await sql.get<{ id: number }>(
+      "INSERT INTO songs (artist_id, name, status, created_at) VALUES (?, 'S', 'QUEUED', 0) RETURNING id",
+      [user!.id],
     );
+    ids.push(song!.id);
+  }
+  return ids;
+}
+
+describe.each(ENGINES)('the job queue on %s', (engine) => {
+  let db: SharedDatabase;
+  let songIds: number[];
+  let songId: number;
+  beforeAll(async () => {
+    db = await sharedDatabase(engine);
+    songIds = await addSongs(db.sql, 40);
+    songId = songIds[0];
   });
-  afterAll(() => {
-    db.close();
-    fs.rmSync(dir, { recursive: true, force: true });
-  });
-  afterEach(() => {
-    db.prepare('DELETE FROM jobs').run();
+  afterAll(() => db?.close());
+  afterEach(async () => {
+    await db.sql.run('DELETE FROM jobs');
   });
 
   const settings = { leaseMs: 1000, maxAttempts: 3, retryDelayMs: 100 };
-  const row = () => db.prepare('SELECT * FROM jobs WHERE song_id = ?').get(songId) as JobRow;
+  const row = () => db.sql.get<JobRow>('SELECT * FROM jobs WHERE song_id = ?', [songId]);
 
-  it('gives a job to one worker at a time, and to another once the lease runs out', () => {
-    const one = new JobQueue(db, settings);
-    const two = new JobQueue(db, settings);
-    one.add(songId, 0);
-    const job = one.take(10)!;
+  it('gives a job to one worker at a time, and to another once the lease runs out', async () => {
+    const one = new JobQueue(db.sql, settings);
+    const two = new JobQueue(await db.connect(), settings);
+    await one.add(songId, 0);
+    const job = (await one.take(10))!;
     expect(job).toMatchObject({ song_id: songId, attempts: 1 });
-    expect(two.take(500)).toBeUndefined();
-    expect(two.renew(job, 600)).toBe(false);
-    // Renewed at 900, the lease holds until 1900; after that the job is anyone's.
-    expect(one.renew(job, 900)).toBe(true);
-    expect(two.take(1800)).toBeUndefined();
-    expect(two.take(2000)).toMatchObject({ attempts: 2 });
-    expect(row().worker).toBe(two.worker);
+    expect(await two.take(500)).toBeUndefined();
+    expect(await two.renew(job, 600)).toBe(false);
+    // Renewed at 900, the lease holds until 1900; after that the job is anyone's: its
+    // worker stopped renewing it, as a worker that died does.
+    expect(await one.renew(job, 900)).toBe(true);
+    expect(await two.take(1800)).toBeUndefined();
+    expect(await two.take(2000)).toMatchObject({ attempts: 2 });
+    expect((await row())!.worker).toBe(two.worker);
+    expect(await one.renew(job, 2100)).toBe(false);
   });
 
-  it('frees at once a job held by a process of this machine that is gone', () => {
-    const queue = new JobQueue(db, settings);
-    queue.add(songId, 0);
-    queue.take(Date.now());
+  it('gives each job to exactly one of many workers taking at once', async () => {
+    const queues = [db.sql, await db.connect(), await db.connect(), await db.connect()].map(
+      (sql) => new JobQueue(sql, settings),
+    );
+    for (const id of songIds) await queues[0].add(id, 0);
+    const taken: number[] = [];
+    // Every worker takes as fast as it can until the queue is empty.
+    await Promise.all(
+      queues.map(async (queue) => {
+        for (;;) {
+          const job = await queue.take(10);
+          if (!job) return;
+          expect(job.attempts).toBe(1);
+          taken.push(job.song_id);
+        }
+      }),
+    );
+    expect(taken.sort((a, b) => a - b)).toEqual(songIds);
+  });
+
+  it('frees at once a job held by a process of this machine that is gone', async () => {
+    const queue = new JobQueue(db.sql, settings);
+    await queue.add(songId, 0);
+    await queue.take(Date.now());
     // The row as a killed process of this machine left it (pid 2^22 + 1 is above any real one).
-    db.prepare('UPDATE jobs SET worker = ?').run(`${os.hostname()}:4194305:abcdef`);
-    expect(queue.take(Date.now())).toBeUndefined();
-    expect(queue.reclaimDead()).toBe(1);
-    expect(queue.take(Date.now())).toMatchObject({ attempts: 2 });
+    await db.sql.run('UPDATE jobs SET worker = ?', [`${os.hostname()}:4194305:abcdef`]);
+    expect(await queue.take(Date.now())).toBeUndefined();
+    expect(await queue.reclaimDead()).toBe(1);
+    expect(await queue.take(Date.now())).toMatchObject({ attempts: 2 });
     // A live process's job stays its own.
-    expect(queue.reclaimDead()).toBe(0);
+    expect(await queue.reclaimDead()).toBe(0);
   });
 
-  it('fails a job whose workers died on every try, saying so', () => {
-    const queue = new JobQueue(db, settings);
-    queue.add(songId, 0);
+  it('fails a job whose workers died on every try, saying so', async () => {
+    const queue = new JobQueue(db.sql, settings);
+    await queue.add(songId, 0);
     let now = 0;
     for (let attempt = 1; attempt <= 3; attempt++) {
-      expect(queue.take(now)).toMatchObject({ attempts: attempt });
+      expect(await queue.take(now)).toMatchObject({ attempts: attempt });
       now += 2000;
     }
-    expect(queue.take(now)).toMatchObject({ lost: true, attempts: 3 });
-    expect(row()).toMatchObject({ state: 'failed', attempts: 3 });
-    expect(row().last_error).toMatch(/worker stopped before finishing, 3 times/);
-    expect(queue.take(now + 10_000)).toBeUndefined();
+    expect(await queue.take(now)).toMatchObject({ lost: true, attempts: 3 });
+    expect(await row()).toMatchObject({ state: 'failed', attempts: 3 });
+    expect((await row())!.last_error).toMatch(/worker stopped before finishing, 3 times/);
+    expect(await queue.take(now + 10_000)).toBeUndefined();
   });
 
-  it('waits longer after each failed try and ends failed after the third, with the reason', () => {
-    const queue = new JobQueue(db, settings);
-    queue.add(songId, 0);
-    const first = queue.take(0)!;
-    expect(queue.failed(first, 'ffmpeg exited with 1', 0)).toBe(false);
-    expect(queue.take(50)).toBeUndefined();
-    const second = queue.take(100)!;
-    expect(queue.failed(second, 'ffmpeg exited with 1', 100)).toBe(false);
-    expect(queue.take(250)).toBeUndefined();
-    const third = queue.take(300)!;
+  it('waits longer after each failed try and ends failed after the third, with the reason', async () => {
+    const queue = new JobQueue(db.sql, settings);
+    await queue.add(songId, 0);
+    const first = (await queue.take(0))!;
+    expect(await queue.failed(first, 'ffmpeg exited with 1', 0)).toBe(false);
+    expect(await queue.take(50)).toBeUndefined();
+    const second = (await queue.take(100))!;
+    expect(await queue.failed(second, 'ffmpeg exited with 1', 100)).toBe(false);
+    expect(await queue.take(250)).toBeUndefined();
+    const third = (await queue.take(300))!;
     expect(third.attempts).toBe(3);
-    expect(queue.failed(third, 'ffmpeg exited with 1: Invalid data', 300)).toBe(true);
-    expect(row()).toMatchObject({
+    expect(await queue.failed(third, 'ffmpeg exited with 1: Invalid data', 300)).toBe(true);
+    expect(await row()).toMatchObject({
       state: 'failed',
       last_error: 'ffmpeg exited with 1: Invalid data',
     });
     // Asking again (a new preview start) starts the count afresh.
-    queue.add(songId, 1000);
-    expect(queue.take(1000)).toMatchObject({ attempts: 1 });
+    await queue.add(songId, 1000);
+    expect(await queue.take(1000)).toMatchObject({ attempts: 1 });
   });
 
-  it('runs a job once more when work was asked for while it ran, and gives it back untried', () => {
-    const queue = new JobQueue(db, settings);
-    queue.add(songId, 0);
-    const job = queue.take(0)!;
-    queue.add(songId, 10);
-    queue.done(job);
-    expect(row()).toMatchObject({ state: 'queued', attempts: 0 });
-    const again = queue.take(Date.now())!;
-    queue.release(again);
-    expect(row()).toMatchObject({ state: 'queued', attempts: 0 });
-    queue.done(queue.take(Date.now())!);
-    expect(row()).toBeUndefined();
+  it('runs a job once more when work was asked for while it ran, and gives it back untried', async () => {
+    const queue = new JobQueue(db.sql, settings);
+    await queue.add(songId, 0);
+    const job = (await queue.take(0))!;
+    await queue.add(songId, 10);
+    await queue.done(job);
+    expect(await row()).toMatchObject({ state: 'queued', attempts: 0 });
+    const again = (await queue.take(Date.now()))!;
+    await queue.release(again);
+    expect(await row()).toMatchObject({ state: 'queued', attempts: 0 });
+    await queue.done((await queue.take(Date.now()))!);
+    expect(await row()).toBeUndefined();
   });
 });
 

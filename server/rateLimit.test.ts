@@ -1,35 +1,82 @@
-import { describe, expect, it } from 'vitest';
-import { Limiter } from './rateLimit';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type Limiter, makeLimiters } from './rateLimit';
+import { ENGINES } from './testing/databases';
+import { type SharedDatabase, sharedDatabase } from './testing/sharedDatabase';
 
-describe('a sliding window of hits', () => {
-  it('holds a key once it is used up, and lets it go as its hits leave the window', () => {
-    let now = 1_000_000;
-    const limiter = new Limiter({ max: 3, windowMs: 60_000 }, () => now);
+const SECRET = Buffer.alloc(32, 7);
+
+describe.each(ENGINES)('the brakes on %s', (engine) => {
+  let db: SharedDatabase;
+  beforeAll(async () => {
+    db = await sharedDatabase(engine);
+  });
+  afterAll(() => db?.close());
+
+  let now = 1_000_000;
+  const clock = () => now;
+  const limiter = (sql = db.sql, max = 3, windowMs = 60_000): Limiter =>
+    makeLimiters(sql, SECRET, { signUpsPerClient: { max, windowMs } }, clock).signUpsPerClient;
+
+  it('holds a key once it is used up, and lets it go as its hits leave the window', async () => {
+    now = 1_000_000;
+    const brake = limiter();
     for (const at of [0, 10_000, 20_000]) {
       now = 1_000_000 + at;
-      expect(limiter.waitMs('a')).toBe(0);
-      limiter.hit('a');
+      expect((await brake.hit('a')).waitMs).toBe(0);
     }
-    expect(limiter.waitMs('a')).toBe(40_000);
-    expect(limiter.waitMs('b')).toBe(0);
+    // Refused, and not counted: the wait stays what the third hit set.
+    expect((await brake.hit('a')).waitMs).toBe(40_000);
+    now += 5_000;
+    expect((await brake.hit('a')).waitMs).toBe(35_000);
+    expect((await brake.hit('b')).waitMs).toBe(0);
     // The first hit leaves the window: one more is allowed, then it holds again.
     now = 1_060_001;
-    expect(limiter.waitMs('a')).toBe(0);
-    limiter.hit('a');
-    expect(limiter.waitMs('a')).toBe(9_999);
+    const fourth = await brake.hit('a');
+    expect(fourth.waitMs).toBe(0);
+    expect((await brake.hit('a')).waitMs).toBe(9_999);
     // An attempt that turned out well is taken back.
-    limiter.unhit('a');
-    expect(limiter.waitMs('a')).toBe(0);
+    await brake.unhit(fourth.id!);
+    expect((await brake.hit('a')).waitMs).toBe(0);
   });
 
-  it('forgets keys whose hits have all left the window', () => {
-    let now = 0;
-    const limiter = new Limiter({ max: 2, windowMs: 1000 }, () => now);
-    for (let i = 0; i < 100; i++) limiter.hit(`client-${i}`);
-    for (let i = 0; i < 10; i++) limiter.hit('busy');
-    now = 2000;
-    limiter.sweep();
-    expect(limiter.waitMs('busy')).toBe(0);
-    expect((limiter as unknown as { hits: Map<string, number[]> }).hits.size).toBe(0);
+  it('counts the hits of every process on the database, also when they come at once', async () => {
+    now = 5_000_000;
+    const processes = [db.sql, await db.connect(), await db.connect()].map((sql) =>
+      limiter(sql, 4),
+    );
+    // Twelve tries at once, four from each process: never more than four pass.
+    const answers = await Promise.all(
+      processes.flatMap((brake) => [1, 2, 3, 4].map(() => brake.hit('burst'))),
+    );
+    const passed = answers.filter((a) => a.waitMs === 0).length;
+    expect(passed).toBeLessThanOrEqual(4);
+    // One after another, each process sees the hits the others counted.
+    const [one, two, three] = processes;
+    now = 7_000_000;
+    expect((await one.hit('calm')).waitMs).toBe(0);
+    expect((await two.hit('calm')).waitMs).toBe(0);
+    expect((await three.hit('calm')).waitMs).toBe(0);
+    expect((await one.hit('calm')).waitMs).toBe(0);
+    expect((await two.hit('calm')).waitMs).toBeGreaterThan(0);
+  });
+
+  it('keeps keys hashed, and sweeps hits that left the window', async () => {
+    now = 9_000_000;
+    const brake = limiter(db.sql, 2, 1000);
+    for (let i = 0; i < 5; i++) await brake.hit(`client-${i}@pelu.test`);
+    const keys = await db.sql.all<{ key: string }>(
+      "SELECT key FROM rate_hits WHERE brake = 'signUpsPerClient' AND at >= ?",
+      [now],
+    );
+    expect(keys).toHaveLength(5);
+    for (const { key } of keys) expect(key).not.toContain('pelu');
+    now += 2000;
+    await brake.sweep();
+    const left = await db.sql.get<{ n: number }>(
+      "SELECT COUNT(*) AS n FROM rate_hits WHERE brake = 'signUpsPerClient' AND at <= ?",
+      [now - 1000],
+    );
+    expect(Number(left!.n)).toBe(0);
+    expect((await brake.hit('client-0@pelu.test')).waitMs).toBe(0);
   });
 });

@@ -1,5 +1,7 @@
+import { createHmac } from 'node:crypto';
 import type { FastifyReply } from 'fastify';
 import { ApiError } from './http/errors';
+import type { Sql } from './sql/sql';
 
 export interface RateLimit {
   /** Hits allowed in any window of `windowMs`. */
@@ -31,75 +33,104 @@ export const DEFAULT_RATE_LIMITS: RateLimits = {
 };
 
 /**
- * A sliding window of hits per key, kept in memory (a restart forgets them, which costs an
- * attacker a restart they cannot cause). Each key holds at most `max` times.
+ * A sliding window of hits per key, kept in the database so that every process on it counts
+ * the same hits. Keys are stored as keyed hashes: the table never holds the e-mail or client
+ * addresses themselves.
  */
 export class Limiter {
-  private readonly hits = new Map<string, number[]>();
-
   constructor(
+    private readonly sql: Sql,
+    /** The brake's name in the table's rows. */
+    readonly name: string,
     readonly limit: RateLimit,
+    private readonly secret: Buffer,
     private readonly now: () => number = Date.now,
   ) {}
 
-  private recent(key: string): number[] {
-    const since = this.now() - this.limit.windowMs;
-    const times = (this.hits.get(key) ?? []).filter((t) => t > since);
-    if (times.length === 0) this.hits.delete(key);
-    else this.hits.set(key, times);
-    return times;
+  private hash(key: string): string {
+    return createHmac('sha256', this.secret)
+      .update(`${this.name}\0${key}`)
+      .digest('base64url')
+      .slice(0, 22);
   }
 
-  /** Milliseconds until the key may be hit again; 0 when it may be now. */
-  waitMs(key: string): number {
-    const times = this.recent(key);
-    if (times.length < this.limit.max) return 0;
-    return Math.max(1, times[times.length - this.limit.max] + this.limit.windowMs - this.now());
+  /**
+   * Counts a hit on the key and tells how many milliseconds it must wait: 0 when the hit was
+   * within the limit; otherwise the hit was not counted. A hit is counted before the others
+   * are, so hits at the same time in several processes cannot pass the limit together (at
+   * worst they are all refused).
+   */
+  async hit(key: string): Promise<{ id?: number; waitMs: number }> {
+    const now = this.now();
+    const hashed = this.hash(key);
+    const row = await this.sql.get<{ id: number }>(
+      'INSERT INTO rate_hits (brake, key, at) VALUES (?, ?, ?) RETURNING id',
+      [this.name, hashed, now],
+    );
+    const id = row!.id;
+    // The oldest of the latest `max` other hits in the window: while it is in it, the key is
+    // used up, until it leaves.
+    const full = await this.sql.get<{ at: number }>(
+      `SELECT at FROM rate_hits WHERE brake = ? AND key = ? AND at > ? AND id <> ?
+       ORDER BY at DESC LIMIT 1 OFFSET ?`,
+      [this.name, hashed, now - this.limit.windowMs, id, this.limit.max - 1],
+    );
+    if (!full) return { id, waitMs: 0 };
+    await this.unhit(id);
+    return { waitMs: Math.max(1, full.at + this.limit.windowMs - now) };
   }
 
-  hit(key: string): void {
-    const times = this.recent(key);
-    times.push(this.now());
-    if (times.length > this.limit.max) times.splice(0, times.length - this.limit.max);
-    this.hits.set(key, times);
+  /** Takes back a hit: an attempt counted while it ran turned out well. */
+  async unhit(id: number): Promise<void> {
+    await this.sql.run('DELETE FROM rate_hits WHERE id = ?', [id]);
   }
 
-  /** Takes back the latest hit: an attempt counted while it ran turned out well. */
-  unhit(key: string): void {
-    const times = this.hits.get(key);
-    times?.pop();
-    if (times?.length === 0) this.hits.delete(key);
-  }
-
-  /** Forgets keys whose hits have all left the window. */
-  sweep(): void {
-    for (const key of [...this.hits.keys()]) this.recent(key);
+  /** Forgets hits that have left the window. */
+  async sweep(): Promise<void> {
+    await this.sql.run('DELETE FROM rate_hits WHERE brake = ? AND at <= ?', [
+      this.name,
+      this.now() - this.limit.windowMs,
+    ]);
   }
 }
 
 export type Limiters = { [K in keyof RateLimits]: Limiter };
 
-export function makeLimiters(limits: Partial<RateLimits> = {}): Limiters {
+export function makeLimiters(
+  sql: Sql,
+  secret: Buffer,
+  limits: Partial<RateLimits> = {},
+  now: () => number = Date.now,
+): Limiters {
   const all = { ...DEFAULT_RATE_LIMITS, ...limits };
   return Object.fromEntries(
-    Object.entries(all).map(([name, limit]) => [name, new Limiter(limit)]),
+    Object.entries(all).map(([name, limit]) => [name, new Limiter(sql, name, limit, secret, now)]),
   ) as Limiters;
 }
 
 /**
- * Refuses with 429 while any of the (limiter, key) pairs is used up, in the error shape the
- * app shows above its forms, with Retry-After for other clients.
+ * Counts a hit on each (limiter, key) pair, or refuses with 429 when any of them is used up
+ * (counting none), in the error shape the app shows above its forms, with Retry-After for
+ * other clients. Resolves with what takes the hits back.
  */
-export function checkLimits(
+export async function hitLimits(
   reply: FastifyReply,
   what: string,
   pairs: [Limiter, string | undefined][],
-): void {
+): Promise<() => Promise<void>> {
+  const hits: [Limiter, number][] = [];
+  const takeBack = async () => {
+    for (const [limiter, id] of hits.splice(0)) await limiter.unhit(id);
+  };
   let wait = 0;
   for (const [limiter, key] of pairs) {
-    if (key !== undefined) wait = Math.max(wait, limiter.waitMs(key));
+    if (key === undefined) continue;
+    const hit = await limiter.hit(key);
+    if (hit.id !== undefined) hits.push([limiter, hit.id]);
+    wait = Math.max(wait, hit.waitMs);
   }
-  if (wait === 0) return;
+  if (wait === 0) return takeBack;
+  await takeBack();
   const minutes = Math.ceil(wait / MINUTE);
   reply.header('retry-after', String(Math.ceil(wait / 1000)));
   throw new ApiError(429, {

@@ -1,5 +1,6 @@
 import fs from 'node:fs/promises';
 import type { Db } from './db';
+import type { Sql } from './sql/sql';
 import { findFfmpeg, transcodeToMp3 } from './audio/ffmpeg';
 import { CUTTABLE, cutAudio } from './audio/frames';
 import { measureAudio } from './audio/measure';
@@ -17,6 +18,9 @@ export const STATUS = {
 } as const;
 
 export const EXCERPT_SECONDS = 30;
+
+/** The counters row of the failures the development route asked for. */
+const FAIL_NEXT = 'transcoder_fail_next';
 
 interface SongWork {
   id: number;
@@ -67,7 +71,6 @@ export class Transcoder {
   private loop: Promise<void> | undefined;
   private readonly abort = new AbortController();
   private stopped = false;
-  private failing = 0;
   private wake: (() => void) | undefined;
   private readonly stageDelayMs: number;
   private readonly ffmpegProgram: string | null | undefined;
@@ -75,6 +78,7 @@ export class Transcoder {
 
   constructor(
     private readonly db: Db,
+    private readonly sql: Sql,
     private readonly files: Storage,
     private readonly log: Logger,
     private readonly options: TranscoderOptions = {},
@@ -82,7 +86,7 @@ export class Transcoder {
     this.stageDelayMs = options.stageDelayMs ?? 0;
     this.ffmpegProgram = options.ffmpeg;
     this.pollMs = options.pollMs ?? 500;
-    this.queue = new JobQueue(db, { ...JOB_DEFAULTS, ...options.jobs });
+    this.queue = new JobQueue(sql, { ...JOB_DEFAULTS, ...options.jobs });
   }
 
   private ffmpeg(): string | undefined {
@@ -93,32 +97,50 @@ export class Transcoder {
    * Queues every song that still needs work and has no job (a database from before jobs, or
    * a song whose job row went), and starts taking jobs when this process does the work.
    */
-  resume(): void {
-    const rows = this.db
-      .prepare(
-        `SELECT id FROM songs s WHERE (status NOT IN (?, ?)
-         OR (status = ? AND (excerpt_start IS NULL OR excerpt_start != preview_start)))
-         AND NOT EXISTS (SELECT 1 FROM jobs j WHERE j.song_id = s.id)`,
-      )
-      .all(STATUS.completed, STATUS.errored, STATUS.completed) as { id: number }[];
-    for (const row of rows) this.queue.add(row.id);
-    const freed = this.queue.reclaimDead();
+  async resume(): Promise<void> {
+    const rows = await this.sql.all<{ id: number }>(
+      `SELECT id FROM songs s WHERE (status NOT IN (?, ?)
+       OR (status = ? AND (excerpt_start IS NULL OR excerpt_start <> preview_start)))
+       AND NOT EXISTS (SELECT 1 FROM jobs j WHERE j.song_id = s.id)`,
+      [STATUS.completed, STATUS.errored, STATUS.completed],
+    );
+    for (const row of rows) await this.queue.add(row.id);
+    const freed = await this.queue.reclaimDead();
     if (freed > 0) this.log.info(`transcoder: ${freed} jobs of stopped processes taken back`);
     if (this.options.work ?? true) this.loop ??= this.run();
   }
 
-  enqueue(songId: number): void {
+  /** Queues work on a song; never rejects (a failure is logged, and resume() queues it). */
+  async enqueue(songId: number): Promise<void> {
     if (this.stopped) return;
-    this.queue.add(songId);
-    this.wake?.();
+    try {
+      await this.queue.add(songId);
+      this.wake?.();
+    } catch (err) {
+      this.log.error(`transcoder: song ${songId} could not be queued: ${(err as Error).message}`);
+    }
   }
 
   /**
    * The next `count` songs given audio to process end "ERRORED" instead, as a file the server
-   * cannot read would (a development route, for trying the app's failure screens).
+   * cannot read would (a development route, for trying the app's failure screens). The count
+   * is in the database: whichever process or worker takes those songs makes them fail.
    */
-  failNext(count: number): void {
-    this.failing = Math.max(0, Math.floor(count));
+  async failNext(count: number): Promise<void> {
+    await this.sql.run(
+      `INSERT INTO counters (name, value) VALUES (?, ?)
+       ON CONFLICT (name) DO UPDATE SET value = excluded.value`,
+      [FAIL_NEXT, Math.max(0, Math.floor(count))],
+    );
+  }
+
+  /** Takes one of the failures failNext() asked for; false when none is left. */
+  private async takeFailure(): Promise<boolean> {
+    const { changes } = await this.sql.run(
+      'UPDATE counters SET value = value - 1 WHERE name = ? AND value > 0',
+      [FAIL_NEXT],
+    );
+    return changes > 0;
   }
 
   async close(): Promise<void> {
@@ -131,9 +153,18 @@ export class Transcoder {
 
   private async run(): Promise<void> {
     while (!this.stopped) {
-      const job = this.queue.take();
+      let job: Awaited<ReturnType<JobQueue['take']>>;
+      let next: number | undefined;
+      try {
+        job = await this.queue.take();
+        if (!job) next = await this.queue.nextReadyAt();
+      } catch (err) {
+        // The database is away (a restart, a fail-over): try again after a while.
+        this.log.error(`transcoder: could not take a job: ${(err as Error).message}`);
+        await this.sleep(this.pollMs);
+        continue;
+      }
       if (!job) {
-        const next = this.queue.nextReadyAt();
         await this.sleep(
           next === undefined ? this.pollMs : Math.min(this.pollMs, next - Date.now()),
         );
@@ -144,18 +175,29 @@ export class Transcoder {
         this.setStatus(job.song_id, STATUS.errored);
         continue;
       }
+      const taken = job;
       // The lease is renewed while the job runs, so a live worker keeps it.
-      const renew = setInterval(() => this.queue.renew(job), this.queue.settings.leaseMs / 3);
+      const renew = setInterval(
+        () =>
+          this.queue.renew(taken).catch((err: Error) => {
+            this.log.error(`transcoder: could not renew a lease: ${err.message}`);
+          }),
+        this.queue.settings.leaseMs / 3,
+      );
       try {
         await this.work(job.song_id);
-        this.queue.done(job);
+        await this.queue.done(job);
       } catch (err) {
         if (this.stopped) {
-          this.queue.release(job);
+          await this.queue.release(job).catch(() => undefined);
           return;
         }
         const reason = (err as Error).message;
-        const ended = this.queue.failed(job, reason);
+        const ended = await this.queue.failed(job, reason).catch((failure: Error) => {
+          // Not recorded: the lease runs out and the job is taken again.
+          this.log.error(`transcoder: could not record a failure: ${failure.message}`);
+          return false;
+        });
         this.log.error(
           `transcoder: song ${job.song_id} failed (try ${job.attempts}${ended ? ', the last' : ''}): ${reason}`,
         );
@@ -220,8 +262,7 @@ export class Transcoder {
       return;
     }
     const format = extOf(song.source_key);
-    if (this.failing > 0) {
-      this.failing -= 1;
+    if (await this.takeFailure()) {
       this.log.info(`transcoder: song ${id} made to fail`);
       this.setStatus(id, STATUS.errored);
       return;

@@ -2,9 +2,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { findFfmpeg } from './audio/ffmpeg';
-import { openDatabase } from './db';
 import { optionsFromEnv } from './main';
 import { S3Storage } from './s3Storage';
+import { openSql, sqliteOnly } from './sql/open';
 import { LocalStorage, type Storage } from './storage';
 import { type Logger, Transcoder } from './transcoder';
 
@@ -12,7 +12,7 @@ async function main() {
   const options = optionsFromEnv();
   const dataDir = path.resolve(options.dataDir);
   const file = path.join(dataDir, 'pelu.sqlite3');
-  if (!fs.existsSync(file)) {
+  if (!options.databaseUrl && !fs.existsSync(file)) {
     throw new Error(`no database at ${file}: start the server once first (PELU_DATA_DIR)`);
   }
   const log: Logger = {
@@ -21,18 +21,21 @@ async function main() {
     },
     error: (message) => console.error(message),
   };
-  const db = openDatabase(file);
+  // Migrated by whichever process starts first, so a worker may start before the servers.
+  const opened = await openSql({ url: options.databaseUrl, sqliteFile: file, poolSize: 4 });
+  const { sql } = opened;
   const files: Storage = options.s3
     ? new S3Storage(options.s3, log, dataDir)
     : new LocalStorage(path.join(dataDir, 'files'));
-  const transcoder = new Transcoder(db, files, log, {
+  const transcoder = new Transcoder(opened.db ?? sqliteOnly(), sql, files, log, {
     stageDelayMs: options.transcodeDelayMs,
     ffmpeg: options.ffmpeg,
     jobs: options.jobs,
   });
-  transcoder.resume();
+  await transcoder.resume();
   const ffmpeg = options.ffmpeg === undefined ? findFfmpeg() : options.ffmpeg;
-  console.info(`Pelu transcoding worker ${transcoder.queue.worker} on ${file}`);
+  const where = options.databaseUrl ? 'PostgreSQL (PELU_DATABASE_URL)' : file;
+  console.info(`Pelu transcoding worker ${transcoder.queue.worker} on ${where}`);
   console.info(`  ${ffmpeg ? `ffmpeg (${ffmpeg}) to MP3` : 'without ffmpeg'}`);
 
   let stopping = false;
@@ -42,7 +45,7 @@ async function main() {
     // A job in hand goes back to the queue untried.
     await transcoder.close();
     await files.close();
-    db.close();
+    await sql.close();
     process.exit(0);
   };
   process.on('SIGINT', stop);

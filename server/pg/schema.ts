@@ -362,6 +362,18 @@ CREATE TRIGGER swipes_catalogue_version AFTER DELETE ON swipes
   FOR EACH STATEMENT EXECUTE FUNCTION catalogue_version();
 `;
 
+/** The brakes' hits, shared by every process (rateLimit.ts), as in db.ts. */
+const RATE_HITS = `
+CREATE TABLE rate_hits (
+  id bigint GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+  brake text NOT NULL,
+  key text NOT NULL,
+  at bigint NOT NULL
+);
+CREATE INDEX rate_hits_key ON rate_hits(brake, key, at);
+CREATE INDEX rate_hits_at ON rate_hits(at);
+`;
+
 export interface Migration {
   name: string;
   sql: string;
@@ -376,6 +388,7 @@ export const MIGRATIONS: readonly Migration[] = [
   { name: 'tables, indexes and kept counts', sql: TABLES + HOT_PATHS },
   { name: 'card versions', sql: CARD_VERSIONS },
   { name: 'catalogue version', sql: CATALOGUE_VERSION },
+  { name: 'rate limit hits', sql: RATE_HITS },
 ];
 
 /** Held while migrating, so that processes starting together migrate one after another. */

@@ -14,7 +14,7 @@ import { badRequest, FieldErrors } from '../http/errors';
 import { readFields } from '../http/forms';
 import { escapeHtml, sendPage } from '../http/html';
 import { type Body, bodyRecord, readEmail, readText } from '../http/validate';
-import { checkLimits, type Limiter } from '../rateLimit';
+import { hitLimits, type Limiter } from '../rateLimit';
 import { deleteUser } from './cleanup';
 
 const CONFIRM_TTL_MS = 3 * 24 * 60 * 60 * 1000;
@@ -65,10 +65,9 @@ async function sendConfirmMail(ctx: ServerContext, userId: number, email: string
 }
 
 async function register(ctx: ServerContext, request: FastifyRequest, reply: FastifyReply) {
-  checkLimits(reply, 'Too many sign-ups from this address.', [
+  await hitLimits(reply, 'Too many sign-ups from this address.', [
     [ctx.limits.signUpsPerClient, request.ip],
   ]);
-  ctx.limits.signUpsPerClient.hit(request.ip);
   const body = bodyRecord(request.body);
   const errors = new FieldErrors();
   const email = readEmail(body, 'email', errors);
@@ -119,17 +118,13 @@ async function login(ctx: ServerContext, request: FastifyRequest, reply: Fastify
     [ctx.limits.loginFailuresPerAccount, email!.toLowerCase()],
     [ctx.limits.loginFailuresPerClient, request.ip],
   ];
-  checkLimits(reply, 'Too many failed log-ins.', limits);
   // Counted as failed while it runs, so a burst of parallel guesses meets the limit too.
-  for (const [limiter, key] of limits) limiter.hit(key);
+  const takeBack = await hitLimits(reply, 'Too many failed log-ins.', limits);
   const user = await ctx.sql.get<{
     id: number;
     password_hash: string | null;
     email_confirmed: number;
   }>('SELECT id, password_hash, email_confirmed FROM users WHERE email = ?', [email]);
-  const takeBack = () => {
-    for (const [limiter, key] of limits) limiter.unhit(key);
-  };
   let check: PasswordCheck;
   try {
     dummyHash ??= hashPassword(randomBytes(16).toString('hex')).catch((err) => {
@@ -139,11 +134,11 @@ async function login(ctx: ServerContext, request: FastifyRequest, reply: Fastify
     check = await verifyPassword(password!, user?.password_hash ?? (await dummyHash));
   } catch (err) {
     // Not a wrong password (a busy server): it counts for nothing.
-    takeBack();
+    await takeBack();
     throw err;
   }
   if (!user || !check.ok) throw badRequest('Unable to log in with provided credentials.');
-  takeBack();
+  await takeBack();
   if (check.stale) {
     // Made with older, weaker settings: the password is at hand now, so hash it anew.
     const hash = await hashPassword(password!);
@@ -170,8 +165,7 @@ async function requestReset(ctx: ServerContext, request: FastifyRequest, reply: 
     [ctx.limits.resetMailsPerAccount, email!.toLowerCase()],
     [ctx.limits.resetMailsPerClient, request.ip],
   ];
-  checkLimits(reply, 'Too many reset mails were asked for.', limits);
-  for (const [limiter, key] of limits) limiter.hit(key);
+  await hitLimits(reply, 'Too many reset mails were asked for.', limits);
   const user = await ctx.sql.get<{ id: number; email: string; name: string }>(
     'SELECT id, email, name FROM users WHERE email = ?',
     [email],

@@ -15,10 +15,10 @@ export function registerDevRoutes(app: FastifyInstance, ctx: ServerContext) {
   });
 
   // The next songs given audio end "ERRORED": { count } of them, one when not given.
-  app.post('/dev/transcoder/fail-next/', (request) => {
+  app.post('/dev/transcoder/fail-next/', async (request) => {
     const { count } = (request.body ?? {}) as { count?: unknown };
     const n = typeof count === 'number' && Number.isFinite(count) ? count : 1;
-    ctx.transcoder.failNext(n);
+    await ctx.transcoder.failNext(n);
     return { failing: Math.max(0, Math.floor(n)) };
   });
 

@@ -428,11 +428,11 @@ function countChartMatches(ctx: ServerContext, indexed: boolean, values: Record<
   ).n;
 }
 
-function chartPage(ctx: ServerContext, request: FastifyRequest) {
+async function chartPage(ctx: ServerContext, request: FastifyRequest) {
   const query = (request.query ?? {}) as Record<string, unknown>;
   const page = pageParams(query, MAX_SONGS_PAGE);
   const text = readSearchText(query);
-  const charts = ctx.charts.current();
+  const charts = await ctx.charts.current();
   if (!charts) return pagedAnswer(ctx, request, page, 0, [], false);
   // The answer follows from the address (its query and paging), the chart, and the catalogue.
   const kept = keptAnswers<string>(ctx.db, 'chart', CHART_KEPT_BYTES);
@@ -788,9 +788,9 @@ export function registerSongRoutes(app: FastifyInstance, ctx: ServerContext) {
     return { song: songId, liked: false };
   });
 
-  app.get('/api/songs/popular/', (request, reply) => {
+  app.get('/api/songs/popular/', async (request, reply) => {
     ctx.auth(request);
-    const answer = chartPage(ctx, request);
+    const answer = await chartPage(ctx, request);
     if (!Buffer.isBuffer(answer)) return answer;
     return reply.type('application/json; charset=utf-8').send(answer);
   });
