@@ -139,6 +139,68 @@ export function savedSongs(ctx: Context, userId: number) {
   return rows.map((row) => likedForm(ctx, row));
 }
 
+/** What the saved list reads of each song when every entry's text is kept. */
+interface SavedRow {
+  id: number;
+  card_version: number;
+  like_count: number;
+  play_count: number;
+}
+
+const SAVED_ORDER =
+  'WHERE v.user_id = ? AND s.status = ? ORDER BY v.created_at DESC, v.song_id DESC';
+
+/** An entry's JSON text ends with its counts, which change with every like and play. */
+const SAVED_TAIL = ',"like_count":0,"play_count":0}';
+/** Entry texts kept per database, by song id; beyond this many the oldest go. */
+const SAVED_TEXTS_KEPT = 50_000;
+const keptSaved = new WeakMap<object, Map<number, { version: number; text: string }>>();
+
+/**
+ * The saved list as the save and un-save requests answer it: the JSON text of `savedSongs`,
+ * byte for byte. Building the entries costs far more than reading them, so each song's text
+ * (all but its counts) is kept while its card_version (bumped on every change the entry
+ * shows) holds. One query of ids, versions and counts serves when every text is kept;
+ * otherwise one query of the whole rows builds the missing ones.
+ */
+export async function savedSongsText(ctx: Context, userId: number): Promise<string> {
+  let kept = keptSaved.get(ctx.sql);
+  if (!kept) {
+    kept = new Map();
+    keptSaved.set(ctx.sql, kept);
+  }
+  const entry = (row: SavedRow, text: string) =>
+    `${text},"like_count":${row.like_count},"play_count":${row.play_count}}`;
+  const rows = await ctx.sql.all<SavedRow>(
+    `SELECT s.id, s.card_version, ${COUNT_COLUMNS}
+     FROM saves v JOIN songs s ON s.id = v.song_id ${COUNTS_JOIN} ${SAVED_ORDER}`,
+    [userId, STATUS.completed],
+  );
+  const parts: string[] = [];
+  for (const row of rows) {
+    const hit = kept.get(row.id);
+    if (hit?.version !== row.card_version) break;
+    parts.push(entry(row, hit.text));
+  }
+  if (parts.length === rows.length) return `[${parts.join(',')}]`;
+  const full = await ctx.sql.all<CountedRow & { card_version: number }>(
+    `SELECT ${SONG_COLUMNS}, s.card_version, ${COUNT_COLUMNS} FROM saves v
+     JOIN songs s ON s.id = v.song_id JOIN users u ON u.id = s.artist_id ${COUNTS_JOIN} ${SAVED_ORDER}`,
+    [userId, STATUS.completed],
+  );
+  const texts = full.map((row) => {
+    let hit = kept.get(row.id);
+    if (hit?.version !== row.card_version) {
+      const bare = JSON.stringify(likedForm(ctx, { ...row, like_count: 0, play_count: 0 }));
+      if (!hit && kept.size >= SAVED_TEXTS_KEPT) kept.delete(kept.keys().next().value as number);
+      hit = { version: row.card_version, text: bare.slice(0, -SAVED_TAIL.length) };
+      kept.set(row.id, hit);
+    }
+    return entry(row, hit.text);
+  });
+  return `[${texts.join(',')}]`;
+}
+
 /** One page of a user's liked songs, newest like first, and whether more follow. */
 export async function likedSongs(ctx: Context, userId: number, limit: number, offset: number) {
   const rows = await ctx.sql.all<CountedRow>(

@@ -1,4 +1,6 @@
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openDatabase } from '../db';
 import { drawArtistPicture } from '../seed/png';
 import { blobPart, startTestServer, type TestServer } from '../testing/harness';
 
@@ -262,6 +264,51 @@ describe('saved songs, POST and DELETE /api/users/profile/playlist-songs/', () =
     });
     expect(removed.body.map((s: { id: number }) => s.id)).toEqual([songs[1].id]);
     expect((await me(token)).playlist_songs).toEqual(removed.body);
+  });
+
+  it('answers the text the profile shows, with changes made beside the server at once', async () => {
+    const token = await server.login('spare4@pelu.test');
+    const other = await server.login('spare3@pelu.test');
+    const chart = (await server.call('GET', '/api/songs/popular/?limit=3', { token })).body.results;
+    const save = (id: number) =>
+      server.call('POST', '/api/users/profile/playlist-songs/', { token, json: { song_id: id } });
+    for (const song of chart) await save(song.id);
+    const check = async (answer: { text: string; body: unknown; headers: Headers }) => {
+      expect(answer.headers.get('content-type')).toBe('application/json; charset=utf-8');
+      expect(answer.text).toBe(JSON.stringify(answer.body));
+      expect(answer.body).toEqual((await me(token)).playlist_songs);
+      return answer.body as { id: number; name: string; artist_name: string; like_count: number }[];
+    };
+    const before = await check(await save(chart[0].id));
+    expect(before.map((s) => s.id)).toEqual([...chart].reverse().map((s) => s.id));
+    // Changed on a connection of its own, as another process would.
+    const db = openDatabase(path.join(server.dataDir, 'pelu.sqlite3'));
+    const [top] = chart as { id: number; name: string; artist_id: number; artist_name: string }[];
+    try {
+      db.prepare('UPDATE songs SET name = ? WHERE id = ?').run('Saved And Renamed', top.id);
+      db.prepare('UPDATE users SET name = ? WHERE id = ?').run('Renamed Artist', top.artist_id);
+      await server.call('POST', '/api/songs/swipe/', {
+        token: other,
+        json: { song: top.id, liked: true },
+      });
+      const after = await check(await save(top.id));
+      expect(after.find((s) => s.id === top.id)).toMatchObject({
+        name: 'Saved And Renamed',
+        artist_name: 'Renamed Artist',
+        like_count: before.find((s) => s.id === top.id)!.like_count + 1,
+      });
+      const removed = await check(
+        await server.call('DELETE', '/api/users/profile/playlist-songs/', {
+          token,
+          json: { song_id: top.id },
+        }),
+      );
+      expect(removed.map((s) => s.id)).not.toContain(top.id);
+    } finally {
+      db.prepare('UPDATE songs SET name = ? WHERE id = ?').run(top.name, top.id);
+      db.prepare('UPDATE users SET name = ? WHERE id = ?').run(top.artist_name, top.artist_id);
+      db.close();
+    }
   });
 
   it.each<[unknown, string]>([

@@ -1,5 +1,5 @@
 import fs from 'node:fs/promises';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import countries from 'i18n-iso-countries';
 import { sniffImage } from '../audio/sniff';
 import type { ServerContext } from '../context';
@@ -15,7 +15,7 @@ import {
   readId,
   readText,
 } from '../http/validate';
-import { likedSongs, profileRecord, savedSongs } from '../records';
+import { likedSongs, profileRecord, savedSongsText } from '../records';
 import { DIALECT } from '../sql/dialect';
 import { newKey } from '../storage';
 import { NAME_MAX } from './accounts';
@@ -238,25 +238,31 @@ export function registerProfileRoutes(app: FastifyInstance, ctx: ServerContext) 
     return pagedAnswer(ctx, request, page, count, results, more);
   });
 
-  const changeSaved = (request: FastifyRequest, save: boolean) => {
-    const user = ctx.auth(request);
+  // Both answer the whole saved list, as its JSON text.
+  const changeSaved = async (request: FastifyRequest, reply: FastifyReply, save: boolean) => {
+    const user = await ctx.authUser(request);
     const body = bodyRecord(request.body);
     const errors = new FieldErrors();
     const songId = readId(body, 'song_id', errors);
     errors.throwIfAny();
-    const song = ctx.db.prepare('SELECT id FROM songs WHERE id = ?').get(songId);
+    const song = await ctx.sql.get('SELECT id FROM songs WHERE id = ?', [songId]);
     if (!song) throw new ApiError(400, { song_id: [`Invalid song id "${songId}": no such song.`] });
     if (save) {
-      ctx.db
-        .prepare('INSERT OR IGNORE INTO saves (user_id, song_id, created_at) VALUES (?, ?, ?)')
-        .run(user.id, songId, Date.now());
+      await ctx.sql.run(
+        'INSERT INTO saves (user_id, song_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
+        [user.id, songId, Date.now()],
+      );
     } else {
-      ctx.db.prepare('DELETE FROM saves WHERE user_id = ? AND song_id = ?').run(user.id, songId);
+      await ctx.sql.run('DELETE FROM saves WHERE user_id = ? AND song_id = ?', [user.id, songId]);
     }
-    return savedSongs(ctx, user.id);
+    return reply.type('application/json; charset=utf-8').send(await savedSongsText(ctx, user.id));
   };
-  app.post('/api/users/profile/playlist-songs/', (request) => changeSaved(request, true));
-  app.delete('/api/users/profile/playlist-songs/', (request) => changeSaved(request, false));
+  app.post('/api/users/profile/playlist-songs/', (request, reply) =>
+    changeSaved(request, reply, true),
+  );
+  app.delete('/api/users/profile/playlist-songs/', (request, reply) =>
+    changeSaved(request, reply, false),
+  );
 
   app.get('/api/users/genres/', async (request) => {
     await ctx.authUser(request);
