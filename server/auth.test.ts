@@ -9,19 +9,16 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-const hashOf = (email: string) =>
-  (
-    server.database().prepare('SELECT password_hash FROM users WHERE email = ?').get(email) as {
-      password_hash: string;
-    }
-  ).password_hash;
+const hashOf = async (email: string) =>
+  (await server
+    .sql()
+    .get<{ password_hash: string }>('SELECT password_hash FROM users WHERE email = ?', [email]))!
+    .password_hash;
 
 describe('password hashes', () => {
-  it("are made with OWASP's scrypt settings, with a salt of its own for every seeded account", () => {
+  it("are made with OWASP's scrypt settings, with a salt of its own for every seeded account", async () => {
     const hashes = (
-      server.database().prepare('SELECT password_hash FROM users').all() as {
-        password_hash: string;
-      }[]
+      await server.sql().all<{ password_hash: string }>('SELECT password_hash FROM users')
     ).map((row) => row.password_hash.split('$'));
     expect(hashes.length).toBeGreaterThan(70);
     for (const [scheme, n, r, p] of hashes) {
@@ -38,22 +35,22 @@ describe('password hashes', () => {
     const old = ['scrypt', 2 ** 14, 8, 1, salt.toString('base64'), key.toString('base64')].join(
       '$',
     );
-    server.database().prepare('UPDATE users SET password_hash = ? WHERE email = ?').run(old, email);
+    await server.sql().run('UPDATE users SET password_hash = ? WHERE email = ?', [old, email]);
 
     await server.login(email);
-    const fresh = hashOf(email);
+    const fresh = await hashOf(email);
     expect(fresh).not.toBe(old);
     expect(fresh.split('$').slice(0, 4)).toEqual(['scrypt', ...Object.values(SCRYPT).map(String)]);
     // The new hash holds the same password, and is kept as it is from then on.
     await server.login(email);
-    expect(hashOf(email)).toBe(fresh);
+    expect(await hashOf(email)).toBe(fresh);
     await expect(server.login(email, 'not-the-password')).rejects.toThrow();
   });
 
   it('keep a hash made with today’s settings through a failed log-in', async () => {
-    const before = hashOf('spare2@pelu.test');
+    const before = await hashOf('spare2@pelu.test');
     await expect(server.login('spare2@pelu.test', 'wrong-password')).rejects.toThrow();
-    expect(hashOf('spare2@pelu.test')).toBe(before);
+    expect(await hashOf('spare2@pelu.test')).toBe(before);
   });
 });
 

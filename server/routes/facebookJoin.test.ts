@@ -28,16 +28,16 @@ describe('a Facebook log-in onto an account whose address was never confirmed', 
       },
     });
     expect(signUp.status).toBe(201);
-    const db = server.database();
-    const { id } = db.prepare('SELECT id FROM users WHERE email = ?').get(VICTIM.email) as {
-      id: number;
-    };
+    const db = server.sql();
+    const { id } = (await db.get<{ id: number }>('SELECT id FROM users WHERE email = ?', [
+      VICTIM.email,
+    ]))!;
     // Whatever session the account had before the join.
-    db.prepare('INSERT INTO tokens (hash, user_id, created_at) VALUES (?, ?, ?)').run(
+    await db.run('INSERT INTO tokens (hash, user_id, created_at) VALUES (?, ?, ?)', [
       tokenHash('attackersession1'),
       id,
       Date.now(),
-    );
+    ]);
 
     // Later the victim logs in with Facebook, whose address is verified.
     const join = await server.call('POST', '/api/auth/facebook/', {

@@ -35,20 +35,19 @@ const newForm = async (): Promise<UploadForm> => {
 const post = (form: UploadForm) =>
   server.call('POST', form.url, { form: storageForm(form.fields, { bytes: mp3 }) });
 const uploadRow = (key: string) =>
-  server.database().prepare('SELECT state, file_key FROM uploads WHERE key = ?').get(key) as
-    | { state: string; file_key: string | null }
-    | undefined;
+  server
+    .sql()
+    .get<{ state: string; file_key: string | null }>(
+      'SELECT state, file_key FROM uploads WHERE key = ?',
+      [key],
+    );
 const unused = () =>
   server
-    .database()
-    .prepare(
+    .sql()
+    .all<{ key: string; file_key: string | null }>(
       "SELECT u.key, u.file_key FROM uploads u JOIN users ON users.id = u.user_id WHERE users.email = 'uploader@pelu.test' AND u.state != 'used'",
-    )
-    .all() as { key: string; file_key: string | null }[];
-const storedFiles = () =>
-  unused()
-    .map((u) => u.file_key)
-    .filter(Boolean);
+    );
+const storedFiles = async () => (await unused()).map((u) => u.file_key).filter(Boolean);
 
 describe('unused uploads', () => {
   it(`are kept ${MAX_UNUSED_UPLOADS} at most per user: a new form releases the oldest`, async () => {
@@ -58,14 +57,14 @@ describe('unused uploads', () => {
       expect((await post(form)).status).toBe(201);
       forms.push(form);
     }
-    const fileOfFirst = uploadRow(forms[0].fields.key)!.file_key!;
+    const fileOfFirst = (await uploadRow(forms[0].fields.key))!.file_key!;
     for (let i = 0; i < 20; i++) forms.push(await newForm());
 
-    expect(unused().map((u) => u.key)).toEqual(
+    expect((await unused()).map((u) => u.key)).toEqual(
       expect.arrayContaining(forms.slice(-MAX_UNUSED_UPLOADS).map((f) => f.fields.key)),
     );
-    expect(unused()).toHaveLength(MAX_UNUSED_UPLOADS);
-    expect(storedFiles()).toEqual([]);
+    expect(await unused()).toHaveLength(MAX_UNUSED_UPLOADS);
+    expect(await storedFiles()).toEqual([]);
     expect((await server.call('GET', `/media/${fileOfFirst}`)).status).toBe(404);
     const released = await server.call('POST', '/api/songs/create-song/', {
       token,
@@ -80,21 +79,21 @@ describe('unused uploads', () => {
     const stored = await newForm();
     expect((await post(stored)).status).toBe(201);
     const issued = await newForm();
-    const db = server.database();
+    const db = server.sql();
     const day = 24 * 60 * 60 * 1000;
-    db.prepare('UPDATE uploads SET created_at = created_at - ? WHERE key = ?').run(
+    await db.run('UPDATE uploads SET created_at = created_at - ? WHERE key = ?', [
       day + 1000,
       stored.fields.key,
-    );
-    db.prepare('UPDATE uploads SET expires_at = ? WHERE key = ?').run(
+    ]);
+    await db.run('UPDATE uploads SET expires_at = ? WHERE key = ?', [
       Date.now() - 1000,
       issued.fields.key,
-    );
-    const file = uploadRow(stored.fields.key)!.file_key!;
+    ]);
+    const file = (await uploadRow(stored.fields.key))!.file_key!;
     await vi.waitFor(
-      () => {
-        expect(uploadRow(stored.fields.key)).toBeUndefined();
-        expect(uploadRow(issued.fields.key)).toBeUndefined();
+      async () => {
+        expect(await uploadRow(stored.fields.key)).toBeUndefined();
+        expect(await uploadRow(issued.fields.key)).toBeUndefined();
       },
       { timeout: 10_000, interval: 20 },
     );
@@ -128,10 +127,13 @@ describe('an upload the client gives up on', () => {
     request.on('error', () => undefined);
     request.write(head);
     request.write(mp3.subarray(0, 20_000));
-    await vi.waitFor(() => expect(uploadRow(form.fields.key)?.state).toBe('receiving'), {
-      timeout: 10_000,
-      interval: 10,
-    });
+    await vi.waitFor(
+      async () => expect((await uploadRow(form.fields.key))?.state).toBe('receiving'),
+      {
+        timeout: 10_000,
+        interval: 10,
+      },
+    );
     request.destroy();
 
     await vi.waitFor(
@@ -139,7 +141,7 @@ describe('an upload the client gives up on', () => {
       { timeout: 10_000, interval: 10 },
     );
     expect(lines.filter((l) => l.level === 'error')).toEqual([]);
-    await vi.waitFor(() => expect(uploadRow(form.fields.key)?.state).toBe('issued'), {
+    await vi.waitFor(async () => expect((await uploadRow(form.fields.key))?.state).toBe('issued'), {
       timeout: 10_000,
       interval: 10,
     });

@@ -31,12 +31,6 @@ export async function stopPgCluster(): Promise<void> {
 /** The engines a test can run on here, for describe.each: SQLite always, PostgreSQL when found. */
 export const ENGINES: Engine[] = postgresBin ? ['sqlite', 'postgres'] : ['sqlite'];
 
-if (!postgresBin) {
-  console.warn(
-    'PostgreSQL 15 or newer not found (PELU_POSTGRES_BIN): tests run on SQLite only, PostgreSQL is skipped.',
-  );
-}
-
 /** A fresh, migrated database on `engine`, removed again by the returned close(). */
 export async function freshSql(engine: Engine, label = 'test'): Promise<Sql> {
   if (engine === 'postgres') {

@@ -4,9 +4,21 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { type RunningServer, type ServerOptions, startServer } from '../app';
 import { frameDuration } from '../audio/frames';
+import { PostgresSql } from '../sql/postgres';
+import type { Engine, Sql } from '../sql/sql';
+import { SqliteSql } from '../sql/sqlite';
+import { openPool } from '../pg/connection';
 import { DEFAULT_DEMO_PASSWORD } from '../seed/seed';
+import { pgDatabase } from './databases';
 
 export const DEMO_PASSWORD = DEFAULT_DEMO_PASSWORD;
+
+/**
+ * The engine the test servers keep their data in: SQLite, or PostgreSQL in the test run that
+ * sets PELU_TEST_ENGINE=postgres (each server gets an empty database in a throw-away cluster).
+ */
+export const TEST_ENGINE: Engine =
+  process.env.PELU_TEST_ENGINE === 'postgres' ? 'postgres' : 'sqlite';
 
 // biome-ignore lint/suspicious/noExplicitAny: tests read answers loosely and check them with expect
 export interface Answer<T = any> {
@@ -29,8 +41,10 @@ export interface TestServer extends RunningServer {
   // biome-ignore lint/suspicious/noExplicitAny: as above
   call<T = any>(method: string, url: string, options?: CallOptions): Promise<Answer<T>>;
   login(email: string, password?: string): Promise<string>;
-  /** The server's database, opened beside it (for looking at and ageing rows). */
+  /** The server's SQLite file, opened beside it (for looking at and ageing rows). */
   database(): Database.Database;
+  /** The server's database on either engine, opened beside it. */
+  sql(): Sql;
   /** Mails in the outbox, oldest first. */
   mails(to?: string): Promise<{ to: string; subject: string; text: string; links: string[] }[]>;
 }
@@ -41,8 +55,11 @@ export interface TestServer extends RunningServer {
  */
 export async function startTestServer(options: Partial<ServerOptions> = {}): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'pelu-test-'));
+  const databaseUrl =
+    options.databaseUrl ?? (TEST_ENGINE === 'postgres' ? await pgDatabase('server') : undefined);
   const server = await startServer({
     dataDir,
+    databaseUrl,
     port: 0,
     quiet: true,
     devRoutes: true,
@@ -84,12 +101,21 @@ export async function startTestServer(options: Partial<ServerOptions> = {}): Pro
   };
 
   let db: Database.Database | undefined;
+  let sql: Sql | undefined;
   return {
     ...server,
     call,
     database() {
+      if (databaseUrl)
+        throw new Error('this test reads the SQLite file: the server runs on PostgreSQL');
       db ??= new Database(path.join(server.dataDir, 'pelu.sqlite3'));
       return db;
+    },
+    sql() {
+      sql ??= databaseUrl
+        ? new PostgresSql(openPool(databaseUrl, { max: 2 }))
+        : new SqliteSql(new Database(path.join(server.dataDir, 'pelu.sqlite3')));
+      return sql;
     },
     async login(email, password = DEMO_PASSWORD) {
       const answer = await call<{ key: string }>('POST', '/api/auth/login/', {
@@ -107,6 +133,7 @@ export async function startTestServer(options: Partial<ServerOptions> = {}): Pro
     },
     async close() {
       db?.close();
+      await sql?.close();
       await server.close();
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
