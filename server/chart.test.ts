@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CHART_WINDOW_MS } from './chartCompute.mjs';
-import { ChartKeeper, latestCharts } from './chart';
+import { ChartKeeper, latestCharts, PLAY_WINDOW_MS, recordPlay } from './chart';
 import type { Sql } from './sql/sql';
 import { ENGINES } from './testing/databases';
 import { type SharedDatabase, sharedDatabase } from './testing/sharedDatabase';
@@ -143,4 +143,72 @@ describe.each(ENGINES)('the chart on %s', (engine) => {
       expect(await db.sql.all('SELECT id FROM charts WHERE computed_at > ?', [now])).toEqual([]);
     },
   );
+});
+
+describe.each(ENGINES)('the play window on %s', (engine) => {
+  let db: SharedDatabase;
+  let songs: Record<string, number>;
+  let listener: number;
+  beforeAll(async () => {
+    db = await sharedDatabase(engine, 'plays');
+    songs = await world(db.sql);
+    listener = (await db.sql.get<{ id: number }>(
+      "SELECT id FROM users WHERE email = 'l1@pelu.test'",
+    ))!.id;
+  });
+  afterAll(() => db?.close());
+
+  // SQLite's connections in one process would wait for each other's write lock by blocking;
+  // its processes write one at a time anyway. PostgreSQL's write side by side.
+  const connections = async () =>
+    engine === 'postgres'
+      ? [db.sql, await db.connect(), await db.connect(), await db.connect()]
+      : [db.sql];
+
+  it.each([
+    ['counted reports score once', 'quiet', false, 1],
+    ['forced reports all count', 'saved', true, 20],
+  ])(
+    '%s, in one row, when twenty come at once from several processes',
+    async (_what, song, force, counted) => {
+      const sqls = await connections();
+      const now = AT + 1000;
+      await Promise.all(
+        Array.from({ length: 20 }, (_, i) =>
+          sqls[i % sqls.length].tx((tx) =>
+            recordPlay(tx, {
+              userId: listener,
+              songId: songs[song],
+              counts: true,
+              force,
+              now: now + i,
+            }),
+          ),
+        ),
+      );
+      const rows = await db.sql.all<{ listens: number; counted: number }>(
+        'SELECT listens, counted FROM plays WHERE user_id = ? AND song_id = ? AND created_at >= ?',
+        [listener, songs[song], now],
+      );
+      expect(rows).toEqual([{ listens: 20, counted }]);
+    },
+  );
+
+  it('opens a new window once the last one has passed', async () => {
+    const report = { userId: listener, songId: songs.liked, counts: true, force: false };
+    const first = AT + 2000;
+    expect(await db.sql.tx((tx) => recordPlay(tx, { ...report, now: first }))).toBe(true);
+    expect(await db.sql.tx((tx) => recordPlay(tx, { ...report, now: first + 5000 }))).toBe(false);
+    expect(
+      await db.sql.tx((tx) => recordPlay(tx, { ...report, now: first + PLAY_WINDOW_MS + 1 })),
+    ).toBe(true);
+    const rows = await db.sql.all<{ listens: number; counted: number }>(
+      'SELECT listens, counted FROM plays WHERE user_id = ? AND song_id = ? AND created_at >= ? ORDER BY created_at',
+      [listener, songs.liked, first],
+    );
+    expect(rows).toEqual([
+      { listens: 2, counted: 1 },
+      { listens: 1, counted: 1 },
+    ]);
+  });
 });

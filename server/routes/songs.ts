@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { type ChartIds, PLAY_WINDOW_MS } from '../chart';
+import { type ChartIds, PLAY_WINDOW_MS, REPEAT_PLAY_MS } from '../chart';
 import type { ServerContext } from '../context';
 import { CHART_NAME_KEY, DECK_KEY, DECK_RING, type Db, fold } from '../db';
 import { ApiError, FieldErrors, forbidden, notFound } from '../http/errors';
@@ -26,8 +26,6 @@ export const MIN_SONG_SECONDS = 30;
 export const MAX_SONG_SECONDS = 600;
 /** Recorders and encoders pad a little; a song this much short of 30 s still passes. */
 const LENGTH_TOLERANCE = 0.5;
-/** A second counted play of the same song by the same listener within this time is a repeat. */
-export const REPEAT_PLAY_MS = 10_000;
 
 export const CANNOT_UPLOAD_SONG_TEXT =
   'You have already uploaded 5 songs to Pelu. Please delete one of your songs to upload more.';
