@@ -127,6 +127,38 @@ describe('Discover', () => {
     expect((await discover.audio()).alive).toBeLessThanOrEqual(2);
   });
 
+  it('a swipe plays the song loaded ahead in the element that loaded it, the only one playing, which leaving the tab stops', async () => {
+    const { page, discover } = await signIn('demo@pelu.test');
+    await discover.card.click();
+    await expect.poll(() => discover.cardLabel(), { timeout: 15_000 }).toMatch(/^Pause /);
+    // The next card's song, loaded ahead until it can play through: marked to be known again.
+    await page.waitForFunction(
+      () => {
+        const made = (window as unknown as { __peluAudio: HTMLAudioElement[] }).__peluAudio;
+        const waiting = made.filter((e) => e.hasAttribute('src') && e.paused);
+        if (waiting.length !== 1 || waiting[0].readyState < 4) return false;
+        waiting[0].dataset.ahead = 'yes';
+        return true;
+      },
+      undefined,
+      { timeout: 15_000 },
+    );
+    const name = await discover.songName();
+    await discover.like.click();
+    await expect.poll(() => discover.songName()).not.toBe(name);
+    await expect.poll(() => discover.cardLabel(), { timeout: 15_000 }).toMatch(/^Pause /);
+    const playing = await page.evaluate(() =>
+      (window as unknown as { __peluAudio: HTMLAudioElement[] }).__peluAudio
+        .filter((e) => e.hasAttribute('src') && !e.paused)
+        .map((e) => ({ ahead: e.dataset.ahead === 'yes', loop: e.loop })),
+    );
+    expect(playing).toEqual([{ ahead: true, loop: true }]);
+    await shot(page, 'switched');
+
+    await page.getByTestId('tab-PopularView').click();
+    await expect.poll(async () => (await discover.audio()).playing).toBeNull();
+  });
+
   it('goes through the deck by keyboard: the arrows pass and like, and the focus moves to each new top card', async () => {
     const { page, discover } = await signIn('demo@pelu.test');
     await discover.card.focus();

@@ -3,15 +3,19 @@ import { settle } from '../platform/clock/fake';
 import { logout } from './auth';
 import {
   cancelMediaLoading,
+  currentTimeIs,
   increasePlayCount,
   loadMedia,
   makeLoadStamp,
   playMedia,
   preloadedPath,
   preloadMedia,
+  pauseMedia,
   releaseMediaOnSessionEnd,
+  SWITCH_SHOWS_LOADING_MS,
   setCurrentTime,
   stopMedia,
+  switchMedia,
 } from './media';
 import { makeTestStore, sent } from './testKit';
 
@@ -186,6 +190,159 @@ describe('preloadMedia', () => {
     expect(platform.audio.sounds).toHaveLength(2);
     platform.audio.last()?.finishLoad({ duration: 30 });
     expect(store.getState().media.status).toBe('playing');
+  });
+});
+
+describe('switchMedia', () => {
+  const NEXT = 'https://a/next.mp3';
+  const shown = { title: 'Next', artist: 'Someone', artwork: 'https://a/next.jpg' };
+
+  /** The top card's song plays and the next one's is loaded ahead; then the deck switches. */
+  function switched({ aheadLoaded = true, playedTo = 0 } = {}) {
+    const t = loadedSong();
+    t.sound.position = playedTo;
+    t.store.dispatch(currentTimeIs(playedTo));
+    t.store.dispatch(preloadMedia(NEXT));
+    const ahead = t.platform.audio.last();
+    if (!ahead) throw new Error('nothing loaded ahead');
+    if (aheadLoaded) ahead.finishLoad({ duration: 30 });
+    const before = t.store.getState();
+    const actionsBefore = t.actions.length;
+    t.store.dispatch(switchMedia(NEXT, 9, 3, shown));
+    const trail = () => t.actions.slice(actionsBefore).map((a) => a.type);
+    return { ...t, ahead, before, trail };
+  }
+
+  it('switches the player first, and the slice follows once the new sound is heard', () => {
+    const t = switched();
+    // At the player: the song that played is paused and the one loaded ahead started.
+    expect([t.sound.playing, t.ahead.playing]).toEqual([false, true]);
+    expect(t.platform.audio.sounds).toHaveLength(2);
+    // Nothing shows it playing before it plays.
+    expect(t.store.getState()).toBe(t.before);
+
+    t.ahead.reportStart();
+    expect(t.store.getState().media).toMatchObject({
+      file: t.ahead,
+      filename: NEXT,
+      songId: 9,
+      cardId: 3,
+      duration: 30,
+      currentTime: 0,
+      status: 'playing',
+      nowPlaying: shown,
+    });
+    // The same steps as a stop and a load, in their order.
+    expect(t.trail()).toEqual([
+      'SET_MEDIA_STATUS',
+      'SET_CURRENT_TIME',
+      'LOAD_MEDIA_REQUEST',
+      'LOAD_MEDIA_SUCCESS',
+      'SET_MEDIA_STATUS',
+    ]);
+    expect(t.sound.released).toBe(true);
+    expect(t.ahead.loops).toBe(-1);
+    expect(t.platform.audio.liveCount()).toBe(1);
+    expect(preloadedPath(t.platform.audio)).toBeNull();
+  });
+
+  // The player's own steps let the sound go at once; a plain action, when the sound is heard.
+  it.each<[string, (t: ReturnType<typeof switched>) => void, boolean, Record<string, unknown>]>([
+    ['a stop', (t) => t.store.dispatch(stopMedia()), true, { status: 'empty', cardId: 5 }],
+    ['a pause', (t) => t.store.dispatch(pauseMedia()), true, { status: 'paused', cardId: 5 }],
+    ['a play', (t) => t.store.dispatch(playMedia()), true, { status: 'playing', cardId: 5 }],
+    [
+      'another load',
+      (t) => t.store.dispatch(loadMedia('https://a/other.mp3', true, true, 10, 4)),
+      true,
+      { status: 'loading', cardId: 4 },
+    ],
+    ['a cancel', (t) => t.store.dispatch(cancelMediaLoading()), false, { status: 'cancelled' }],
+    [
+      'the end of the session',
+      (t) => t.store.dispatch(logout()),
+      false,
+      { status: 'empty', file: null },
+    ],
+  ])(
+    '%s before the new sound is heard drops the switch and its sound',
+    (_case, act, atOnce, media) => {
+      const t = switched();
+      act(t);
+      expect(t.ahead.released).toBe(atOnce);
+      const after = t.store.getState();
+      t.ahead.reportStart();
+      t.platform.clock.runAll();
+      expect(t.ahead.released).toBe(true);
+      expect(t.store.getState()).toBe(after);
+      expect(after.media).toMatchObject(media);
+      expect(after.media.file).not.toBe(t.ahead);
+    },
+  );
+
+  it('a start that takes long shows the card loading until it is heard; a cancel then drops it', () => {
+    const heard = switched();
+    heard.platform.clock.advance(SWITCH_SHOWS_LOADING_MS);
+    expect(heard.store.getState().media).toMatchObject({ status: 'loading', cardId: 3 });
+    expect(heard.sound.released).toBe(true);
+    heard.ahead.reportStart();
+    expect(heard.store.getState().media).toMatchObject({ status: 'playing', file: heard.ahead });
+
+    const cancelled = switched();
+    cancelled.platform.clock.advance(SWITCH_SHOWS_LOADING_MS);
+    cancelled.store.dispatch(cancelMediaLoading());
+    cancelled.ahead.reportStart();
+    expect(cancelled.ahead.released).toBe(true);
+    expect(cancelled.store.getState().media).toMatchObject({ status: 'cancelled', cardId: null });
+  });
+
+  it('a start the platform refuses leaves the card loaded, not playing', () => {
+    const t = switched();
+    t.ahead.reportStart(false);
+    expect(t.store.getState().media).toMatchObject({ status: 'loaded', cardId: 3, file: t.ahead });
+  });
+
+  it('the poll waits while the new sound is not heard yet, and then follows it', async () => {
+    const t = switched({ playedTo: 3 });
+    const before = t.store.getState();
+    // The song paused for the switch stands still; it must not be taken for one at its end.
+    t.store.dispatch(setCurrentTime());
+    await flush();
+    expect(t.sound.calls).not.toContain('getCurrentTime');
+    expect(t.store.getState()).toBe(before);
+    t.ahead.reportStart();
+    t.ahead.position = 1;
+    t.store.dispatch(setCurrentTime());
+    await flush();
+    expect(t.store.getState().media).toMatchObject({ file: t.ahead, currentTime: 1 });
+  });
+
+  it.each([
+    ['nothing loaded ahead', null, 2],
+    ['a sound loaded ahead of another path', 'https://a/elsewhere.mp3', 3],
+  ])('with %s it stops the player and loads the song afresh', (_case, ahead, made) => {
+    const t = loadedSong();
+    if (ahead) t.store.dispatch(preloadMedia(ahead));
+    t.store.dispatch(switchMedia(NEXT, 9, 3));
+    expect(t.sound.calls).toContain('stop');
+    expect(t.platform.audio.sounds).toHaveLength(made);
+    expect(t.store.getState().media).toMatchObject({ status: 'loading', cardId: 3 });
+    t.platform.audio.last()?.finishLoad({ duration: 20 });
+    expect(t.store.getState().media).toMatchObject({ status: 'playing', cardId: 3, duration: 20 });
+  });
+
+  it('a sound still loading ahead is taken over: the card shows it loading until its load ends', () => {
+    const t = switched({ aheadLoaded: false });
+    expect(t.platform.audio.sounds).toHaveLength(2);
+    expect(t.sound.released).toBe(true);
+    expect(t.store.getState().media).toMatchObject({ status: 'loading', cardId: 3 });
+    expect(t.ahead.playing).toBe(false);
+    t.ahead.finishLoad({ duration: 25 });
+    expect(t.store.getState().media).toMatchObject({
+      status: 'playing',
+      file: t.ahead,
+      duration: 25,
+    });
   });
 });
 

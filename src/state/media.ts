@@ -183,6 +183,7 @@ export const loadMedia =
     nowPlaying?: NowPlaying,
   ): Thunk<void> =>
   (dispatch, getState, platform) => {
+    dropSwitch(platform.audio);
     getState().media.file?.release();
     const stamp = makeLoadStamp(platform.clock.now());
     dispatch(loadMediaRequest(cardId, stamp, nowPlaying));
@@ -286,18 +287,124 @@ function takePreloaded(
   };
 }
 
-export const playMedia = (): Thunk<void> => (dispatch, getState) => {
+// ---------------------------------------------------------------- the switch to the next card
+
+/** How long a switch may wait for its sound to be heard before its card shows it loading. */
+export const SWITCH_SHOWS_LOADING_MS = 200;
+
+interface PendingSwitch {
+  handle: SoundHandle;
+  cancelTimer(): void;
+}
+
+// The switch started at a player whose sound has not been heard yet (one per player, as above).
+const switches = new WeakMap<AudioPlayer, PendingSwitch>();
+
+/** Drops a switch whose sound has not been heard yet: the sound goes, the slice hears nothing. */
+function dropSwitch(audio: AudioPlayer): void {
+  const pending = switches.get(audio);
+  if (!pending) return;
+  switches.delete(audio);
+  pending.cancelTimer();
+  pending.handle.release();
+}
+
+/** The sound loaded ahead for `path`, taken out of its slot when its load has ended well. */
+function takeLoadedAhead(audio: AudioPlayer, path: string): SoundHandle | null {
+  const held = preloaded.get(audio);
+  if (!held || held.path !== path || held.outcome !== null || held.handle.released) return null;
+  preloaded.delete(audio);
+  return held.handle;
+}
+
+/**
+ * The deck's move to its next card: stops the player, then loads `path` with autoplay and loop
+ * (`stopMedia`, then `loadMedia`). When the sound for `path` has been loaded ahead, the switch
+ * happens at the player first: the sound that plays is paused and the new one started at once,
+ * and the store takes its steps (the stop, the load's request and success, "playing") only once
+ * the new sound is heard, so that nothing holds its start up and nothing shows it playing
+ * before it plays. Until then any change of the media slice, or another load, play, pause or
+ * stop, drops the switch and releases its sound, as a stale load is dropped; the poll waits. A
+ * start that takes longer than `SWITCH_SHOWS_LOADING_MS` shows the card loading meanwhile, and
+ * one the platform refuses leaves the card loaded, not playing.
+ */
+export const switchMedia =
+  (
+    path: string | null | undefined,
+    songId?: Id | null,
+    cardId?: Id | null,
+    nowPlaying?: NowPlaying,
+  ): Thunk<void> =>
+  (dispatch, getState, platform) => {
+    const { audio, clock } = platform;
+    dropSwitch(audio);
+    const handle = path ? takeLoadedAhead(audio, path) : null;
+    if (!path || !handle) {
+      dispatch(stopMedia());
+      dispatch(loadMedia(path, true, true, songId, cardId, nowPlaying));
+      return;
+    }
+    const previous = getState().media;
+    // The slice as the switch found it, until the load's request is in it; then its stamp.
+    let untouched: MediaState | null = previous;
+    let stamp: LoadStamp | null = null;
+    const stale = () => {
+      const media = getState().media;
+      return untouched
+        ? media !== untouched
+        : media.cardId !== cardId || !sameStamp(media.timeStamp, stamp);
+    };
+    // What stopMedia and loadMedia dispatch before the load's end, for a sound already loaded.
+    const request = () => {
+      untouched = null;
+      dispatch(setMediaStatus('stopped'));
+      dispatch(currentTimeIs(0));
+      previous.file?.release();
+      stamp = makeLoadStamp(clock.now());
+      dispatch(loadMediaRequest(cardId, stamp, nowPlaying));
+      audio.setCategory('Playback');
+    };
+    const isCurrent = () => switches.get(audio)?.handle === handle;
+
+    previous.file?.pause();
+    handle.setNumberOfLoops(-1);
+    const timer = clock.setTimeout(() => {
+      if (!isCurrent()) return;
+      if (stale()) dropSwitch(audio);
+      else request();
+    }, SWITCH_SHOWS_LOADING_MS);
+    switches.set(audio, { handle, cancelTimer: () => clock.clearTimeout(timer) });
+    handle.play(undefined, (started) => {
+      if (!isCurrent()) return;
+      if (stale()) {
+        dropSwitch(audio);
+        return;
+      }
+      switches.delete(audio);
+      clock.clearTimeout(timer);
+      if (untouched) request();
+      dispatch(loadMediaSuccess(handle, path, handle.getDuration(), songId, cardId));
+      if (started) dispatch(setMediaStatus('playing'));
+    });
+  };
+
+// ---------------------------------------------------------------- player steps
+
+export const playMedia = (): Thunk<void> => (dispatch, getState, platform) => {
+  dropSwitch(platform.audio);
   getState().media.file?.play();
   dispatch(setMediaStatus('playing'));
 };
 
-export const pauseMedia = (): Thunk<void> => (dispatch, getState) => {
+export const pauseMedia = (): Thunk<void> => (dispatch, getState, platform) => {
+  dropSwitch(platform.audio);
   getState().media.file?.pause();
   dispatch(setMediaStatus('paused'));
 };
 
 /** Stops and rewinds; the handle stays loaded and can play again from the start. */
-export const stopMedia = (): Thunk<void> => (dispatch, getState) => {
+export const stopMedia = (): Thunk<void> => (dispatch, getState, platform) => {
+  dropSwitch(platform.audio);
   getState().media.file?.stop();
   dispatch(setMediaStatus('stopped'));
   dispatch(currentTimeIs(0));
@@ -305,7 +412,8 @@ export const stopMedia = (): Thunk<void> => (dispatch, getState) => {
 
 export const setPlayHead =
   (time: number): Thunk<void> =>
-  (dispatch, getState) => {
+  (dispatch, getState, platform) => {
+    dropSwitch(platform.audio);
     getState().media.file?.setCurrentTime(time);
     dispatch(playHeadAt(time));
   };
@@ -314,11 +422,13 @@ export const setPlayHead =
  * One poll of the player. It compares with the position read before asking, so a late answer
  * may repeat an update; the play count still fires only on a passage from below 5 s to 5 s or
  * more. A song whose position stands still (its end, or a stall) is dropped; the recording,
- * the upload copy and the preview (songId absent) keep their handle at their end.
+ * the upload copy and the preview (songId absent) keep their handle at their end. A switch to
+ * the next card whose sound has not been heard yet holds the poll.
  */
-export const setCurrentTime = (): Thunk<void> => (dispatch, getState) => {
+export const setCurrentTime = (): Thunk<void> => (dispatch, getState, platform) => {
   const { file, songId, currentTime: previous, status } = getState().media;
-  if (!file || status !== 'playing') return;
+  // During a switch the slice still holds the sound paused for it: it has not ended.
+  if (!file || status !== 'playing' || switches.has(platform.audio)) return;
   file.getCurrentTime((position) => {
     if (position !== previous) {
       const threshold = AppConfig.PLAY_TIME_INCREASE_COUNT;

@@ -18,6 +18,10 @@ export interface FakeSound extends SoundHandle {
   readonly calls: string[];
   /** Ends the load (once): reports the error or null to the loader. */
   finishLoad(options?: FinishLoadOptions): void;
+  /** A start asked for with a callback waits to be told of; true when it is heard. */
+  readonly startPending: boolean;
+  /** Tells the last play's `onStarted` (once) that the sound is heard, or that it was refused. */
+  reportStart(started?: boolean): void;
 }
 
 export interface FakeAudioPlayer extends AudioPlayer {
@@ -30,7 +34,10 @@ export interface FakeAudioPlayer extends AudioPlayer {
   readonly categoryCalls: number;
   /** Durations by path, used when a load ends without one. */
   readonly durations: Map<string, number>;
-  /** When on, every load ends by itself in a microtask (errors for paths in `failingPaths`). */
+  /**
+   * When on, every load ends by itself in a microtask (errors for paths in `failingPaths`), and
+   * so does every start that waits to be told of.
+   */
   autoLoad: boolean;
   readonly failingPaths: Set<string>;
 }
@@ -47,6 +54,7 @@ export function createFakeAudioPlayer(options: { autoLoad?: boolean } = {}): Fak
     let duration = 0;
     let playing = false;
     let loops = 0;
+    let onStarted: ((started: boolean) => void) | undefined;
     const calls: string[] = [];
     const sound: FakeSound = {
       path,
@@ -65,9 +73,21 @@ export function createFakeAudioPlayer(options: { autoLoad?: boolean } = {}): Fak
         return loops;
       },
       getDuration: () => (released ? 0 : duration),
-      play() {
+      get startPending() {
+        return onStarted !== undefined;
+      },
+      play(_onEnd, whenStarted) {
         calls.push('play');
-        if (!released) playing = true;
+        if (released) return;
+        playing = true;
+        onStarted = whenStarted;
+        if (whenStarted && player.autoLoad) void Promise.resolve().then(() => sound.reportStart());
+      },
+      reportStart(started = true) {
+        const tell = onStarted;
+        onStarted = undefined;
+        if (!started) playing = false;
+        if (!released) tell?.(started);
       },
       pause() {
         calls.push('pause');
@@ -83,6 +103,7 @@ export function createFakeAudioPlayer(options: { autoLoad?: boolean } = {}): Fak
         calls.push('release');
         released = true;
         playing = false;
+        onStarted = undefined;
       },
       getCurrentTime(callback) {
         calls.push('getCurrentTime');

@@ -5,7 +5,12 @@ export interface SoundHandle {
   readonly released: boolean;
   /** Seconds; 0 until loaded. */
   getDuration(): number;
-  play(onEnd?: (success: boolean) => void): void;
+  /**
+   * Starts the sound. `onStarted`, when given, is told once whether it started: true as soon as
+   * it is heard (not when it is merely asked to), false when the platform refused to start it.
+   * A pause or release before then may leave it untold.
+   */
+  play(onEnd?: (success: boolean) => void, onStarted?: (started: boolean) => void): void;
   pause(): void;
   /** Stops and rewinds to 0; the handle stays loaded. */
   stop(): void;

@@ -91,6 +91,49 @@ describe('web audio player', () => {
     expect(audio.loop).toBe(true);
   });
 
+  it.each<[string, boolean, (audio: HTMLAudioElement, release: () => void) => void, boolean[]]>([
+    [
+      'heard: told once, not again after a stall',
+      false,
+      (audio) => {
+        audio.dispatchEvent(new Event('playing'));
+        audio.dispatchEvent(new Event('playing'));
+      },
+      [true],
+    ],
+    [
+      'refused by the browser: told so, and the end callback hears of a failure',
+      true,
+      () => {},
+      [false],
+    ],
+    [
+      'released before it is heard: told nothing',
+      false,
+      (audio, release) => {
+        release();
+        audio.dispatchEvent(new Event('playing'));
+      },
+      [],
+    ],
+  ])('tells a start it is asked to: %s', async (_case, refused, act, starts) => {
+    const { audio } = element(60);
+    if (refused) audio.play = vi.fn(() => Promise.reject(new Error('not allowed')));
+    const sound = createWebAudioPlayer(files, { createElement: () => audio }).load(
+      'https://a/1.mp3',
+      () => {},
+    );
+    // A "playing" before any start is asked for tells no one.
+    audio.dispatchEvent(new Event('playing'));
+    const onStarted = vi.fn();
+    const onEnd = vi.fn();
+    sound.play(onEnd, onStarted);
+    act(audio, () => sound.release());
+    await settle();
+    expect(onStarted.mock.calls.map(([started]) => started)).toEqual(starts);
+    expect(onEnd.mock.calls.map(([success]) => success)).toEqual(refused ? [false] : []);
+  });
+
   it('release frees the element, and later operations do nothing', async () => {
     const { audio, calls } = element(60);
     const sound = createWebAudioPlayer(files, { createElement: () => audio }).load(

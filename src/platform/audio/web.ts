@@ -73,6 +73,14 @@ export function createWebAudioPlayer(files: FileSystem, deps: WebAudioDeps = {})
       let duration = 0;
       let loopsLeft = 0;
       let onEnd: ((success: boolean) => void) | undefined;
+      // Told of the start asked for last; "playing" also comes after a stall, and then tells nobody.
+      let onStarted: ((started: boolean) => void) | undefined;
+      const started = (ok: boolean) => {
+        const tell = onStarted;
+        onStarted = undefined;
+        if (!released) tell?.(ok);
+      };
+      const onPlaying = () => started(true);
 
       const report = (error: Error | null) => {
         if (reported || released) return;
@@ -128,6 +136,7 @@ export function createWebAudioPlayer(files: FileSystem, deps: WebAudioDeps = {})
       element.addEventListener('canplay', onReady);
       element.addEventListener('error', onError);
       element.addEventListener('ended', onEnded);
+      element.addEventListener('playing', onPlaying);
 
       const url = files.resolveUrl(path);
       if (url === undefined) {
@@ -142,12 +151,15 @@ export function createWebAudioPlayer(files: FileSystem, deps: WebAudioDeps = {})
           return released;
         },
         getDuration: () => (released ? 0 : duration),
-        play(callback) {
+        play(callback, whenStarted) {
           if (released) return;
           onEnd = callback;
-          const started = element.play();
-          started?.catch(() => {
-            if (!released) onEnd?.(false);
+          onStarted = whenStarted;
+          const starting = element.play();
+          starting?.catch(() => {
+            if (released) return;
+            onEnd?.(false);
+            if (onStarted === whenStarted) started(false);
           });
         },
         pause() {
@@ -166,6 +178,8 @@ export function createWebAudioPlayer(files: FileSystem, deps: WebAudioDeps = {})
           element.removeEventListener('canplay', onReady);
           element.removeEventListener('error', onError);
           element.removeEventListener('ended', onEnded);
+          element.removeEventListener('playing', onPlaying);
+          onStarted = undefined;
           // Dropping the source and reloading frees the decoder and the network connection.
           element.removeAttribute('src');
           element.load();

@@ -232,13 +232,19 @@ describe('SongSwiper', () => {
     // The frame that ends the throw does only the throw.
     expect(s.store.getState().media).toMatchObject({ status: 'playing', cardId: list[0].id });
     expect(s.right).not.toHaveBeenCalled();
-    // The next frame starts the song loaded ahead; the one after reports the swipe.
+    // The next frame switches the player to the song loaded ahead; the store follows once it
+    // is heard. The frame after reports the swipe.
     s.frames(1);
+    const [first, ahead] = s.platform.audio.sounds;
+    expect([first.playing, ahead.playing]).toEqual([false, true]);
+    expect(s.store.getState().media).toMatchObject({ status: 'playing', cardId: list[0].id });
+    settle(() => ahead.reportStart());
     expect(s.store.getState().media).toMatchObject({
       status: 'playing',
       cardId: list[1].id,
       duration: 20,
     });
+    expect(first.released).toBe(true);
     expect(s.right).not.toHaveBeenCalled();
     s.frames(1);
     expect(s.right).toHaveBeenCalledWith(0);
@@ -249,6 +255,29 @@ describe('SongSwiper', () => {
       list[1].audio_file,
       list[2].audio_file,
     ]);
+  });
+
+  it('a swipe while the next song still loads ahead takes that load over and shows it loading', () => {
+    const list = cards(3);
+    const s = setup(list);
+    fireEvent.click(screen.getByTestId('discover-card'));
+    settle(() => s.platform.audio.last()?.finishLoad({ duration: 30 }));
+    s.frames(1);
+    const [first, ahead] = s.platform.audio.sounds;
+    expect(ahead.path).toBe(list[1].audio_file);
+    expect(ahead.loadEnded).toBe(false);
+
+    fireEvent.click(screen.getByTestId('like-button'));
+    s.frames(2);
+    expect(s.right).toHaveBeenCalledWith(0);
+    expect(s.platform.audio.sounds).toHaveLength(2);
+    expect(first.released).toBe(true);
+    expect(s.store.getState().media).toMatchObject({ status: 'loading', cardId: list[1].id });
+    expect(topCardSong()).toBe(`Loading ${list[1].name}`);
+    settle(() => ahead.finishLoad({ duration: 25 }));
+    expect(s.store.getState().media).toMatchObject({ status: 'playing', file: ahead });
+    expect(ahead.playing).toBe(true);
+    expect(topCardSong()).toBe(`Pause ${list[1].name}`);
   });
 
   it('a tab left between the throw and its next frame keeps the next song from starting', () => {

@@ -2,7 +2,7 @@ import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 
 import { Dimensions, StyleSheet, View } from 'react-native';
 import { Palette } from '../../app/config';
 import { hasTallScreen } from '../../app/utils';
-import { loadMedia, preloadedPath, preloadMedia, stopMedia } from '../../state/media';
+import { preloadedPath, preloadMedia, stopMedia, switchMedia } from '../../state/media';
 import { useScreenShown } from '../../platform/navigator/screenShown';
 import { isDiscoverCardPlaying, nowPlayingOf } from '../../state/mediaSession';
 import { useAppDispatch, useAppStore, useStoreListener } from '../../store/hooks';
@@ -79,11 +79,12 @@ export const SongSwiper = memo(function SongSwiper({
 
   const onSwiped = useCallback(
     (index: number) => {
-      dispatch(stopMedia());
       const next = list.current[index + 1];
       // Always the song's own id here, one's own songs included.
       if (next && shown.current) {
-        dispatch(loadMedia(next.audio_file, true, true, next.song_id, next.id, nowPlayingOf(next)));
+        dispatch(switchMedia(next.audio_file, next.song_id, next.id, nowPlayingOf(next)));
+      } else {
+        dispatch(stopMedia());
       }
       // The deck puts `pan` back to 0 itself, with the index that moves on.
     },
