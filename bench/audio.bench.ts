@@ -1,12 +1,17 @@
 // Audio benchmark: how soon the next card's song plays after a swipe, and how many audio
-// elements the deck keeps alive, in Chromium against the reference server. The start is timed
-// from the moment the swipe stops the song that played (the player's pause of its element) to
-// the next element's "playing" event, with the next card's song loaded ahead while the top one
-// played; the peer is a plain audio element of the same songs, loaded in the same page before it
-// is asked to play, timed from play() to its "playing" event. Goal: the start within 2x the
-// peer's. Then 200 swipes in a row: at most 2 elements may hold a source at the end. The demo
-// deck holds 116 cards, so the Discover list's answers are repeated under new card ids (the
-// swipes themselves reach the server as usual).
+// elements the deck keeps alive, in Chromium against the reference server. Both sides are timed
+// from the same event to the element's "playing" event:
+// - ours: the swipe's step that makes the next card the top one (a task after the throw's last
+//   frame), from its first operation on an element (the pause of the song that played, or the
+//   play() of the next one, whichever comes first), with the next card's song loaded ahead
+//   while the top one played;
+// - the peer: a plain element made as the player makes its own (new Audio(), preload "auto"),
+//   loaded until it can play through and left idle for as long as ours waits for the throw,
+//   then switched to in a task after a frame: the song that plays (the app's own) is paused and
+//   the element played; the app's song then goes on.
+// Goal: ours within 2x the peer's. Then 200 swipes in a row: at most 2 elements may hold a
+// source at the end. The demo deck holds 116 cards, so the Discover list's answers are repeated
+// under new card ids (the swipes themselves reach the server as usual).
 // Run: npm run bench -- audio   (or npx tsx bench/audio.bench.ts with PELU_CHROMIUM set)
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -21,22 +26,37 @@ const TIMED = 25;
 const SWIPES = 200;
 const START_GOAL = 2;
 const LIVE_GOAL = 2;
+/** About what our element loaded ahead waits from the click to the swipe's step: the throw and a frame. */
+const PEER_IDLE_MS = 250;
 const print = (line: string) => process.stdout.write(`${line}\n`);
 
-/** Keeps every element the app makes, notes when a playing one is paused and when each plays. */
+/**
+ * Keeps every element the app makes and notes, for each "playing" of one, when the swipe's
+ * step began (the first pause of a playing element or play() after the bench armed it) and when
+ * the app called play(). The native constructor stays reachable for the peer.
+ */
 const AUDIO_WATCH = `(() => {
   const Native = window.Audio;
+  window.__NativeAudio = Native;
   const made = [];
   window.__peluAudio = made;
   window.__played = [];
-  window.__pausedAt = 0;
+  window.__armed = false;
+  window.__startAt = 0;
+  window.__quiet = false;
+  const begin = () => {
+    if (!window.__armed) return;
+    window.__armed = false;
+    window.__startAt = performance.now();
+  };
   const pause = HTMLMediaElement.prototype.pause;
   HTMLMediaElement.prototype.pause = function () {
-    if (!this.paused) window.__pausedAt = performance.now();
+    if (!this.paused) begin();
     return pause.call(this);
   };
   const play = HTMLMediaElement.prototype.play;
   HTMLMediaElement.prototype.play = function () {
+    begin();
     this.__playAt = performance.now();
     return play.call(this);
   };
@@ -44,10 +64,11 @@ const AUDIO_WATCH = `(() => {
     const element = new Native(...args);
     made.push(element);
     element.addEventListener('playing', () => {
+      if (window.__quiet) return;
       window.__played.push({
         src: element.src,
         at: performance.now(),
-        pausedAt: window.__pausedAt,
+        startAt: window.__startAt,
         playAt: element.__playAt,
       });
     });
@@ -75,67 +96,108 @@ interface Played {
   src: string;
   /** The element's "playing" event. */
   at: number;
-  /** The swipe's stop of the song before. */
-  pausedAt: number;
+  /** The swipe step's first operation on an element. */
+  startAt: number;
   /** The app's play() of the element. */
   playAt: number;
 }
 
-const playedSoFar = (page: Page) =>
-  page.evaluate(() => (window as unknown as { __played: Played[] }).__played.length);
-
-/** Waits until the element loaded ahead can play through, as it would after a few seconds. */
-const nextLoaded = (page: Page) =>
-  page.waitForFunction(() => {
-    const made = (window as unknown as { __peluAudio: HTMLAudioElement[] }).__peluAudio;
-    const waiting = made.filter((e) => e.hasAttribute('src') && e.paused);
-    return waiting.length === 1 && waiting[0].readyState >= 4;
-  });
-
-/** One like; resolves with the new song's start, once it plays. */
-async function swipe(page: Page): Promise<Played> {
-  const before = await playedSoFar(page);
-  await page.getByTestId('like-button').click();
-  await page.waitForFunction(
-    (n) => (window as unknown as { __played: Played[] }).__played.length > n,
-    before,
-    { timeout: 20_000 },
-  );
-  return page.evaluate((n) => (window as unknown as { __played: Played[] }).__played[n], before);
+interface Watch {
+  __peluAudio: HTMLAudioElement[];
+  __played: Played[];
+  __armed: boolean;
 }
 
-/** A plain element of `src`, loaded, then asked to play: milliseconds from play() to "playing". */
-const peerStart = (page: Page, src: string) =>
+const playedSoFar = (page: Page) =>
+  page.evaluate(() => (window as unknown as Watch).__played.length);
+
+/**
+ * Waits until the element loaded ahead can play through, as it would after a few seconds, and
+ * gives its source.
+ */
+const nextLoaded = async (page: Page): Promise<string> => {
+  const ready = await page.waitForFunction(() => {
+    const waiting = (window as unknown as Watch).__peluAudio.filter(
+      (e) => e.hasAttribute('src') && e.paused,
+    );
+    return waiting.length === 1 && waiting[0].readyState >= 4 ? waiting[0].src : false;
+  });
+  return (await ready.jsonValue()) as string;
+};
+
+/** One like; resolves with the new song's start, once it plays. */
+async function swipe(page: Page, timed: boolean): Promise<Played> {
+  const before = await playedSoFar(page);
+  if (timed) await page.evaluate(() => ((window as unknown as Watch).__armed = true));
+  await page.getByTestId('like-button').click();
+  await page.waitForFunction((n) => (window as unknown as Watch).__played.length > n, before, {
+    timeout: 20_000,
+  });
+  return page.evaluate((n) => (window as unknown as Watch).__played[n], before);
+}
+
+/**
+ * The peer: a plain element of `src`, made and loaded as the player makes its own, idle for
+ * `idle` ms, then switched to in a task after a frame (the app's playing song paused, the element
+ * played). Milliseconds from the pause to "playing"; the app's song plays on afterwards.
+ */
+const peerStart = (page: Page, src: string, idle: number) =>
   page.evaluate(
-    (src) =>
+    ({ src, idle }) =>
       new Promise<number>((done, fail) => {
-        const element = document.createElement('audio');
+        const w = window as unknown as Watch & {
+          __NativeAudio: typeof Audio;
+          __quiet: boolean;
+        };
+        const playing = w.__peluAudio.find((e) => e.hasAttribute('src') && !e.paused);
+        if (!playing) {
+          fail(new Error('no song plays'));
+          return;
+        }
+        const element = new w.__NativeAudio();
         element.preload = 'auto';
         element.addEventListener('error', () => fail(new Error(`cannot load ${src}`)));
+        let start = 0;
         element.addEventListener(
-          'canplaythrough',
+          'playing',
           () => {
-            const start = performance.now();
-            element.addEventListener(
-              'playing',
-              () => {
-                const ms = performance.now() - start;
-                element.pause();
-                element.removeAttribute('src');
-                element.load();
-                done(ms);
-              },
-              { once: true },
-            );
-            void element.play();
+            const ms = performance.now() - start;
+            element.pause();
+            element.removeAttribute('src');
+            element.load();
+            // The app's song goes on; its "playing" is none of the swipes'.
+            w.__quiet = true;
+            playing.addEventListener('playing', () => (w.__quiet = false), { once: true });
+            void playing.play();
+            done(ms);
           },
           { once: true },
         );
+        const ready = () => {
+          if (element.readyState < 4) return;
+          element.removeEventListener('canplaythrough', ready);
+          setTimeout(
+            () =>
+              requestAnimationFrame(() =>
+                setTimeout(() => {
+                  start = performance.now();
+                  playing.pause();
+                  void element.play();
+                }, 0),
+              ),
+            idle,
+          );
+        };
+        element.addEventListener('canplaythrough', ready);
         element.src = src;
         element.load();
       }),
-    src,
+    { src, idle },
   );
+
+/** Waits until the app's song plays again after the peer's run. */
+const appPlaysOn = (page: Page) =>
+  page.waitForFunction(() => !(window as unknown as { __quiet: boolean }).__quiet);
 
 async function main() {
   const work = mkdtempSync(join(tmpdir(), 'pelu-audio-'));
@@ -153,38 +215,36 @@ async function main() {
     const discover = discoverPage(page);
     await discover.waitForDeck();
     await discover.card.click();
-    await page.waitForFunction(
-      () => (window as unknown as { __played: unknown[] }).__played.length > 0,
-    );
+    await page.waitForFunction(() => (window as unknown as Watch).__played.length > 0);
 
     const ours: number[] = [];
     const toPlay: number[] = [];
     const peers: number[] = [];
     for (let i = 0; i < TIMED; i++) {
-      await nextLoaded(page);
-      const played = await swipe(page);
-      ours.push(played.at - played.pausedAt);
-      toPlay.push(played.playAt - played.pausedAt);
-      peers.push(await peerStart(page, played.src));
+      const next = await nextLoaded(page);
+      peers.push(await peerStart(page, next, PEER_IDLE_MS));
+      await appPlaysOn(page);
+      const played = await swipe(page, true);
+      if (played.src !== next) throw new Error(`swiped to ${played.src}, not ${next}`);
+      ours.push(played.at - played.startAt);
+      toPlay.push(played.playAt - played.startAt);
     }
-    for (let i = TIMED; i < SWIPES; i++) await swipe(page);
+    for (let i = TIMED; i < SWIPES; i++) await swipe(page, false);
     // Let the last swipe's steps and its load ahead settle.
     await page.waitForTimeout(1000);
     const { alive } = await discover.audio();
-    const made = await page.evaluate(
-      () => (window as unknown as { __peluAudio: unknown[] }).__peluAudio.length,
-    );
+    const made = await page.evaluate(() => (window as unknown as Watch).__peluAudio.length);
 
     const ratio = median(ours) / median(peers);
     print(`audio benchmark: ${TIMED} timed swipes, then ${SWIPES} in all`);
     print(
-      `next card's start (the swipe's stop to playing): median ${median(ours).toFixed(1)} ms, worst ${Math.max(...ours).toFixed(1)} ms`,
+      `next card's start (the swipe's step to playing): median ${median(ours).toFixed(1)} ms, worst ${Math.max(...ours).toFixed(1)} ms`,
     );
     print(
       `  of which the app's own steps up to its play(): median ${median(toPlay).toFixed(1)} ms; play() to playing: median ${(median(ours) - median(toPlay)).toFixed(1)} ms`,
     );
     print(
-      `peer: an element loaded before it is played (play() to playing): median ${median(peers).toFixed(1)} ms`,
+      `peer: a loaded element switched to in the same kind of step (pause to playing): median ${median(peers).toFixed(1)} ms`,
     );
     print(
       `ratio ours/peer ${ratio.toFixed(2)}  goal <= ${START_GOAL}: ${ratio <= START_GOAL ? 'met' : 'MISSED'}`,
