@@ -56,11 +56,13 @@ describe('refill', () => {
 
 describe('registerSwipe', () => {
   it.each([
-    [94, 0],
-    [95, 1],
+    [94, 0, 'read from the deck before it moves on'],
+    [95, 1, 'read from the deck before it moves on'],
+    [94, 0, 'given after the deck moved on'],
+    [95, 1, 'given after the deck moved on'],
   ])(
-    'after the swipe at index %i fetches %i time(s), once the server confirmed',
-    async (index, fetches) => {
+    'after the swipe at index %i fetches %i time(s), once the server confirmed (index %s)',
+    async (index, fetches, how) => {
       const { store, platform } = makeTestStore();
       platform.http.route('GET', '/swipe-list/', { status: 200, body: { results: [card(500)] } });
       store.dispatch({
@@ -69,8 +71,14 @@ describe('registerSwipe', () => {
         meta: {},
       });
       store.dispatch(setSwiperIndex(index));
-      const done = store.dispatch(registerSwipe(1095, true));
-      store.dispatch(setSwiperIndex(index + 1));
+      let done: Promise<unknown>;
+      if (how.startsWith('given')) {
+        store.dispatch(setSwiperIndex(index + 1));
+        done = store.dispatch(registerSwipe(1095, true, index));
+      } else {
+        done = store.dispatch(registerSwipe(1095, true));
+        store.dispatch(setSwiperIndex(index + 1));
+      }
       expect(sent(platform, '/swipe-list/')).toHaveLength(0);
 
       const swipe = sent(platform, '/api/songs/swipe/')[0];

@@ -136,16 +136,16 @@ type SwipeAction =
   | { readonly type: typeof REGISTER_SWIPE.FAILURE; readonly payload: FailurePayload };
 
 /**
- * Records a swipe (POST /api/songs/swipe/). The index is read before the screen moves it on,
- * so it is the swiped card's; the refill starts only once the server has confirmed the swipe of
- * the card at index 95. The result completes with the final REGISTER_SWIPE action.
+ * Records a swipe (POST /api/songs/swipe/) of the card at `index` (by default the deck's index,
+ * read before the screen moves it on); the refill starts only once the server has confirmed the
+ * swipe of the card at index 95. The result completes with the final REGISTER_SWIPE action.
  */
 export const registerSwipe =
-  (songId: Id, liked: boolean): Thunk<Promise<SwipeAction>> =>
+  (songId: Id, liked: boolean, swipedIndex?: number): Thunk<Promise<SwipeAction>> =>
   (dispatch, getState, platform) => {
     const state = getState();
     const token = state.auth.token;
-    const index = state.discoverList.swiperIndex;
+    const index = swipedIndex ?? state.discoverList.swiperIndex;
     dispatch({ type: REGISTER_SWIPE.REQUEST });
     const fail = (error: unknown): SwipeAction =>
       dispatch({ type: REGISTER_SWIPE.FAILURE, payload: failurePayload(error) });

@@ -1,7 +1,8 @@
-import { memo } from 'react';
+import { memo, useDeferredValue } from 'react';
 import { Dimensions, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 import { Palette } from '../../app/config';
 import type { ScreenNavigator, ScreenProps } from '../../platform/navigator/types';
+import type { CardSong } from '../../store/protocol';
 import { Chevron } from '../../ui/Chevron';
 import { LoadingOverlay } from '../../ui/LoadingOverlay';
 import { MessagePanel, panelTexts } from '../../ui/MessagePanel';
@@ -43,7 +44,11 @@ export const DiscoverView = memo(function DiscoverView({
   lastSwipe,
   undo,
 }: DiscoverViewProps) {
-  const undoButton = lastSwipe ? <UndoSwipe swipe={lastSwipe} onPress={undo} /> : null;
+  // The deck moves on with the index at once; the header, "Undo" and the options sheet follow
+  // in a pass React may split over frames, so that the frame after a throw stays short.
+  const shownTop = useDeferredValue(top) ?? top;
+  const shownSwipe = useDeferredValue(lastSwipe);
+  const undoButton = shownSwipe ? <UndoSwipe swipe={shownSwipe} onPress={undo} /> : null;
   if (mode === 'error') {
     return (
       <MessagePanel
@@ -67,7 +72,7 @@ export const DiscoverView = memo(function DiscoverView({
       </View>
     );
   }
-  if (mode === 'loading' || !top) {
+  if (mode === 'loading' || !top || !shownTop) {
     return (
       <View style={styles.screen}>
         <LoadingOverlay testID="discover-loading" />
@@ -76,26 +81,7 @@ export const DiscoverView = memo(function DiscoverView({
   }
   return (
     <View style={styles.screen} testID="discover">
-      <View style={styles.header}>
-        <TouchableOpacity
-          testID="discover-artist"
-          accessibilityRole="link"
-          accessibilityLabel={`${top.artist_name}, open profile`}
-          onPress={openArtist}
-          style={styles.artistRow}
-        >
-          <Text numberOfLines={1} style={styles.artistName}>
-            {top.artist_name}
-          </Text>
-          <Chevron size={20} color={Palette.BRAND_BLACK} />
-        </TouchableOpacity>
-        <Text testID="discover-song" numberOfLines={1} style={styles.songName}>
-          {top.name}
-        </Text>
-        <Text testID="discover-country" style={styles.country}>
-          {countryLine(top.artist_country)}
-        </Text>
-      </View>
+      <DiscoverHeader song={shownTop} openArtist={openArtist} />
       <View style={styles.deck} pointerEvents="box-none">
         <SongSwiper
           discoverList={discoverList}
@@ -110,8 +96,43 @@ export const DiscoverView = memo(function DiscoverView({
         </Text>
       ) : null}
       {undoButton}
-      <PlayBar />
-      <SongOptionsActionSheet songId={top.song_id} setRef={setSheet} />
+      {PLAY_BAR}
+      <SongOptionsActionSheet songId={shownTop.song_id} setRef={setSheet} />
+    </View>
+  );
+});
+
+/** One element for every pass: the play bar follows the player by itself. */
+const PLAY_BAR = <PlayBar />;
+
+/** The top card's artist (a link to the profile), song and country. */
+const DiscoverHeader = memo(function DiscoverHeader({
+  song,
+  openArtist,
+}: {
+  song: CardSong;
+  openArtist: () => void;
+}) {
+  return (
+    <View style={styles.header}>
+      <TouchableOpacity
+        testID="discover-artist"
+        accessibilityRole="link"
+        accessibilityLabel={`${song.artist_name}, open profile`}
+        onPress={openArtist}
+        style={styles.artistRow}
+      >
+        <Text numberOfLines={1} style={styles.artistName}>
+          {song.artist_name}
+        </Text>
+        <Chevron size={20} color={Palette.BRAND_BLACK} />
+      </TouchableOpacity>
+      <Text testID="discover-song" numberOfLines={1} style={styles.songName}>
+        {song.name}
+      </Text>
+      <Text testID="discover-country" style={styles.country}>
+        {countryLine(song.artist_country)}
+      </Text>
     </View>
   );
 });
@@ -119,7 +140,13 @@ export const DiscoverView = memo(function DiscoverView({
 const UNDO_LABEL = 'Undo';
 
 /** "Undo" for the last swipe, over the deck: it brings the card back to the top. */
-function UndoSwipe({ swipe, onPress }: { swipe: LastSwipe; onPress: () => void }) {
+const UndoSwipe = memo(function UndoSwipe({
+  swipe,
+  onPress,
+}: {
+  swipe: LastSwipe;
+  onPress: () => void;
+}) {
   const what = swipe.liked ? 'like' : 'pass';
   return (
     <View style={styles.undoRow} pointerEvents="box-none">
@@ -134,7 +161,7 @@ function UndoSwipe({ swipe, onPress }: { swipe: LastSwipe; onPress: () => void }
       </TouchableOpacity>
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: Palette.BRAND_WHITE, overflow: 'hidden' },

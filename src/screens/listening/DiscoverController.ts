@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { startTransition, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { AppConfig, ASSETS } from '../../app/config';
 import { countryList } from '../../app/countries';
 import type { AppStateStatus } from '../../platform/appState/types';
@@ -185,12 +185,19 @@ export function useDiscoverController(navigator: ScreenNavigator): DiscoverContr
     (index: number, liked: boolean) => {
       const record = store.getState().discoverList.discoverList[index];
       if (!record) return;
-      // The index moves on at once and stays moved whatever the server answers.
-      const sent = dispatch(registerSwipe(record.song_id, liked));
+      // The index moves on at once and stays moved whatever the server answers. The request
+      // goes out after the next frame: the frame that moves the deck on does only that. It is
+      // sent all the same if the screen goes in between.
       dispatch(setSwiperIndex(index + 1));
+      const sent = new Promise<Action>((resolve) => {
+        platform.clock.afterNextFrame(() =>
+          resolve(dispatch(registerSwipe(record.song_id, liked, index))),
+        );
+      });
       const last = { card: record, index, liked };
       undoable.current = { swipe: last, sent };
-      setLastSwipe(last);
+      // "Undo" shows in a pass React may split over frames.
+      startTransition(() => setLastSwipe(last));
       platform.clock.clearTimeout(lapse.current);
       lapse.current = platform.clock.setTimeout(forget, UNDO_SWIPE_MS);
     },

@@ -50,10 +50,10 @@ export function putPlayer(harness: Harness, cardId: Id, status: MediaStatus) {
 }
 
 /**
- * Lets `n` frames go by: a thrown card's steps (the next song, then the swipe's report) each
- * wait for a drawn frame.
+ * Lets `n` frames go by: a thrown card's steps (the next song, the swipe's report, then its
+ * request) each wait for a drawn frame.
  */
-export function frames(harness: Harness, n = 2) {
+export function frames(harness: Harness, n = 3) {
   act(() => harness.platform.clock.advance(FAKE_FRAME_MS * n));
 }
 
