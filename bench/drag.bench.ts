@@ -193,13 +193,18 @@ async function longFramesOfDragAndRelease(page: Page, throws: number[]): Promise
     new PerformanceObserver((list) => {
       for (const entry of list.getEntries()) {
         const frame = entry as PerformanceEntry & {
+          renderStart: number;
           scripts?: { invoker: string; duration: number; sourceFunctionName: string }[];
         };
         w.__loaf.push(entry.duration);
+        // What ran in the frame's tasks, and how long its drawing took (style, layout, paint).
+        const drawing = frame.renderStart
+          ? entry.startTime + entry.duration - frame.renderStart
+          : 0;
         w.__loafWhy.push(
           `${entry.duration.toFixed(0)} ms: ${(frame.scripts ?? [])
             .map((s) => `${s.invoker} ${s.sourceFunctionName} ${s.duration.toFixed(0)} ms`)
-            .join('; ')}`,
+            .join('; ')}; drawing ${drawing.toFixed(0)} ms`,
         );
       }
     }).observe({ type: 'long-animation-frame', buffered: false });
@@ -250,6 +255,10 @@ async function main() {
     await login.logIn('demo@pelu.test', process.env.PELU_DEMO_PASSWORD ?? 'pelu-demo');
     const discover = discoverPage(page);
     await discover.waitForDeck();
+    // The click on LOGIN left the mouse over the deck. A phone has no pointer resting on the
+    // screen: left there, every frame whose layout moves under it would add a hit test and
+    // pointer over/out events that no person's phone sends.
+    await page.mouse.move(1, 1);
     await page.waitForTimeout(500);
     if (!(await page.evaluate(() => self.crossOriginIsolated))) {
       print('(the page is not cross-origin isolated: times are rounded to 0.1 ms)');
@@ -294,7 +303,7 @@ async function main() {
     print(
       `drag benchmark: ${ROUNDS * MOVES} synthetic touchmoves a side (${ROUNDS} x ${MOVES}), in alternating blocks of ${BLOCK}, CPU slowdown ${CPU_SLOWDOWN}x`,
     );
-    print(`ours (deck, PanResponder + Animated):  ${ms(ours.move)}`);
+    print(`ours (deck, its own move listener):    ${ms(ours.move)}`);
     print(`floor (plain DOM, a blank page):       ${ms(floor.move)}`);
     print(
       `ratio ours/floor: median ${ratio.toFixed(2)}  p95 ${ratio95.toFixed(2)}  goal <= ${GOAL}: ${ratio <= GOAL ? 'met' : 'MISSED'}`,

@@ -15,6 +15,7 @@ import { draggable, releasedDx } from '../../ui/drag';
 import { applyMotion } from '../../ui/motion';
 import { currentValue } from '../../ui/trackedValue';
 import { useSwallowDragClick } from './dragClick';
+import { type DirectDrag, useDirectDragMoves } from './dragMoves';
 
 const WINDOW_WIDTH = Dimensions.get('window').width;
 /** A horizontal move this long, or a quick flick, takes the card from a tap. */
@@ -72,6 +73,14 @@ export interface SwipeDeckProps<T> {
   testID?: string;
 }
 
+interface Holding {
+  x0: number;
+  x: number;
+  time: number;
+  vx: number;
+  direct: boolean;
+}
+
 interface Thrown<T> {
   card: T;
   index: number;
@@ -119,6 +128,29 @@ function SwipeDeckInner<T>(
   const dragged = useRef(false);
   // The gesture counts from where the deck took it over, a few units after the press.
   const takenAt = useRef(0);
+  // The drag the deck holds, from its grant to its release: where the finger was at the grant,
+  // and where and how fast it went at its last move (units per ms, for a flick), if that move
+  // came directly rather than through the responder system.
+  const holding = useRef<Holding | null>(null);
+  const direct = useMemo<DirectDrag>(
+    () => ({
+      get held() {
+        return holding.current !== null;
+      },
+      move(x, time) {
+        const held = holding.current;
+        if (!held) return;
+        if (time > held.time) held.vx = (x - held.x) / (time - held.time);
+        held.x = x;
+        held.time = time;
+        held.direct = true;
+        pan.setValue(takenAt.current + x - held.x0);
+      },
+    }),
+    [pan],
+  );
+  const directRef = useRef(direct);
+  directRef.current = direct;
 
   const place = useCallback(
     (x: number) => {
@@ -230,20 +262,36 @@ function SwipeDeckInner<T>(
           takenAt.current = g.dx;
           return true;
         },
-        onPanResponderGrant: () => {
+        onPanResponderGrant: (e, g) => {
           dragged.current = true;
           pan.stopAnimation();
+          const time = e.nativeEvent?.timestamp ?? 0;
+          holding.current = { x0: g.x0, x: g.x0, time, vx: g.vx, direct: false };
         },
-        onPanResponderMove: (_e, g) => pan.setValue(takenAt.current + g.dx),
+        onPanResponderMove: (e, g) => {
+          const held = holding.current;
+          if (held) {
+            held.x = g.x0 + g.dx;
+            held.time = e.nativeEvent?.timestamp ?? held.time;
+            held.direct = false;
+          }
+          pan.setValue(takenAt.current + g.dx);
+        },
         onPanResponderRelease: (e, g) => {
+          const held = holding.current;
+          holding.current = null;
+          const vx = held?.direct ? held.vx : g.vx;
           const dx = takenAt.current + releasedDx(e, g);
           pan.setValue(dx);
-          const flick = Math.abs(g.vx) > FLICK_SPEED && Math.abs(dx) > FLICK_MIN_DISTANCE;
-          if (dx > SWIPE_DISTANCE || (flick && g.vx > 0 && dx > 0)) throwOff('right');
-          else if (dx < -SWIPE_DISTANCE || (flick && g.vx < 0 && dx < 0)) throwOff('left');
+          const flick = Math.abs(vx) > FLICK_SPEED && Math.abs(dx) > FLICK_MIN_DISTANCE;
+          if (dx > SWIPE_DISTANCE || (flick && vx > 0 && dx > 0)) throwOff('right');
+          else if (dx < -SWIPE_DISTANCE || (flick && vx < 0 && dx < 0)) throwOff('left');
           else springBack();
         },
-        onPanResponderTerminate: springBack,
+        onPanResponderTerminate: () => {
+          holding.current = null;
+          springBack();
+        },
         onPanResponderTerminationRequest: () => false,
       }),
     [pan, throwOff, springBack],
@@ -251,6 +299,7 @@ function SwipeDeckInner<T>(
 
   // The click that ends a mouse drag lands on the card; stop it before the card sees it.
   useSwallowDragClick(area, dragged);
+  useDirectDragMoves(area, directRef);
 
   // The card behind is drawn a moment after a swipe, in a pass of its own: the frame that
   // ends the throw only moves the card that was behind to the top.
