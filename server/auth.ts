@@ -159,7 +159,8 @@ function presentedToken(request: FastifyRequest): string {
 
 /** Reads `Authorization: token KEY`; refuses a missing or unknown token with 401. */
 export function authenticate(db: Db, request: FastifyRequest): AuthUser {
-  const row = db.prepare(SESSION_BY_TOKEN).get(presentedToken(request)) as AuthUser | undefined;
+  const hash = presentedToken(request);
+  const row = db.prepare(SESSION_BY_TOKEN).get(hash) as AuthUser | undefined;
   if (!row) throw unauthorized('Invalid token.');
   return row;
 }

@@ -128,14 +128,13 @@ export function ownForm(ctx: Context, row: CountedRow) {
  * The user's saved songs, newest first: the bare list that saving and unsaving
  * (POST and DELETE /api/users/profile/playlist-songs/) answer.
  */
-export function savedSongs(ctx: Context, userId: number) {
-  const rows = ctx.db
-    .prepare(
-      `SELECT ${SONG_COLUMNS}, ${COUNT_COLUMNS} FROM saves v
-       JOIN songs s ON s.id = v.song_id JOIN users u ON u.id = s.artist_id ${COUNTS_JOIN}
-       WHERE v.user_id = ? AND s.status = ? ORDER BY v.created_at DESC, v.song_id DESC`,
-    )
-    .all(userId, STATUS.completed) as CountedRow[];
+export async function savedSongs(ctx: Context, userId: number) {
+  const rows = await ctx.sql.all<CountedRow>(
+    `SELECT ${SONG_COLUMNS}, ${COUNT_COLUMNS} FROM saves v
+     JOIN songs s ON s.id = v.song_id JOIN users u ON u.id = s.artist_id ${COUNTS_JOIN}
+     WHERE v.user_id = ? AND s.status = ? ORDER BY v.created_at DESC, v.song_id DESC`,
+    [userId, STATUS.completed],
+  );
   return rows.map((row) => likedForm(ctx, row));
 }
 
@@ -280,7 +279,7 @@ export async function profileRecord(ctx: Context, userId: number, own: boolean) 
     total_like_count: allSongs.reduce((sum, s) => sum + s.like_count, 0),
     total_play_count: allSongs.reduce((sum, s) => sum + s.play_count, 0),
     songs,
-    playlist_songs: savedSongs(ctx, userId),
+    playlist_songs: await savedSongs(ctx, userId),
   };
   if (own) {
     record.email = user.email;

@@ -1,5 +1,5 @@
 import { hashPassword, SCRYPT } from '../auth';
-import { computeChart } from '../chart';
+import { computeChart, computeChartOnPostgres } from '../chart';
 import type { ServerContext } from '../context';
 import { readMeta } from '../sql/meta';
 import type { Params, Queryable } from '../sql/sql';
@@ -294,8 +294,8 @@ export async function seedIfEmpty(ctx: ServerContext, options: SeedOptions): Pro
       }
     }
 
-    // The two charts, inside this transaction (the computation joins it); the chart's
-    // computation on PostgreSQL is not written yet.
+    // The two charts: on SQLite inside this transaction (the computation joins it); on
+    // PostgreSQL after it, as the chart there is computed in a transaction of its own.
     if (q.engine === 'sqlite') {
       computeChart(ctx.db, now - PREVIOUS_CHART_AGE);
       computeChart(ctx.db, now);
@@ -314,6 +314,10 @@ export async function seedIfEmpty(ctx: ServerContext, options: SeedOptions): Pro
   } catch (err) {
     for (const key of written) ctx.files.remove(key);
     throw err;
+  }
+  if (sql.engine === 'postgres') {
+    await computeChartOnPostgres(sql, now - PREVIOUS_CHART_AGE);
+    await computeChartOnPostgres(sql, now);
   }
   return true;
 }

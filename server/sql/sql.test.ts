@@ -10,8 +10,8 @@ describe('placeholders for PostgreSQL', () => {
     ['SELECT * FROM t WHERE a = ? AND b = ?', 'SELECT * FROM t WHERE a = $1 AND b = $2', null],
     [
       'UPDATE t SET a = @a WHERE id = @id OR a = @a',
-      'UPDATE t SET a = $1 WHERE id = $2 OR a = $1',
-      ['a', 'id'],
+      'UPDATE t SET a = $1 WHERE id = $2 OR a = $3',
+      ['a', 'id', 'a'],
     ],
     ["SELECT '?', 'it''s @x ?', ? FROM t", "SELECT '?', 'it''s @x ?', $1 FROM t", null],
     ['SELECT "odd?name" FROM t WHERE a = ?', 'SELECT "odd?name" FROM t WHERE a = $1', null],

@@ -67,7 +67,7 @@ export function isUniqueViolation(err: unknown): boolean {
 export interface Translated {
   /** The text with $1, $2, ... in place of `?` and `@name`. */
   text: string;
-  /** For `@name` statements: the names, in the order of their numbers. */
+  /** For `@name` statements: the name of each number, in order. */
   names: string[] | null;
   /** How many `?` the text has (for a clear error on a wrong count). */
   positional: number;
@@ -76,12 +76,13 @@ export interface Translated {
 
 /**
  * Rewrites `?` and `@name` placeholders as PostgreSQL's `$n`, leaving quoted strings, quoted
- * names, dollar-quoted bodies and comments as they are. One name used twice gets one number.
+ * names, dollar-quoted bodies and comments as they are. A name used twice gets two numbers
+ * (the value is sent twice): PostgreSQL refuses one parameter used as two types, such as an
+ * address given to a citext column and to a text column.
  */
 export function translate(sql: string): Translated {
   let out = '';
   let positional = 0;
-  const numbers = new Map<string, number>();
   const names: string[] = [];
   let i = 0;
   const n = sql.length;
@@ -114,13 +115,8 @@ export function translate(sql: string): Translated {
     } else if (c === '@' && /[A-Za-z_]/.test(next ?? '')) {
       if (positional > 0) throw new Error('a statement mixes ? and @name placeholders');
       const name = /^@([A-Za-z_]\w*)/.exec(sql.slice(i))![1];
-      let number = numbers.get(name);
-      if (number === undefined) {
-        names.push(name);
-        number = names.length;
-        numbers.set(name, number);
-      }
-      out += `$${number}`;
+      names.push(name);
+      out += `$${names.length}`;
       i += name.length + 1;
       continue;
     }
