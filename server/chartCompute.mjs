@@ -75,7 +75,27 @@ export function computeChart(db, at = Date.now()) {
       .run({ id: chartId }),
   );
   pruneCharts(db, chartId);
+  mergeNames(db);
   return chartId;
+}
+
+/** Pages of the names index merged per transaction: a few milliseconds each. */
+const MERGE_PAGES = 64;
+
+/**
+ * Merges the names index written in slices (and the old charts' deleted names) into few
+ * segments: a search then reads a few segments' entries instead of dozens, several times
+ * faster. Done in small steps, each in a transaction of its own, until none has work left
+ * (a step with nothing to do changes fewer than two rows).
+ */
+function mergeNames(db) {
+  const merge = db.prepare("INSERT INTO chart_names (chart_names, rank) VALUES ('merge', ?)");
+  const changed = db.prepare('SELECT total_changes() AS n');
+  for (let step = 0; step < 10_000; step++) {
+    const before = changed.get().n;
+    inTransaction(db, () => merge.run(-MERGE_PAGES));
+    if (changed.get().n - before < 2) return;
+  }
 }
 
 /** Drops all but the latest complete charts, and charts a stopped computation left unfinished. */
