@@ -298,7 +298,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const files: Storage = options.s3
     ? new S3Storage(options.s3, log, dataDir)
     : new LocalStorage(path.join(dataDir, 'files'));
-  const transcoder = new Transcoder(db, sql, files, log, {
+  const transcoder = new Transcoder(sql, files, log, {
     stageDelayMs: options.transcodeDelayMs,
     ffmpeg: options.ffmpeg,
     work: options.transcode ?? true,

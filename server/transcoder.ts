@@ -1,5 +1,4 @@
 import fs from 'node:fs/promises';
-import type { Db } from './db';
 import type { Sql } from './sql/sql';
 import { findFfmpeg, transcodeToMp3 } from './audio/ffmpeg';
 import { CUTTABLE, cutAudio } from './audio/frames';
@@ -77,7 +76,6 @@ export class Transcoder {
   private readonly pollMs: number;
 
   constructor(
-    private readonly db: Db,
     private readonly sql: Sql,
     private readonly files: Storage,
     private readonly log: Logger,
@@ -172,7 +170,9 @@ export class Transcoder {
       }
       if (job.lost) {
         this.log.error(`transcoder: song ${job.song_id} failed: its worker stopped 3 times`);
-        this.setStatus(job.song_id, STATUS.errored);
+        await this.setStatus(job.song_id, STATUS.errored).catch((err: Error) => {
+          this.log.error(`transcoder: could not mark song ${job.song_id}: ${err.message}`);
+        });
         continue;
       }
       const taken = job;
@@ -201,7 +201,11 @@ export class Transcoder {
         this.log.error(
           `transcoder: song ${job.song_id} failed (try ${job.attempts}${ended ? ', the last' : ''}): ${reason}`,
         );
-        if (ended) this.setStatus(job.song_id, STATUS.errored);
+        if (ended) {
+          await this.setStatus(job.song_id, STATUS.errored).catch((failure: Error) => {
+            this.log.error(`transcoder: could not mark song ${job.song_id}: ${failure.message}`);
+          });
+        }
       } finally {
         clearInterval(renew);
       }
@@ -220,12 +224,14 @@ export class Transcoder {
     });
   }
 
-  private song(id: number): SongWork | undefined {
-    return this.db.prepare('SELECT * FROM songs WHERE id = ?').get(id) as SongWork | undefined;
+  private song(id: number): Promise<SongWork | undefined> {
+    return this.sql.get<SongWork>('SELECT * FROM songs WHERE id = ?', [id]);
   }
 
-  private setStatus(id: number, status: string): boolean {
-    return this.db.prepare('UPDATE songs SET status = ? WHERE id = ?').run(status, id).changes > 0;
+  private async setStatus(id: number, status: string): Promise<boolean> {
+    return (
+      (await this.sql.run('UPDATE songs SET status = ? WHERE id = ?', [status, id])).changes > 0
+    );
   }
 
   private async pause(): Promise<void> {
@@ -245,7 +251,7 @@ export class Transcoder {
   }
 
   private async work(id: number): Promise<void> {
-    const song = this.song(id);
+    const song = await this.song(id);
     if (!song || song.status === STATUS.errored) return;
     if (song.status === STATUS.completed) {
       if (song.excerpt_start !== song.preview_start) await this.makeExcerpt(song);
@@ -258,22 +264,22 @@ export class Transcoder {
   private async process(song: SongWork): Promise<void> {
     const { id } = song;
     if (!song.source_key || !isKey(song.source_key)) {
-      this.setStatus(id, STATUS.errored);
+      await this.setStatus(id, STATUS.errored);
       return;
     }
     const format = extOf(song.source_key);
     if (await this.takeFailure()) {
       this.log.info(`transcoder: song ${id} made to fail`);
-      this.setStatus(id, STATUS.errored);
+      await this.setStatus(id, STATUS.errored);
       return;
     }
 
     await this.pause();
-    if (!this.setStatus(id, STATUS.measuring)) return;
+    if (!(await this.setStatus(id, STATUS.measuring))) return;
     const copy = await this.files.local(song.source_key);
     if (!copy) {
       this.log.error(`transcoder: the upload of song ${id} is missing from storage`);
-      this.setStatus(id, STATUS.errored);
+      await this.setStatus(id, STATUS.errored);
       return;
     }
     let stored: Awaited<ReturnType<Transcoder['storeAudio']>>;
@@ -285,11 +291,10 @@ export class Transcoder {
     if (!stored) return;
     const { audioKey, audioStart, audioEnd, duration } = stored;
 
-    const updated = this.db
-      .prepare(
-        'UPDATE songs SET audio_key = ?, audio_start = ?, audio_end = ?, duration = ? WHERE id = ?',
-      )
-      .run(audioKey, audioStart, audioEnd, duration ?? null, id);
+    const updated = await this.sql.run(
+      'UPDATE songs SET audio_key = ?, audio_start = ?, audio_end = ?, duration = ? WHERE id = ?',
+      [audioKey, audioStart, audioEnd, duration ?? null, id],
+    );
     if (updated.changes === 0) {
       this.files.remove(audioKey);
       return;
@@ -298,14 +303,15 @@ export class Transcoder {
     if (song.audio_key && song.audio_key !== audioKey) this.files.remove(song.audio_key);
 
     await this.pause();
-    if (!this.setStatus(id, STATUS.excerpting)) return;
-    const current = this.song(id);
+    if (!(await this.setStatus(id, STATUS.excerpting))) return;
+    const current = await this.song(id);
     if (!current) return;
     await this.makeExcerpt(current);
     await this.pause();
-    const done = this.db
-      .prepare('UPDATE songs SET status = ?, source_key = NULL WHERE id = ?')
-      .run(STATUS.completed, id);
+    const done = await this.sql.run('UPDATE songs SET status = ?, source_key = NULL WHERE id = ?', [
+      STATUS.completed,
+      id,
+    ]);
     if (done.changes > 0) this.files.remove(song.source_key);
   }
 
@@ -316,14 +322,14 @@ export class Transcoder {
     const measured = await measureAudio(source, format);
     if (!measured) {
       this.log.info(`transcoder: song ${id} holds no audio`);
-      this.setStatus(id, STATUS.errored);
+      await this.setStatus(id, STATUS.errored);
       this.files.remove(song.source_key);
-      this.db.prepare('UPDATE songs SET source_key = NULL WHERE id = ?').run(id);
+      await this.sql.run('UPDATE songs SET source_key = NULL WHERE id = ?', [id]);
       return undefined;
     }
 
     await this.pause();
-    if (!this.setStatus(id, STATUS.transcoding)) return undefined;
+    if (!(await this.setStatus(id, STATUS.transcoding))) return undefined;
     const trimStart = song.trim_start ?? 0;
     const wholeLength = measured.duration;
     let trimLength = song.trim_duration ?? undefined;
@@ -348,7 +354,7 @@ export class Transcoder {
       const length = trimLength ?? (wholeLength ?? trimStart) - trimStart;
       const cut = cutAudio(source, format, trimStart, length);
       if (!cut) {
-        this.setStatus(id, STATUS.errored);
+        await this.setStatus(id, STATUS.errored);
         return undefined;
       }
       audioKey = newKey('songs', format, `${id}-`);
@@ -430,12 +436,11 @@ export class Transcoder {
     } else {
       fragment = `t=${round(from)},${round(from + length)}`;
     }
-    const swapped = this.db
-      .prepare(
-        `UPDATE songs SET excerpt_key = ?, excerpt_start = ?, excerpt_fragment = ?
-         WHERE id = ? AND audio_key = ?`,
-      )
-      .run(excerptKey, previewStart, fragment, song.id, song.audio_key);
+    const swapped = await this.sql.run(
+      `UPDATE songs SET excerpt_key = ?, excerpt_start = ?, excerpt_fragment = ?
+       WHERE id = ? AND audio_key = ?`,
+      [excerptKey, previewStart, fragment, song.id, song.audio_key],
+    );
     if (swapped.changes === 0) {
       if (excerptKey !== song.audio_key) this.files.remove(excerptKey);
       return;

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { findFfmpeg } from './audio/ffmpeg';
 import { optionsFromEnv } from './main';
 import { S3Storage } from './s3Storage';
-import { openSql, sqliteOnly } from './sql/open';
+import { openSql } from './sql/open';
 import { LocalStorage, type Storage } from './storage';
 import { type Logger, Transcoder } from './transcoder';
 
@@ -22,12 +22,11 @@ async function main() {
     error: (message) => console.error(message),
   };
   // Migrated by whichever process starts first, so a worker may start before the servers.
-  const opened = await openSql({ url: options.databaseUrl, sqliteFile: file, poolSize: 4 });
-  const { sql } = opened;
+  const { sql } = await openSql({ url: options.databaseUrl, sqliteFile: file, poolSize: 4 });
   const files: Storage = options.s3
     ? new S3Storage(options.s3, log, dataDir)
     : new LocalStorage(path.join(dataDir, 'files'));
-  const transcoder = new Transcoder(opened.db ?? sqliteOnly(), sql, files, log, {
+  const transcoder = new Transcoder(sql, files, log, {
     stageDelayMs: options.transcodeDelayMs,
     ffmpeg: options.ffmpeg,
     jobs: options.jobs,
