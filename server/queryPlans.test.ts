@@ -160,7 +160,7 @@ describe('query plans of the hot requests', () => {
 
   it('the Discover list walks the deck index from where the last answer began', async () => {
     const first = await plansOfRequest(get('/api/songs/swipe-list/'));
-    const walk = first.find((s) => s.source.includes('FROM songs s JOIN users u'))!;
+    const walk = first.find((s) => s.source.includes('LEFT JOIN cards c'))!;
     expect(walk.plan.join('\n')).toMatch(/SEARCH s USING INDEX songs_deck/);
   });
 });

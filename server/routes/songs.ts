@@ -64,11 +64,13 @@ interface CardRow {
  * The Discover deck walks a ring of all ready songs, featured songs first, each listener
  * starting at a place of their own; so the order differs between listeners and stays put
  * between fetches. A deck position is `(featured ? 0 : 1) * DECK_RING + rank`, the rank
- * being the song's distance round the ring from the listener's start.
+ * being the song's distance round the ring from the listener's start. The artist's columns
+ * are in the kept card texts, and a song never outlives its artist, so users is not joined
+ * (nor in the chart and search reads below): a lookup fewer per song read.
  */
 const DECK_SQL = `SELECT s.id, s.artist_id, s.is_featured, s.card_version, c.id AS card_id,
     ${DECK_KEY} AS deck_key
-  FROM songs s JOIN users u ON u.id = s.artist_id
+  FROM songs s
   LEFT JOIN cards c ON c.user_id = @user AND c.song_id = s.id
   WHERE s.status = @completed AND s.is_featured = @featured
     AND ${DECK_KEY} >= @from AND ${DECK_KEY} < @to
@@ -285,7 +287,7 @@ const CHART_COLUMNS = 's.id, s.card_version, e.position AS position, p.position 
 
 /** A page of the chart: its entries in order, read from the entries' position index. */
 const CHART_SQL = `SELECT ${CHART_COLUMNS}
-  FROM chart_entries e JOIN songs s ON s.id = e.song_id JOIN users u ON u.id = s.artist_id
+  FROM chart_entries e JOIN songs s ON s.id = e.song_id
   LEFT JOIN chart_entries p ON p.chart_id = @previous AND p.song_id = e.song_id
   WHERE e.chart_id = @current AND s.status = @completed
   ORDER BY e.position LIMIT @limit OFFSET @offset`;
@@ -297,14 +299,14 @@ const CHART_SQL = `SELECT ${CHART_COLUMNS}
 const SEARCH_CHART_SQL = `SELECT ${CHART_COLUMNS}
   FROM chart_names x
   JOIN chart_entries e ON e.chart_id = @current AND e.position = x.rowid - @base
-  JOIN songs s ON s.id = e.song_id JOIN users u ON u.id = s.artist_id
+  JOIN songs s ON s.id = e.song_id
   LEFT JOIN chart_entries p ON p.chart_id = @previous AND p.song_id = e.song_id
   WHERE chart_names MATCH @match AND x.rowid > @base AND x.rowid < @end AND s.status = @completed
   ORDER BY x.rowid LIMIT @limit OFFSET @offset`;
 
 /** Songs newer than the chart (not on it yet) follow it, oldest first. */
 const SEARCH_NEW_SQL = `SELECT s.id, s.card_version, NULL AS position, NULL AS last_position
-  FROM song_names n JOIN songs s ON s.id = n.rowid JOIN users u ON u.id = s.artist_id
+  FROM song_names n JOIN songs s ON s.id = n.rowid
   WHERE song_names MATCH @match AND n.rowid > @newest AND s.status = @completed
   ORDER BY n.rowid LIMIT @limit OFFSET @offset`;
 
@@ -315,7 +317,7 @@ const SEARCH_NEW_SQL = `SELECT s.id, s.card_version, NULL AS position, NULL AS l
  */
 const SHORT_CHART_SQL = `SELECT ${CHART_COLUMNS}
   FROM chart_entries e JOIN song_names n ON n.rowid = e.song_id
-  JOIN songs s ON s.id = e.song_id JOIN users u ON u.id = s.artist_id
+  JOIN songs s ON s.id = e.song_id
   LEFT JOIN chart_entries p ON p.chart_id = @previous AND p.song_id = e.song_id
   WHERE e.chart_id = @current AND s.status = @completed AND instr(n.name, @text) > 0
   ORDER BY e.position LIMIT @limit OFFSET @offset`;
@@ -326,7 +328,7 @@ const SHORT_CHART_SQL = `SELECT ${CHART_COLUMNS}
  * come in id order from the key.
  */
 const SHORT_NEW_SQL = `SELECT s.id, s.card_version, NULL AS position, NULL AS last_position
-  FROM songs s CROSS JOIN song_names n ON n.rowid = s.id JOIN users u ON u.id = s.artist_id
+  FROM songs s CROSS JOIN song_names n ON n.rowid = s.id
   WHERE s.id > @newest AND +s.status = @completed AND instr(n.name, @text) > 0
   ORDER BY s.id LIMIT @limit OFFSET @offset`;
 
