@@ -1,6 +1,36 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vitest/config';
+import { postgresBinDir } from './server/testing/pgCluster.ts';
 import { alias, appDefines } from './vite.config.ts';
+
+/**
+ * The server tests run a second time with their servers on PostgreSQL (PELU_TEST_ENGINE), each
+ * test file in a throw-away cluster of its own, when PostgreSQL 15 or newer is here. The files
+ * listed are those whose requests all run on both engines; the rest read SQLite's own query
+ * plans or files, or use requests that run on SQLite only so far.
+ */
+const POSTGRES_RUN = [
+  'server/auth.test.ts',
+  'server/routes/facebook.test.ts',
+  'server/routes/facebookJoin.test.ts',
+  'server/routes/limits.test.ts',
+  'server/routes/static.test.ts',
+];
+const postgres = postgresBinDir();
+// Said once, though each project loads this file again.
+if (!postgres && !process.env.PELU_POSTGRES_SKIP_SAID) {
+  process.env.PELU_POSTGRES_SKIP_SAID = '1';
+  console.warn(
+    'PostgreSQL 15 or newer not found (PELU_POSTGRES_BIN): the server tests run on SQLite only; their PostgreSQL run is skipped.',
+  );
+}
+
+const serverTests = {
+  environment: 'node' as const,
+  testTimeout: 60000,
+  hookTimeout: 120000,
+  pool: 'forks' as const,
+};
 
 export default defineConfig({
   plugins: [react()],
@@ -36,13 +66,23 @@ export default defineConfig({
         extends: true,
         test: {
           name: 'server',
-          environment: 'node',
           include: ['server/**/*.test.ts'],
-          testTimeout: 60000,
-          hookTimeout: 120000,
-          pool: 'forks',
+          ...serverTests,
         },
       },
+      ...(postgres
+        ? [
+            {
+              extends: true as const,
+              test: {
+                name: 'server-postgres',
+                include: POSTGRES_RUN,
+                env: { PELU_TEST_ENGINE: 'postgres', PELU_POSTGRES_BIN: postgres },
+                ...serverTests,
+              },
+            },
+          ]
+        : []),
     ],
   },
 });
