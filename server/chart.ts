@@ -105,13 +105,58 @@ export async function recordPlay(tx: Queryable, report: PlayReport): Promise<boo
 }
 
 /**
- * The chart computed on PostgreSQL, in one transaction, which the server runs in statements
- * set-wise (ranked by a window function, old charts dropped with their entries by cascade):
- * no rows pass through this process, and readers see the chart whole or not at all. With
+ * Writes a chart computed at `at` on PostgreSQL, in the caller's transaction `tx` (the seed
+ * writes its charts in its own), in statements the server runs set-wise: ranked by a window
+ * function, old charts dropped with their entries by cascade, no rows passing through this
+ * process. Readers see the chart whole or not at all. Resolves with its id.
+ */
+export async function writePostgresChart(tx: Queryable, at: number): Promise<number> {
+  const since = at - CHART_WINDOW_MS;
+  const chart = await tx.get<{ id: number }>(
+    `INSERT INTO charts (computed_at, complete, max_song_id)
+     SELECT ?, 0, COALESCE(MAX(id), 0) FROM songs RETURNING id`,
+    [at],
+  );
+  const id = chart!.id;
+  // The popularity rule of chartCompute.mjs, in one statement.
+  await tx.run(
+    `WITH activity (song_id, score) AS (
+       SELECT song_id, COUNT(*) FROM plays WHERE created_at > @since AND created_at <= @at
+         GROUP BY song_id
+       UNION ALL
+       SELECT song_id, 3 * COUNT(*) FROM swipes
+         WHERE liked = 1 AND updated_at > @since AND updated_at <= @at GROUP BY song_id
+       UNION ALL
+       SELECT song_id, 2 * COUNT(*) FROM saves WHERE created_at > @since AND created_at <= @at
+         GROUP BY song_id
+     ), scores (song_id, score) AS (SELECT song_id, SUM(score) FROM activity GROUP BY song_id)
+     INSERT INTO chart_entries (chart_id, song_id, position, score)
+     SELECT CAST(@id AS bigint), s.id,
+       row_number() OVER (ORDER BY COALESCE(a.score, 0) DESC, s.created_at DESC, s.id DESC),
+       COALESCE(a.score, 0)
+     FROM songs s LEFT JOIN scores a ON a.song_id = s.id
+     WHERE s.status = 'COMPLETED' AND s.created_at <= @at`,
+    { since, at, id },
+  );
+  await tx.run(
+    `UPDATE charts SET complete = 1,
+     size = (SELECT COUNT(*) FROM chart_entries WHERE chart_id = @id) WHERE id = @id`,
+    { id },
+  );
+  await tx.run(
+    `DELETE FROM charts WHERE id <> @id AND (complete = 0 OR id NOT IN
+       (SELECT id FROM charts WHERE complete = 1 ORDER BY computed_at DESC, id DESC LIMIT @n))`,
+    { id, n: KEEP_CHARTS },
+  );
+  return id;
+}
+
+/**
+ * A chart computed on PostgreSQL in a transaction of its own, under the chart lock. With
  * `ifOlderThan`, it is computed only when the latest chart is older than that and no other
  * process is computing one; it then resolves with undefined.
  */
-export async function computeChartOnPostgres(
+export function computeChartOnPostgres(
   sql: Sql,
   at = Date.now(),
   ifOlderThan?: number,
@@ -128,56 +173,22 @@ export async function computeChartOnPostgres(
       const latest = await latestCharts(tx);
       if (latest && latest.computedAt >= ifOlderThan) return undefined;
     }
-    const since = at - CHART_WINDOW_MS;
-    const chart = await tx.get<{ id: number }>(
-      `INSERT INTO charts (computed_at, complete, max_song_id)
-       SELECT ?, 0, COALESCE(MAX(id), 0) FROM songs RETURNING id`,
-      [at],
-    );
-    const id = chart!.id;
-    // The popularity rule of chartCompute.mjs, in one statement.
-    await tx.run(
-      `WITH activity (song_id, score) AS (
-         SELECT song_id, COUNT(*) FROM plays WHERE created_at > ? AND created_at <= ?
-           GROUP BY song_id
-         UNION ALL
-         SELECT song_id, 3 * COUNT(*) FROM swipes
-           WHERE liked = 1 AND updated_at > ? AND updated_at <= ? GROUP BY song_id
-         UNION ALL
-         SELECT song_id, 2 * COUNT(*) FROM saves WHERE created_at > ? AND created_at <= ?
-           GROUP BY song_id
-       ), scores (song_id, score) AS (SELECT song_id, SUM(score) FROM activity GROUP BY song_id)
-       INSERT INTO chart_entries (chart_id, song_id, position, score)
-       SELECT CAST(? AS bigint), s.id,
-         row_number() OVER (ORDER BY COALESCE(a.score, 0) DESC, s.created_at DESC, s.id DESC),
-         COALESCE(a.score, 0)
-       FROM songs s LEFT JOIN scores a ON a.song_id = s.id
-       WHERE s.status = 'COMPLETED' AND s.created_at <= ?`,
-      [since, at, since, at, since, at, id, at],
-    );
-    await tx.run(
-      `UPDATE charts SET complete = 1,
-       size = (SELECT COUNT(*) FROM chart_entries WHERE chart_id = ?) WHERE id = ?`,
-      [id, id],
-    );
-    await tx.run(
-      `DELETE FROM charts WHERE id <> ? AND (complete = 0 OR id NOT IN
-         (SELECT id FROM charts WHERE complete = 1 ORDER BY computed_at DESC, id DESC LIMIT ?))`,
-      [id, KEEP_CHARTS],
-    );
-    return id;
+    return writePostgresChart(tx, at);
   });
 }
 
 /** After a failed computation, requests wait this long before they start another. */
 const RETRY_AFTER_MS = 60_000;
 
+/** How long a process computing the chart on SQLite holds the others off at most. */
+const SQLITE_LEASE_MS = 10 * 60_000;
+
 /**
  * Keeps the chart fresh without making a request wait: a request that finds the latest chart
- * too old is answered from it and starts a new computation in the background. On SQLite it
- * runs on a worker thread with a connection of its own (better-sqlite3 would hold the event
- * loop); on PostgreSQL the database does the work, under a lock that lets one process of all
- * those on the database compute it.
+ * too old is answered from it and starts a new computation in the background, which one
+ * process of all those on the database does. On SQLite it runs on a worker thread with a
+ * connection of its own (better-sqlite3 would hold the event loop), under a lease; on
+ * PostgreSQL the database does the work, under an advisory lock.
  */
 export class ChartKeeper {
   private running: Promise<number | undefined> | undefined;
@@ -222,11 +233,37 @@ export class ChartKeeper {
     this.running ??= (
       this.sql.engine === 'postgres'
         ? computeChartOnPostgres(this.sql, at, ifOlderThan)
-        : this.onWorker(at)
+        : this.onSqlite(at, ifOlderThan)
     ).finally(() => {
       this.running = undefined;
     });
     return this.running;
+  }
+
+  /**
+   * On SQLite, processes on one machine share the file: a computation that only refreshes an
+   * old chart first takes a lease in the counters table (a process killed mid-way holds it
+   * until it runs out), so one of them computes it.
+   */
+  private async onSqlite(at: number, ifOlderThan?: number): Promise<number | undefined> {
+    if (ifOlderThan === undefined) return this.onWorker(at);
+    const until = Date.now() + SQLITE_LEASE_MS;
+    const claimed = await this.sql.tx(async (tx) => {
+      const latest = await latestCharts(tx);
+      if (latest && latest.computedAt >= ifOlderThan) return false;
+      const { changes } = await tx.run(
+        `INSERT INTO counters (name, value) VALUES ('chart_lease', ?)
+         ON CONFLICT (name) DO UPDATE SET value = excluded.value WHERE counters.value < ?`,
+        [until, Date.now()],
+      );
+      return changes > 0;
+    });
+    if (!claimed) return undefined;
+    try {
+      return await this.onWorker(at);
+    } finally {
+      await this.sql.run("DELETE FROM counters WHERE name = 'chart_lease' AND value = ?", [until]);
+    }
   }
 
   private onWorker(at: number): Promise<number> {

@@ -1,5 +1,5 @@
 import { hashPassword, SCRYPT } from '../auth';
-import { computeChart, computeChartOnPostgres } from '../chart';
+import { computeChart, writePostgresChart } from '../chart';
 import type { ServerContext } from '../context';
 import { readMeta } from '../sql/meta';
 import type { Params, Queryable } from '../sql/sql';
@@ -294,11 +294,13 @@ export async function seedIfEmpty(ctx: ServerContext, options: SeedOptions): Pro
       }
     }
 
-    // The two charts: on SQLite inside this transaction (the computation joins it); on
-    // PostgreSQL after it, as the chart there is computed in a transaction of its own.
+    // The two charts, inside this transaction (the computation joins it).
     if (q.engine === 'sqlite') {
       computeChart(ctx.db, now - PREVIOUS_CHART_AGE);
       computeChart(ctx.db, now);
+    } else {
+      await writePostgresChart(q, now - PREVIOUS_CHART_AGE);
+      await writePostgresChart(q, now);
     }
     await q.run('INSERT INTO meta (key, value) VALUES (?, ?)', [
       'seeded_at',
@@ -314,10 +316,6 @@ export async function seedIfEmpty(ctx: ServerContext, options: SeedOptions): Pro
   } catch (err) {
     for (const key of written) ctx.files.remove(key);
     throw err;
-  }
-  if (sql.engine === 'postgres') {
-    await computeChartOnPostgres(sql, now - PREVIOUS_CHART_AGE);
-    await computeChartOnPostgres(sql, now);
   }
   return true;
 }
