@@ -8,20 +8,24 @@ beforeAll(async () => {
 });
 afterAll(() => server?.close());
 
-const count = (sql: string) => (server.database().prepare(sql).get() as { n: number }).n;
+const count = async (sql: string) => (await server.sql().get<{ n: number }>(sql))!.n;
 
 describe('a synthetic catalogue on top of the demo world', () => {
-  it('adds the songs, by artists of four songs, and the listeners', () => {
+  it('adds the songs, by artists of four songs, and the listeners', async () => {
     expect(
-      count("SELECT COUNT(*) AS n FROM users WHERE email LIKE 'artist-%@catalogue.pelu.test'"),
+      await count(
+        "SELECT COUNT(*) AS n FROM users WHERE email LIKE 'artist-%@catalogue.pelu.test'",
+      ),
     ).toBe(13);
     expect(
-      count(
+      await count(
         "SELECT COUNT(*) AS n FROM songs s JOIN users u ON u.id = s.artist_id WHERE u.email LIKE '%@catalogue.pelu.test'",
       ),
     ).toBe(50);
     expect(
-      count("SELECT COUNT(*) AS n FROM users WHERE email LIKE 'listener-%@catalogue.pelu.test'"),
+      await count(
+        "SELECT COUNT(*) AS n FROM users WHERE email LIKE 'listener-%@catalogue.pelu.test'",
+      ),
     ).toBe(6);
   });
 

@@ -1,7 +1,8 @@
 import { hashPassword } from '../auth';
-import { computeChart } from '../chart';
+import { computeChart, computeChartOnPostgres } from '../chart';
 import type { ServerContext } from '../context';
-import { getMeta, setMeta } from '../db';
+import { readMeta } from '../sql/meta';
+import type { Queryable } from '../sql/sql';
 import { newKey } from '../storage';
 import { EXCERPT_SECONDS, STATUS } from '../transcoder';
 import { mulberry32 } from './random.mjs';
@@ -111,8 +112,8 @@ export async function addCatalogue(
   options: CatalogueOptions,
   progress: (message: string) => void = () => undefined,
 ): Promise<boolean> {
-  const { db } = ctx;
-  if (getMeta(db, 'catalogue_at')) return false;
+  const { sql } = ctx;
+  if (await readMeta(sql, 'catalogue_at')) return false;
   const shared = await sharedAudio(ctx);
   if (shared.length === 0) throw new Error('the catalogue needs the demo songs to share audio');
   const now = Date.now();
@@ -121,27 +122,30 @@ export async function addCatalogue(
   const artistCount = Math.ceil(options.songs / SONGS_PER_ARTIST);
   const stores: (() => Promise<void>)[] = [];
   const written: string[] = [];
-  const write = db.transaction(() => {
-    const insertUser = db.prepare(
-      `INSERT INTO users (email, password_hash, email_confirmed, name, country, created_at)
-       VALUES (?, ?, 1, ?, ?, ?)`,
-    );
-    const insertSong = db.prepare(
-      `INSERT INTO songs (artist_id, name, status, audio_key, excerpt_key, excerpt_start,
-         excerpt_fragment, duration, preview_start, is_featured, created_at)
-       VALUES (@artist, @name, @status, @key, @key, @start, @fragment, @duration, @start, @featured, @at)`,
-    );
+  const write = async (q: Queryable) => {
+    const insertUser = async (values: unknown[]) =>
+      (await q.get<{ id: number }>(
+        `INSERT INTO users (email, password_hash, email_confirmed, name, country, created_at)
+         VALUES (?, ?, 1, ?, ?, ?) RETURNING id`,
+        values,
+      ))!.id;
+    const insertSong = async (values: Record<string, unknown>) =>
+      (await q.get<{ id: number }>(
+        `INSERT INTO songs (artist_id, name, status, audio_key, excerpt_key, excerpt_start,
+           excerpt_fragment, duration, preview_start, is_featured, created_at)
+         VALUES (@artist, @name, @status, @key, @key, @start, @fragment, @duration, @start, @featured, @at)
+         RETURNING id`,
+        values,
+      ))!.id;
     const songIds: number[] = [];
     for (let a = 0; a < artistCount; a++) {
-      const artistId = Number(
-        insertUser.run(
-          catalogueEmail('artist', a + 1),
-          passwordHash,
-          `Catalogue Artist ${a + 1}`,
-          COUNTRIES[a % COUNTRIES.length],
-          now - 200 * DAY,
-        ).lastInsertRowid,
-      );
+      const artistId = await insertUser([
+        catalogueEmail('artist', a + 1),
+        passwordHash,
+        `Catalogue Artist ${a + 1}`,
+        COUNTRIES[a % COUNTRIES.length],
+        now - 200 * DAY,
+      ]);
       const count = Math.min(SONGS_PER_ARTIST, options.songs - a * SONGS_PER_ARTIST);
       for (let k = 0; k < count; k++) {
         const audio = shared[songIds.length % shared.length];
@@ -149,19 +153,17 @@ export async function addCatalogue(
         const key = newKey('songs', 'mp3', 'c');
         stores.push(() => ctx.files.copyIn(key, audio.file));
         written.push(key);
-        const id = Number(
-          insertSong.run({
-            artist: artistId,
-            name: `${pick(rnd, WORDS_A)} ${pick(rnd, WORDS_B)}${pick(rnd, ENDINGS)}`,
-            status: STATUS.completed,
-            key,
-            start,
-            fragment: `t=${start},${start + EXCERPT_SECONDS}`,
-            duration: audio.duration,
-            featured: k === 0 ? 1 : 0,
-            at: now - Math.floor(rnd() * 60 * DAY) - DAY,
-          }).lastInsertRowid,
-        );
+        const id = await insertSong({
+          artist: artistId,
+          name: `${pick(rnd, WORDS_A)} ${pick(rnd, WORDS_B)}${pick(rnd, ENDINGS)}`,
+          status: STATUS.completed,
+          key,
+          start,
+          fragment: `t=${start},${start + EXCERPT_SECONDS}`,
+          duration: audio.duration,
+          featured: k === 0 ? 1 : 0,
+          at: now - Math.floor(rnd() * 60 * DAY) - DAY,
+        });
         songIds.push(id);
         if (songIds.length % REPORT_EVERY === 0) {
           progress(`catalogue: ${songIds.length} of ${options.songs} songs`);
@@ -169,50 +171,57 @@ export async function addCatalogue(
       }
     }
 
-    const swipe = db.prepare(
-      'INSERT OR IGNORE INTO swipes (user_id, song_id, liked, updated_at) VALUES (?, ?, ?, ?)',
-    );
-    const save = db.prepare(
-      'INSERT OR IGNORE INTO saves (user_id, song_id, created_at) VALUES (?, ?, ?)',
-    );
-    const play = db.prepare(
-      `INSERT OR IGNORE INTO plays (user_id, song_id, created_at, listens, counted, last_counted_at)
-       VALUES (?, ?, ?, 1, ?, ?)`,
-    );
+    const swipe = (...values: unknown[]) =>
+      q.run(
+        'INSERT INTO swipes (user_id, song_id, liked, updated_at) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING',
+        values,
+      );
+    const save = (...values: unknown[]) =>
+      q.run(
+        'INSERT INTO saves (user_id, song_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
+        values,
+      );
+    const play = (...values: unknown[]) =>
+      q.run(
+        `INSERT INTO plays (user_id, song_id, created_at, listens, counted, last_counted_at)
+         VALUES (?, ?, ?, 1, ?, ?) ON CONFLICT DO NOTHING`,
+        values,
+      );
     const song = () => songIds[Math.floor(rnd() * songIds.length)];
     const recently = () => now - Math.floor(rnd() * 30 * DAY);
     for (let l = 0; l < options.listeners; l++) {
-      const userId = Number(
-        insertUser.run(
-          catalogueEmail('listener', l + 1),
-          passwordHash,
-          `Listener ${l + 1}`,
-          '',
-          now - 100 * DAY,
-        ).lastInsertRowid,
-      );
+      const userId = await insertUser([
+        catalogueEmail('listener', l + 1),
+        passwordHash,
+        `Listener ${l + 1}`,
+        '',
+        now - 100 * DAY,
+      ]);
       const heavy = l === 0;
       const swipes = heavy ? Math.min(HEAVY_LISTENER_SWIPES, Math.floor(songIds.length / 2)) : 10;
-      for (let s = 0; s < swipes; s++) swipe.run(userId, song(), rnd() < 0.4 ? 1 : 0, recently());
+      for (let s = 0; s < swipes; s++) await swipe(userId, song(), rnd() < 0.4 ? 1 : 0, recently());
       for (let p = 0; p < 10; p++) {
         const at = recently();
         const counted = rnd() < 0.85;
-        play.run(userId, song(), at, counted ? 1 : 0, counted ? at : null);
+        await play(userId, song(), at, counted ? 1 : 0, counted ? at : null);
       }
       const saves = heavy ? Math.min(HEAVY_LISTENER_SAVES, songIds.length) : 1;
       if (heavy) {
-        for (let s = 0; s < saves; s++) save.run(userId, songIds[s], now - s * 1000);
+        for (let s = 0; s < saves; s++) await save(userId, songIds[s], now - s * 1000);
       } else {
-        save.run(userId, song(), recently());
+        await save(userId, song(), recently());
       }
       if ((l + 1) % REPORT_EVERY === 0) {
         progress(`catalogue: ${l + 1} of ${options.listeners} listeners`);
       }
     }
-    setMeta(db, 'catalogue_at', new Date(now).toISOString());
-  });
+    await q.run('INSERT INTO meta (key, value) VALUES (?, ?)', [
+      'catalogue_at',
+      new Date(now).toISOString(),
+    ]);
+  };
   try {
-    write();
+    await sql.tx(write);
     progress(`catalogue: storing ${stores.length} audio links`);
     await storeAll(stores);
   } catch (err) {
@@ -222,7 +231,8 @@ export async function addCatalogue(
     for (const audio of shared) await audio.release();
   }
   progress('catalogue: computing the chart');
-  computeChart(db, now);
+  if (sql.engine === 'postgres') await computeChartOnPostgres(sql, now);
+  else computeChart(ctx.db, now);
   return true;
 }
 
@@ -230,12 +240,11 @@ const pick = <T>(rnd: () => number, list: readonly T[]) => list[Math.floor(rnd()
 
 /** The audio of a few demo songs, as local files to link the catalogue's songs to. */
 async function sharedAudio(ctx: ServerContext): Promise<SharedAudio[]> {
-  const rows = ctx.db
-    .prepare(
-      `SELECT audio_key, duration FROM songs WHERE status = ? AND audio_key IS NOT NULL
-       AND duration >= ? ORDER BY id LIMIT 4`,
-    )
-    .all(STATUS.completed, EXCERPT_SECONDS + 1) as { audio_key: string; duration: number }[];
+  const rows = await ctx.sql.all<{ audio_key: string; duration: number }>(
+    `SELECT audio_key, duration FROM songs WHERE status = ? AND audio_key IS NOT NULL
+     AND duration >= ? ORDER BY id LIMIT 4`,
+    [STATUS.completed, EXCERPT_SECONDS + 1],
+  );
   const found: SharedAudio[] = [];
   for (const row of rows) {
     const copy = await ctx.files.local(row.audio_key);
