@@ -1,27 +1,26 @@
-import { addLogTransport, consoleTransport, crashTransport } from '../platform/logger';
+import {
+  addLogTransport,
+  consoleTransport,
+  createLogger,
+  crashTransport,
+} from '../platform/logger';
 import type { Platform } from '../platform';
-import { createWebPlatform } from '../platform/web';
-import type { AppStore } from '../store/types';
+import { SCREEN_NAMES, type AppNavigator, type ScreenName } from '../platform/navigator/types';
+import { createWebStartPlatform, type WebPlatform, withLaterPorts } from '../platform/webStart';
+import { LoginView } from '../screens/account/LoginView';
+import { authReducer } from '../state/auth';
+import { formReducer } from '../state/form';
+import { createStoreWith, type StagedAppStore } from '../store/storeCore';
+import type { Action, AppState } from '../store/types';
 import { mountApp } from './AppRoot';
 import { AppConfig } from './config';
 import { registerFocusRing } from './focusRing';
 import { registerFonts } from './fonts';
+import { navigationMiddleware } from './navigationMiddleware';
 import { installPhoneWindow } from '../platform/phoneWindow';
-import { registerScreens } from './registry';
 import { startSetupScreen } from './rootSwitch';
-import { buildAppStore } from './store';
-import { registerScreenVisibilityListener } from './visibility';
 
-/** The start-up steps, in their order, on a store that has been built. */
-export function startApp(store: AppStore): void {
-  const { platform } = store;
-  platform.crash.init(AppConfig.SENTRY_DSN);
-  // Text font scaling: react-native-web has no font-size setting of the phone to follow and no
-  // text defaults to turn it off in, so there is nothing to do here.
-  registerScreens(platform.navigator);
-  registerScreenVisibilityListener(store);
-  startSetupScreen(platform.navigator);
-}
+const log = createLogger('start');
 
 /** How long a saved session's start may keep the page empty if its read never ends. */
 export const SESSION_READ_PATIENCE_MS = 2000;
@@ -52,19 +51,88 @@ export function revealAfterSessionRead(
   });
 }
 
-/** The web app: the platform, the one store, the start-up steps, then the page. */
-export function main(element: HTMLElement): AppStore {
+/**
+ * The slices Login reads: its session and its form. The state holds only these until the rest
+ * of the app has loaded and the store reduces with every slice; nothing reads another slice
+ * before then, as every screen but Login waits for the rest to load.
+ */
+export function startReducer(state: AppState | undefined, action: Action): AppState {
+  const auth = authReducer(state?.auth, action);
+  const form = formReducer(state?.form, action);
+  if (state !== undefined && auth === state.auth && form === state.form) return state;
+  // The other slices are added by the full reducer (`completeApp`).
+  return { ...state, auth, form } as AppState;
+}
+
+/** The rest of the app (later.ts), loaded once; a failed download is tried again when next asked. */
+export type LaterApp = typeof import('./later');
+
+export function laterLoader(
+  store: StagedAppStore,
+  platform: WebPlatform,
+  load: () => Promise<LaterApp> = () => import('./later'),
+): () => Promise<LaterApp> {
+  let loading: Promise<LaterApp> | null = null;
+  return () => {
+    loading ??= load().then(
+      (later) => {
+        later.completeApp(store, platform);
+        return later;
+      },
+      (error: unknown) => {
+        loading = null;
+        throw error;
+      },
+    );
+    return loading;
+  };
+}
+
+/** The screens drawn without the store: the two title views. */
+export const TITLE_VIEWS: ReadonlySet<ScreenName> = new Set(['NavBarView', 'NavBarChart']);
+
+/**
+ * Registers every screen as the registry does, with Login at hand and every other screen loaded
+ * through the rest of the app, so that none is drawn before the slices and ports it uses.
+ */
+export function registerScreensThrough(
+  navigator: AppNavigator,
+  later: () => Promise<Pick<LaterApp, 'loadScreen'>>,
+): void {
+  for (const name of SCREEN_NAMES)
+    navigator.registerComponent(
+      name,
+      name === 'Login' ? () => LoginView : () => later().then((app) => app.loadScreen(name)),
+      { withStore: !TITLE_VIEWS.has(name) },
+    );
+}
+
+/**
+ * The web app. The first download holds what Login needs (its screen, the store with its slices,
+ * storage, HTTP, alerts and the navigator), so that it takes the drawn page over as early as it
+ * can; the rest of the app loads once it has, before any other screen is drawn.
+ */
+export function main(element: HTMLElement): { store: StagedAppStore; loaded: Promise<unknown> } {
   installPhoneWindow();
   registerFonts();
   registerFocusRing();
-  const platform = createWebPlatform();
+  const platform = withLaterPorts(createWebStartPlatform());
   // Only the app writes logs anywhere; tests add a transport when they read them.
   addLogTransport(consoleTransport('info'));
   addLogTransport(crashTransport(platform.crash));
-  const store = buildAppStore(platform);
-  startApp(store);
+  const store = createStoreWith(startReducer, { platform, middleware: [navigationMiddleware] });
+  platform.navigator.setStore(store);
+  const later = laterLoader(store, platform);
+  platform.crash.init(AppConfig.SENTRY_DSN);
+  registerScreensThrough(platform.navigator, later);
+  startSetupScreen(platform.navigator);
   mountApp(element, platform);
   revealAfterSessionRead(store, document.documentElement);
   platform.navigator.installBackButton(window);
-  return store;
+  // Login answers taps from here; a screen opened before the rest is in waits for it, and one
+  // whose download failed tries again.
+  const loaded = later().catch((error: unknown) =>
+    log.warn('the rest of the app could not be loaded yet', error),
+  );
+  return { store, loaded };
 }

@@ -7,8 +7,7 @@ import { increasePlayCount } from '../state/media';
 import { fetchUserProfileDetails } from '../state/profile';
 import { uploadSongInfo } from '../state/songUpload';
 import type { Action, AppStore } from '../store/types';
-import { startApp } from './entry';
-import { buildAppStore } from './store';
+import { buildAppStore, startApp } from './store';
 
 const flush = async () => {
   for (let i = 0; i < 5; i++) await Promise.resolve();

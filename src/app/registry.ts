@@ -93,3 +93,12 @@ export function registerScreens(navigator: AppNavigator): void {
   for (const source of SCREENS)
     navigator.registerComponent(source.name, source.load, { withStore: source.withStore });
 }
+
+const BY_NAME = new Map(SCREENS.map((source) => [source.name, source]));
+
+/** A screen's component, as its registration loads it. */
+export function loadScreen(name: ScreenName): ReturnType<ScreenSource['load']> {
+  const source = BY_NAME.get(name);
+  if (!source) throw new Error(`Screen ${name} is not registered`);
+  return source.load();
+}

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { registerServiceWorker } from './serviceWorker';
 
 /** A page whose worker container answers getRegistration with `waiting` (or nothing). */
-function fakePage(options: { waiting: boolean; controlled: boolean }) {
+function fakePage(options: { waiting: boolean; controlled: boolean; after?: Promise<unknown> }) {
   const page = new EventTarget();
   const workers = new EventTarget();
   const waiting = { postMessage: vi.fn() };
@@ -21,7 +21,7 @@ function fakePage(options: { waiting: boolean; controlled: boolean }) {
     document: { readyState: 'complete' },
     location: { reload },
   });
-  registerServiceWorker(page as unknown as Window);
+  registerServiceWorker(page as unknown as Window, options.after);
   return {
     page,
     workers,
@@ -36,6 +36,24 @@ function fakePage(options: { waiting: boolean; controlled: boolean }) {
 }
 
 describe('registerServiceWorker', () => {
+  it.each([
+    ['has loaded', 'resolve'],
+    ['could not load', 'reject'],
+  ] as const)('installs only once what it waits for %s', async (_case, settle) => {
+    let done!: { resolve: () => void; reject: (error: Error) => void };
+    const after = new Promise<void>((resolve, reject) => {
+      done = { resolve, reject };
+    });
+    after.catch(() => {});
+    const { workers } = fakePage({ waiting: false, controlled: false, after });
+    const register = (workers as unknown as { register: ReturnType<typeof vi.fn> }).register;
+    await Promise.resolve();
+    expect(register).not.toHaveBeenCalled();
+    if (settle === 'resolve') done.resolve();
+    else done.reject(new Error('offline'));
+    await vi.waitFor(() => expect(register).toHaveBeenCalledWith('/sw.js', { scope: '/' }));
+  });
+
   it('takes a version that waits at the start and loads the page again once it controls it', async () => {
     const { workers, waiting, reload, answer } = fakePage({ waiting: true, controlled: true });
     await answer();

@@ -3,15 +3,19 @@ import { createLogger } from './logger';
 const log = createLogger('service worker');
 
 /**
- * Registers the app's service worker (`/sw.js`) once the page has loaded, so that it never
- * competes with the first screen for the connection.
+ * Registers the app's service worker (`/sw.js`) once the page has loaded and `after` has settled,
+ * so that its install never competes with the first screen, or with what `after` waits for, for
+ * the connection.
  *
  * A new version that the worker finds while the app runs installs beside it and waits: the
  * running app keeps the screens of its own version. The next start finds it waiting and takes
  * it at once (the page loads again, before anyone has done anything), so an old version never
  * lingers, even on a phone that keeps the app's page alive between uses.
  */
-export function registerServiceWorker(win: Window = window): void {
+export function registerServiceWorker(
+  win: Window = window,
+  after: Promise<unknown> = Promise.resolve(),
+): void {
   const workers = win.navigator.serviceWorker;
   if (!workers) return;
   // What waits is read at the start with getRegistration, which answers at once. register()
@@ -24,8 +28,9 @@ export function registerServiceWorker(win: Window = window): void {
     workers
       .register('/sw.js', { scope: '/' })
       .catch((error: unknown) => log.warn('the service worker could not be registered', error));
-  if (win.document.readyState === 'complete') void register();
-  else win.addEventListener('load', () => void register(), { once: true });
+  const afterLoad = () => void after.then(register, register);
+  if (win.document.readyState === 'complete') afterLoad();
+  else win.addEventListener('load', afterLoad, { once: true });
 }
 
 function takeWaitingVersion(
