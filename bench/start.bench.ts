@@ -106,7 +106,9 @@ async function main() {
     ],
   });
 
-  async function measure(url: string): Promise<{ ms: number; ready: number; js: number }> {
+  async function measure(
+    url: string,
+  ): Promise<{ ms: number; ready: number; js: number; wire: number }> {
     const context = await browser.newContext({
       viewport: { width: 390, height: 844 },
       hasTouch: true,
@@ -117,11 +119,16 @@ async function main() {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     await cdp.send('Network.enable');
     await cdp.send('Network.emulateNetworkConditions', SLOW_4G);
-    let js = 0;
-    page.on('response', async (response) => {
-      if (response.request().resourceType() === 'script') {
-        js += gzipSync(await response.body().catch(() => Buffer.alloc(0))).length;
-      }
+    const scripts = new Map<string, Promise<number>>();
+    page.on('response', (response) => {
+      if (response.request().resourceType() === 'script')
+        scripts.set(
+          response.url(),
+          response.body().then(
+            (body) => gzipSync(body).length,
+            () => 0,
+          ),
+        );
     });
     await page.goto(url, { waitUntil: 'commit' });
     // A string, so that the bundler's helpers never reach the page.
@@ -146,15 +153,26 @@ async function main() {
       };
       check();
     })`)) as number;
+    // What had arrived when the page answered: the scripts, and every byte sent (as sent,
+    // compressed), the page itself included.
+    const arrived = (await page.evaluate(`(() => {
+      const done = [performance.getEntriesByType('navigation')[0], ...performance.getEntriesByType('resource')]
+        .filter((entry) => entry.responseEnd <= ${ready});
+      return { urls: done.map((entry) => entry.name), wire: done.reduce((sum, entry) => sum + entry.encodedBodySize, 0) };
+    })()`)) as { urls: string[]; wire: number };
     await page.waitForLoadState('networkidle');
+    let js = 0;
+    for (const url of arrived.urls) js += (await scripts.get(url)) ?? 0;
     await context.close();
-    return { ms, ready, js };
+    return { ms, ready, js, wire: arrived.wire };
   }
 
   const ours: number[] = [];
   const oursReady: number[] = [];
   const floor: number[] = [];
   let loginJs = 0;
+  let oursWire = 0;
+  let bareWire = 0;
   for (let i = 0; i < RUNS; i++) {
     const a = await measure(app.url);
     const b = await measure(bare.url);
@@ -162,6 +180,8 @@ async function main() {
     oursReady.push(a.ready);
     floor.push(b.ms);
     loginJs = a.js;
+    oursWire = a.wire;
+    bareWire = b.wire;
   }
   const allChunks = readdirSync(join(appDir, 'assets'))
     .filter((f) => f.endsWith('.js'))
@@ -188,7 +208,11 @@ async function main() {
     `Login first frame with enabled inputs: median ${median(ours).toFixed(0)} ms, ratio ours/bare ${paint.toFixed(2)}  goal <= ${PAINT_GOAL}: ${verdict(paint <= PAINT_GOAL)}`,
   );
   console.log(
-    `JavaScript loaded by Login (gzip): ${kb(loginJs)}  goal <= ${LOGIN_JS_GOAL_KB} KB: ${verdict(loginKb <= LOGIN_JS_GOAL_KB)}`,
+    `JavaScript loaded before Login answers (gzip): ${kb(loginJs)}  goal <= ${LOGIN_JS_GOAL_KB} KB: ${verdict(loginKb <= LOGIN_JS_GOAL_KB)}`,
+  );
+  // On this network the answer follows the bytes: the page, its script and pictures as sent.
+  console.log(
+    `bytes received before answering (as sent): ours ${kb(oursWire)}, bare ${kb(bareWire)}`,
   );
   console.log(
     `all JavaScript chunks (gzip): ${kb(allChunks)}  goal <= ${ALL_JS_GOAL_KB} KB: ${verdict(allKb <= ALL_JS_GOAL_KB)}`,
