@@ -6,6 +6,7 @@
  * distance to the edge, which gives clean anti-aliased edges without supersampling.
  */
 import { mkdirSync, writeFileSync } from 'node:fs';
+import zlib from 'node:zlib';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { PNG } from 'pngjs';
@@ -323,11 +324,63 @@ class Canvas {
   }
 }
 
-/** PNG, 8-bit RGBA; pngjs tries each row filter and keeps the one that packs best. */
+/**
+ * PNG: 8-bit RGBA, where pngjs tries each row filter and keeps the one that packs best, or the
+ * same pixels as an indexed picture when they hold at most 256 colours and that is smaller. The
+ * logo heads the first screen, so every byte of it is one the first start waits for.
+ */
 function encodePng(width: number, height: number, rgba: Uint8Array): Buffer {
   const png = new PNG({ width, height });
   png.data = Buffer.from(rgba.buffer, rgba.byteOffset, rgba.byteLength);
-  return PNG.sync.write(png, { deflateLevel: 9 });
+  const full = PNG.sync.write(png, { deflateLevel: 9 });
+  const indexed = encodeIndexedPng(width, height, rgba);
+  return indexed && indexed.length < full.length ? indexed : full;
+}
+
+/** Colour type 3 with a transparency table, rows unfiltered; null beyond 256 colours. */
+function encodeIndexedPng(width: number, height: number, rgba: Uint8Array): Buffer | null {
+  const pixels = new DataView(rgba.buffer, rgba.byteOffset, rgba.byteLength);
+  const indexOf = new Map<number, number>();
+  const rows = Buffer.alloc((width + 1) * height);
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const colour = pixels.getUint32((y * width + x) * 4);
+      let index = indexOf.get(colour);
+      if (index === undefined) {
+        if (indexOf.size === 256) return null;
+        index = indexOf.size;
+        indexOf.set(colour, index);
+      }
+      rows[y * (width + 1) + 1 + x] = index;
+    }
+  }
+  const palette = Buffer.alloc(indexOf.size * 3);
+  const alpha = Buffer.alloc(indexOf.size);
+  for (const [colour, index] of indexOf) {
+    palette.writeUIntBE(colour >>> 8, index * 3, 3);
+    alpha[index] = colour & 0xff;
+  }
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header[8] = 8;
+  header[9] = 3;
+  const chunk = (type: string, data: Buffer) => {
+    const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
+    const length = Buffer.alloc(4);
+    length.writeUInt32BE(data.length);
+    const crc = Buffer.alloc(4);
+    crc.writeUInt32BE(zlib.crc32(body));
+    return Buffer.concat([length, body, crc]);
+  };
+  return Buffer.concat([
+    Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]),
+    chunk('IHDR', header),
+    chunk('PLTE', palette),
+    chunk('tRNS', alpha),
+    chunk('IDAT', zlib.deflateSync(rows, { level: 9 })),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
 }
 
 /** GIF LZW: variable-width codes packed least significant bit first. */
