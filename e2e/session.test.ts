@@ -1,4 +1,4 @@
-import type { Page } from 'playwright-core';
+import type { Page, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { expectPageErrors, recordApiRequests, refused, type Stack, startStack } from './harness';
 import { loginPage, waitForApp } from './pages/loginPage';
@@ -130,6 +130,41 @@ describe('start', () => {
     release();
     // No second tap: the one made on the drawing logs in once the app answers.
     await page.getByTestId('tab-Discover').waitFor({ timeout: 30_000 });
+  });
+
+  it('answers on Login before the rest of the app has come, and opens the next screen once it has', async () => {
+    const page = await stack.newPage();
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    await page.route('**/assets/later-*.js', async (route) => {
+      await held;
+      await route.continue();
+    });
+    const login = loginPage(page);
+    await login.open();
+    await page.getByTestId('login-signup').click();
+    await page.getByTestId('screen-SignUp').waitFor({ state: 'attached' });
+    expect(await page.getByTestId('signup-email').count()).toBe(0);
+    release();
+    await page.getByTestId('signup-email').waitFor();
+  });
+
+  it('offers a retry on the next screen when the rest of the app could not be downloaded', async () => {
+    const page = await stack.newPage();
+    expectPageErrors(page, /Failed to load resource: net::ERR_INTERNET_DISCONNECTED/);
+    const refuse = (route: Route) => route.abort('internetdisconnected');
+    await page.route('**/assets/later-*.js', refuse);
+    const login = loginPage(page);
+    await login.open();
+    await page.getByTestId('login-signup').click();
+    const unloaded = page.getByTestId('screen-unloaded-SignUp');
+    await unloaded.waitFor();
+    await page.unroute('**/assets/later-*.js', refuse);
+    await unloaded.getByTestId('screen-retry').click();
+    await page.getByTestId('signup-email').waitFor();
+    expect(await unloaded.count()).toBe(0);
   });
 
   it('takes the drawing over exactly as the app would draw it afresh', async () => {
