@@ -33,6 +33,7 @@ import { sharedSecret } from './sql/meta';
 import { openSql, sqliteOnly } from './sql/open';
 import { LocalStorage, type Storage } from './storage';
 import { type Logger, Transcoder } from './transcoder';
+import { writeBatcher } from './writeBatch';
 
 export interface ServerOptions {
   /** Holds the SQLite file, the stored files and the outbox; made when missing. */
@@ -446,6 +447,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
         await app.close();
         await ctx.charts.close();
         await files.close();
+        // Writes still waiting for their shared commit are committed, then answered.
+        if (opened.db) await writeBatcher(opened.db).drain();
         await sql.close();
       })();
       return closing;

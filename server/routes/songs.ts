@@ -18,6 +18,7 @@ import { keptAnswers } from '../keptAnswers';
 import { deleteSong } from './cleanup';
 import { type Page, pagedAnswer, pageParams } from './paging';
 import { adoptDirectUpload } from './uploads';
+import { writeBatcher } from '../writeBatch';
 
 export const DISCOVER_SIZE = 100;
 export const SONG_NAME_MAX = 100;
@@ -266,6 +267,11 @@ function deckSize(ctx: ServerContext, userId: number): number {
   return Math.max(DISCOVER_SIZE, ready - swiped - own);
 }
 
+/** A swipe of a ready song of someone else's; a swipe again changes its like. */
+const SWIPE_SQL = `INSERT INTO swipes (user_id, song_id, liked, updated_at)
+  SELECT ?, s.id, ?, ? FROM songs s WHERE s.id = ? AND s.status = '${STATUS.completed}' AND s.artist_id != ?
+  ON CONFLICT(user_id, song_id) DO UPDATE SET liked = excluded.liked, updated_at = excluded.updated_at`;
+
 function readSwipe(request: FastifyRequest, requireUnlike: boolean) {
   const body = bodyRecord(request.body);
   const errors = new FieldErrors();
@@ -481,6 +487,20 @@ const catalogueVersion = (ctx: ServerContext) =>
 
 const MAX_SONGS_PAGE = 100;
 
+/** The song's state and the listener's latest listening window of it, in one statement. */
+const PLAY_STATE_SQL = `SELECT s.status, s.artist_id, p.id, p.created_at, p.last_counted_at
+  FROM songs s LEFT JOIN plays p ON p.id = (
+    SELECT l.id FROM plays l WHERE l.user_id = ? AND l.song_id = s.id ORDER BY l.created_at DESC LIMIT 1)
+  WHERE s.id = ?`;
+
+interface PlayState {
+  status: string;
+  artist_id: number;
+  id: number | null;
+  created_at: number | null;
+  last_counted_at: number | null;
+}
+
 function countPlay(ctx: ServerContext, request: FastifyRequest) {
   const user = ctx.auth(request);
   const songId = pathId((request.params as { id: string }).id);
@@ -489,39 +509,29 @@ function countPlay(ctx: ServerContext, request: FastifyRequest) {
   const counts = readBoolean(body, 'counts', errors, true);
   const force = readBoolean(body, 'forceUpdate', errors) ?? false;
   errors.throwIfAny();
-  const song = findSong(ctx, songId);
-  if (!song || song.status !== STATUS.completed) throw notFound('No such song.');
-  if (song.artist_id === user.id) return { counted: false };
+  const state = ctx.db.prepare(PLAY_STATE_SQL).get(user.id, songId) as PlayState | undefined;
+  if (!state || state.status !== STATUS.completed) throw notFound('No such song.');
+  if (state.artist_id === user.id) return { counted: false };
   const now = Date.now();
+  const repeat = state.last_counted_at != null && state.last_counted_at > now - REPEAT_PLAY_MS;
+  const counted = counts === true && (force || !repeat);
   // One row per listening window, found through the (user, song, start) index: a burst of
   // reports updates one row instead of adding a row each.
-  const record = ctx.db.transaction(() => {
-    const latest = ctx.db
+  if (state.id !== null && state.created_at! > now - PLAY_WINDOW_MS) {
+    ctx.db
       .prepare(
-        'SELECT id, created_at, last_counted_at FROM plays WHERE user_id = ? AND song_id = ? ORDER BY created_at DESC LIMIT 1',
+        `UPDATE plays SET listens = listens + 1, counted = counted + ?,
+         last_counted_at = CASE WHEN ? THEN ? ELSE last_counted_at END WHERE id = ?`,
       )
-      .get(user.id, songId) as
-      | { id: number; created_at: number; last_counted_at: number | null }
-      | undefined;
-    const repeat = latest?.last_counted_at != null && latest.last_counted_at > now - REPEAT_PLAY_MS;
-    const counted = counts === true && (force || !repeat);
-    if (latest && latest.created_at > now - PLAY_WINDOW_MS) {
-      ctx.db
-        .prepare(
-          `UPDATE plays SET listens = listens + 1, counted = counted + ?,
-           last_counted_at = CASE WHEN ? THEN ? ELSE last_counted_at END WHERE id = ?`,
-        )
-        .run(counted ? 1 : 0, counted ? 1 : 0, now, latest.id);
-    } else {
-      ctx.db
-        .prepare(
-          'INSERT INTO plays (user_id, song_id, created_at, listens, counted, last_counted_at) VALUES (?, ?, ?, 1, ?, ?)',
-        )
-        .run(user.id, songId, now, counted ? 1 : 0, counted ? now : null);
-    }
-    return counted;
-  });
-  return { counted: record() };
+      .run(counted ? 1 : 0, counted ? 1 : 0, now, state.id);
+  } else {
+    ctx.db
+      .prepare(
+        'INSERT INTO plays (user_id, song_id, created_at, listens, counted, last_counted_at) VALUES (?, ?, ?, 1, ?, ?)',
+      )
+      .run(user.id, songId, now, counted ? 1 : 0, counted ? now : null);
+  }
+  return { counted };
 }
 
 function songLengthError(seconds: number): string | undefined {
@@ -752,41 +762,46 @@ export function registerSongRoutes(app: FastifyInstance, ctx: ServerContext) {
     return reply.type('application/json; charset=utf-8').send(discoverAnswer(ctx, user.id));
   });
 
-  app.post('/api/songs/swipe/', (request) => {
-    const user = ctx.auth(request);
-    const { songId, liked } = readSwipe(request, false);
-    const song = songFromBody(ctx, 'song', songId);
-    if (song.artist_id === user.id) {
-      throw new ApiError(400, { song: ['You cannot swipe your own song.'] });
-    }
-    if (song.status !== STATUS.completed) {
-      throw new ApiError(400, { song: ['This song is not ready yet.'] });
-    }
-    ctx.db
-      .prepare(
-        `INSERT INTO swipes (user_id, song_id, liked, updated_at) VALUES (?, ?, ?, ?)
-         ON CONFLICT(user_id, song_id) DO UPDATE SET liked = excluded.liked, updated_at = excluded.updated_at`,
-      )
-      .run(user.id, songId, liked ? 1 : 0, Date.now());
-    return { song: songId, liked };
-  });
+  // The write requests run whole in the shared commit (writeBatch.ts), the token's lookup too:
+  // one transaction's reads cost less than a transaction of their own.
+  app.post('/api/songs/swipe/', (request) =>
+    writeBatcher(ctx.db).run(() => {
+      const user = ctx.auth(request);
+      const { songId, liked } = readSwipe(request, false);
+      // The song's checks are the insert's own condition; only a refused swipe asks why.
+      const { changes } = ctx.db
+        .prepare(SWIPE_SQL)
+        .run(user.id, liked ? 1 : 0, Date.now(), songId, user.id);
+      if (changes === 0) {
+        const song = songFromBody(ctx, 'song', songId);
+        if (song.artist_id === user.id) {
+          throw new ApiError(400, { song: ['You cannot swipe your own song.'] });
+        }
+        throw new ApiError(400, { song: ['This song is not ready yet.'] });
+      }
+      return { song: songId, liked };
+    }),
+  );
 
-  app.patch('/api/songs/swipe/', (request) => {
-    const user = ctx.auth(request);
-    const { songId } = readSwipe(request, true);
-    songFromBody(ctx, 'song', songId);
-    const body = bodyRecord(request.body);
-    if (body.liked === true || body.liked === 'true') {
-      throw new ApiError(400, {
-        liked: ['Only un-liking is possible here; like a song by swiping it.'],
-      });
-    }
-    // An un-like keeps the swipe (the song stays off the deck) but drops the like.
-    ctx.db
-      .prepare('UPDATE swipes SET liked = 0 WHERE user_id = ? AND song_id = ?')
-      .run(user.id, songId);
-    return { song: songId, liked: false };
-  });
+  app.patch('/api/songs/swipe/', (request) =>
+    writeBatcher(ctx.db).run(() => {
+      const user = ctx.auth(request);
+      const { songId } = readSwipe(request, true);
+      const body = bodyRecord(request.body);
+      if (body.liked === true || body.liked === 'true') {
+        songFromBody(ctx, 'song', songId);
+        throw new ApiError(400, {
+          liked: ['Only un-liking is possible here; like a song by swiping it.'],
+        });
+      }
+      // An un-like keeps the swipe (the song stays off the deck) but drops the like.
+      const { changes } = ctx.db
+        .prepare('UPDATE swipes SET liked = 0 WHERE user_id = ? AND song_id = ?')
+        .run(user.id, songId);
+      if (changes === 0) songFromBody(ctx, 'song', songId);
+      return { song: songId, liked: false };
+    }),
+  );
 
   app.get('/api/songs/popular/', async (request, reply) => {
     ctx.auth(request);
@@ -795,7 +810,9 @@ export function registerSongRoutes(app: FastifyInstance, ctx: ServerContext) {
     return reply.type('application/json; charset=utf-8').send(answer);
   });
 
-  app.post('/api/songs/:id/increment-count/', (request) => countPlay(ctx, request));
+  app.post('/api/songs/:id/increment-count/', (request) =>
+    writeBatcher(ctx.db).run(() => countPlay(ctx, request)),
+  );
 
   app.delete('/api/songs/:id/', async (request) => {
     const user = ctx.auth(request);

@@ -1,0 +1,104 @@
+import type { Db } from './db';
+
+interface Pending {
+  work: () => unknown;
+  resolve: (value: unknown) => void;
+  reject: (reason: unknown) => void;
+}
+
+/**
+ * Small writes that arrive together share one commit. A commit costs far more than the few
+ * rows a swipe or a play count writes, so the writes queued while the event loop handles one
+ * round of requests run in one transaction when that round ends, and each answer waits for
+ * that commit: nothing is answered as done before it is in the database.
+ *
+ * Each write runs under a savepoint of its own, so one that throws (a refused request, a
+ * broken constraint) is undone and fails alone; a commit that fails fails every write of it.
+ * The work runs at commit time, inside the transaction: what it reads and what it writes are
+ * one atomic step, as they were when each request had a transaction of its own.
+ */
+export class WriteBatcher {
+  private queue: Pending[] = [];
+  private scheduled = false;
+  private readonly each: (work: () => unknown) => unknown;
+  private readonly all: { immediate: (batch: Pending[]) => unknown[] };
+
+  constructor(private readonly db: Db) {
+    // Made once: better-sqlite3 builds its wrappers anew on every transaction() call.
+    this.each = db.transaction((work: () => unknown) => work());
+    this.all = db.transaction((batch: Pending[]) =>
+      batch.map((pending) => {
+        try {
+          return { ok: true, value: this.each(pending.work) };
+        } catch (err) {
+          // SQLite ends the whole transaction on some faults (a full disk, an I/O error):
+          // then the writes before it are gone too, and the rest must not commit alone.
+          if (!db.inTransaction) throw err;
+          return { ok: false, value: err };
+        }
+      }),
+    );
+  }
+
+  /** Runs `work` (synchronous) in the next shared transaction; settles after its commit. */
+  run<T>(work: () => T): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      this.queue.push({ work, resolve: resolve as (value: unknown) => void, reject });
+      if (!this.scheduled) {
+        this.scheduled = true;
+        // After the poll phase: every request whose body arrived in this round is queued.
+        setImmediate(this.flush);
+      }
+    });
+  }
+
+  /** Commits what is queued now, if it can; `drain` waits until it could. */
+  readonly flush = (): void => {
+    this.scheduled = false;
+    const batch = this.queue;
+    if (batch.length === 0) return;
+    if (this.db.open && this.db.inTransaction) {
+      // A transaction of the data layer (server/sql/) is open across awaits: the writes must
+      // not join it, or they would be answered before its commit, and undone with it.
+      this.scheduled = true;
+      setTimeout(this.flush, 1);
+      return;
+    }
+    this.queue = [];
+    let outcomes: { ok: boolean; value: unknown }[];
+    try {
+      if (!this.db.open) throw new Error('The database is closed.');
+      // IMMEDIATE: the write lock is taken (or waited for) first, so a snapshot read by the
+      // work can never turn stale before its write, which would fail the whole batch.
+      outcomes = this.all.immediate(batch) as { ok: boolean; value: unknown }[];
+    } catch (err) {
+      for (const pending of batch) pending.reject(err);
+      return;
+    }
+    batch.forEach((pending, i) => {
+      const { ok, value } = outcomes[i]!;
+      if (ok) pending.resolve(value);
+      else pending.reject(value);
+    });
+  };
+
+  /** Settles once every write queued so far has been committed or refused. */
+  async drain(): Promise<void> {
+    while (this.queue.length > 0) {
+      this.flush();
+      if (this.queue.length > 0) await new Promise((resolve) => setTimeout(resolve, 1));
+    }
+  }
+}
+
+const batchers = new WeakMap<Db, WriteBatcher>();
+
+/** The connection's batcher of small writes. */
+export function writeBatcher(db: Db): WriteBatcher {
+  let batcher = batchers.get(db);
+  if (!batcher) {
+    batcher = new WriteBatcher(db);
+    batchers.set(db, batcher);
+  }
+  return batcher;
+}
