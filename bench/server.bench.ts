@@ -3,10 +3,19 @@
  * songs (seeded by `npm run seed`), the server runs in a process of its own with its deployed
  * settings (access log on, development routes off) and autocannon loads it from another: the
  * Discover list, a swipe, a play count, the chart's first page and searches, each against the
- * server's bare route (GET /api/health/) in the same run. Prints requests/s, p99 latency and
- * the ratios, and exits non-zero when a goal fails.
+ * server's bare route (GET /api/health/). Prints requests/s, p99 latency and the ratios, and
+ * exits non-zero when a goal fails.
  *
- *   npm run bench -- server     (PELU_BENCH_SONGS=1000,10000,100000  PELU_BENCH_SECONDS=4)
+ * The machine may be shared, and its load changes from second to second: so each request is
+ * measured in rounds, each round a measurement of the bare route and one of the request side
+ * by side (in turn first and second), and a figure is the median over the rounds (a ratio is
+ * the median of the rounds' own ratios). The growth from the smallest to the largest catalogue
+ * compares the requests' ratios to the bare route, whose work does not depend on the
+ * catalogue, so that a busier minute for one catalogue does not read as growth. The access
+ * log's cost compares two servers of the same data, log on and log off, in rounds the same way.
+ *
+ *   npm run bench -- server     (PELU_BENCH_SONGS=1000,10000,100000  PELU_BENCH_SECONDS=2
+ *                                PELU_BENCH_ROUNDS=5  PELU_BENCH_ONLY=swipe,play count,access log)
  */
 import { type ChildProcess, spawn } from 'node:child_process';
 import fs from 'node:fs';
@@ -16,7 +25,10 @@ import path from 'node:path';
 import { DEFAULT_DEMO_PASSWORD } from '../server/seed/seed';
 
 const SIZES = (process.env.PELU_BENCH_SONGS ?? '1000,10000,100000').split(',').map(Number);
-const SECONDS = Number(process.env.PELU_BENCH_SECONDS ?? 4);
+const SECONDS = Number(process.env.PELU_BENCH_SECONDS ?? 2);
+const ROUNDS = Number(process.env.PELU_BENCH_ROUNDS ?? 5);
+/** Only the requests named (comma-separated), for trying one change quickly. */
+const ONLY = process.env.PELU_BENCH_ONLY?.split(',').map((name) => name.trim());
 const CONNECTIONS = Number(process.env.PELU_BENCH_CONNECTIONS ?? 10);
 /** Songs of the demo world that every catalogue starts from. */
 const DEMO_SONGS = 122;
@@ -171,13 +183,75 @@ const login = async (url: string, email: string) =>
     })
   ).key;
 
-const line = (name: string, f: Figures, bare?: number) =>
-  `  ${name.padEnd(22)} ${f.rps.toFixed(0).padStart(7)} req/s   p50 ${String(f.p50).padStart(3)} ms   p99 ${String(f.p99).padStart(3)} ms   ${(f.bytesPerRequest / 1024).toFixed(1).padStart(7)} KB/answer${bare ? `   ${(f.rps / bare).toFixed(3)} of bare` : ''}${f.errors + f.non2xx + f.timeouts > 0 ? `   ${f.errors} errors, ${f.non2xx} non-2xx, ${f.timeouts} timeouts` : ''}`;
+/** A request's figures over the rounds: medians, and every round's ratio to the bare route. */
+interface Summary {
+  rps: number;
+  p50: number;
+  p99: number;
+  bytesPerRequest: number;
+  /** Errors, non-2xx answers and timeouts over all rounds. */
+  bad: number;
+  ratio: number;
+  ratios: number[];
+  bare: number;
+}
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+};
+
+const badOf = (f: Figures) => f.errors + f.non2xx + f.timeouts;
+
+/**
+ * `job` and `peer` measured side by side in rounds, taking turns to go first so that a trend
+ * in the machine's load favours neither; the ratio is job to peer.
+ */
+async function paired(
+  job: () => Promise<Figures>,
+  peer: () => Promise<Figures>,
+): Promise<{ job: Summary; peer: Figures[] }> {
+  const jobs: Figures[] = [];
+  const peers: Figures[] = [];
+  for (let round = 0; round < ROUNDS; round++) {
+    if (round % 2 === 0) {
+      peers.push(await peer());
+      jobs.push(await job());
+    } else {
+      jobs.push(await job());
+      peers.push(await peer());
+    }
+  }
+  const ratios = jobs.map((f, i) => f.rps / peers[i]!.rps);
+  return {
+    job: {
+      rps: median(jobs.map((f) => f.rps)),
+      p50: median(jobs.map((f) => f.p50)),
+      p99: median(jobs.map((f) => f.p99)),
+      bytesPerRequest: median(jobs.map((f) => f.bytesPerRequest)),
+      bad: jobs.reduce((sum, f) => sum + badOf(f), 0),
+      ratio: median(ratios),
+      ratios,
+      bare: median(peers.map((f) => f.rps)),
+    },
+    peer: peers,
+  };
+}
+
+const spread = (ratios: number[]) =>
+  `${Math.min(...ratios).toFixed(3)}–${Math.max(...ratios).toFixed(3)}`;
+
+const line = (name: string, f: Summary) =>
+  `  ${name.padEnd(22)} ${f.rps.toFixed(0).padStart(7)} req/s   p50 ${String(f.p50).padStart(3)} ms   p99 ${String(f.p99).padStart(3)} ms   ${(f.bytesPerRequest / 1024).toFixed(1).padStart(7)} KB/answer   ${f.ratio.toFixed(3)} of bare (rounds ${spread(f.ratios)}, bare ${f.bare.toFixed(0)} req/s)${f.bad > 0 ? `   ${f.bad} errors, non-2xx or timeouts` : ''}`;
 
 interface SizeRun {
   songs: number;
+  /** The bare route's rate, the median over every round of this catalogue. */
   bare: number;
-  figures: Map<string, Figures>;
+  bareP99: number;
+  bareBad: number;
+  figures: Map<string, Summary>;
   logCost?: number;
 }
 
@@ -203,7 +277,7 @@ async function measure(songs: number, first: boolean): Promise<SizeRun> {
       `\n${songs} songs, ${listeners} catalogue listeners (seeded in ${((Date.now() - seeding) / 1000).toFixed(1)} s)`,
     );
     const server = await startServerProcess(dataDir, false);
-    const figures = new Map<string, Figures>();
+    const figures = new Map<string, Summary>();
     let run: SizeRun;
     try {
       const { url } = server;
@@ -268,32 +342,50 @@ async function measure(songs: number, first: boolean): Promise<SizeRun> {
           },
         ],
       ];
-      const bareBefore = await cannon(url, bareJob);
-      for (const [name, job] of jobs) figures.set(name, await cannon(url, job));
-      const bareAfter = await cannon(url, bareJob);
-      const bare = (bareBefore.rps + bareAfter.rps) / 2;
-      figures.set('bare route', {
-        ...bareBefore,
-        rps: bare,
-        p99: Math.max(bareBefore.p99, bareAfter.p99),
-      });
-      console.info(line('bare route', figures.get('bare route')!));
-      for (const [name] of jobs) console.info(line(name, figures.get(name)!, bare));
-      run = { songs, bare, figures };
+      const bares: Figures[] = [];
+      for (const [name, job] of jobs) {
+        if (ONLY && !ONLY.includes(name)) continue;
+        const { job: summary, peer } = await paired(
+          () => cannon(url, job),
+          () => cannon(url, bareJob),
+        );
+        bares.push(...peer);
+        figures.set(name, summary);
+        console.info(line(name, summary));
+      }
+      const bare = median(bares.map((f) => f.rps));
+      const bareP99 = median(bares.map((f) => f.p99));
+      console.info(
+        `  ${'bare route'.padEnd(22)} ${bare.toFixed(0).padStart(7)} req/s   p99 ${String(bareP99).padStart(3)} ms (median of ${bares.length})`,
+      );
+      run = {
+        songs,
+        bare,
+        bareP99,
+        bareBad: bares.reduce((sum, f) => sum + badOf(f), 0),
+        figures,
+      };
     } finally {
       await server.stop();
     }
-    if (first) {
-      // What the access log costs: the bare route of the same data with the log off.
+    if (first && (!ONLY || ONLY.includes('access log'))) {
+      // What the access log costs: the bare route of two servers of the same data, the log
+      // on in one and off in the other, measured in turns.
+      const logged = await startServerProcess(dataDir, false);
       const quiet = await startServerProcess(dataDir, true);
       try {
-        const off = await cannon(quiet.url, { method: 'GET', path: '/api/health/' });
-        run.logCost = run.bare / off.rps;
+        const bareJob: Job = { method: 'GET', path: '/api/health/' };
+        const { job } = await paired(
+          () => cannon(logged.url, bareJob),
+          () => cannon(quiet.url, bareJob),
+        );
+        run.logCost = job.ratio;
         console.info(
-          `  access log: bare route ${run.bare.toFixed(0)} req/s with it, ${off.rps.toFixed(0)} without: ${run.logCost.toFixed(3)}`,
+          `  access log: bare route ${job.rps.toFixed(0)} req/s with it, ${job.bare.toFixed(0)} without: ${job.ratio.toFixed(3)} (rounds ${spread(job.ratios)})`,
         );
       } finally {
         await quiet.stop();
+        await logged.stop();
       }
     }
     return run;
@@ -317,11 +409,11 @@ async function main() {
   console.info('\nGoals');
   for (const run of runs) {
     for (const [name, goal] of Object.entries(GOALS)) {
-      const f = run.figures.get(name)!;
-      const ratio = f.rps / run.bare;
+      const f = run.figures.get(name);
+      if (!f) continue;
       check(
-        ratio >= goal.bare,
-        `${run.songs} songs, ${name}: ${ratio.toFixed(3)} of bare (goal >= ${goal.bare})`,
+        f.ratio >= goal.bare,
+        `${run.songs} songs, ${name}: ${f.ratio.toFixed(3)} of bare (goal >= ${goal.bare})`,
       );
       check(
         f.p99 <= P99_GOAL_MS,
@@ -329,18 +421,21 @@ async function main() {
       );
     }
     for (const [name, f] of run.figures) {
-      const bad = f.errors + f.non2xx + f.timeouts;
-      if (bad > 0) check(false, `${run.songs} songs, ${name}: ${bad} errors`);
+      if (f.bad > 0) check(false, `${run.songs} songs, ${name}: ${f.bad} errors`);
     }
+    if (run.bareBad > 0) check(false, `${run.songs} songs, bare route: ${run.bareBad} errors`);
   }
-  const small = runs[0];
+  const small = runs[0]!;
   const large = runs.at(-1)!;
   if (runs.length > 1) {
     for (const [name, goal] of Object.entries(GOALS)) {
-      const ratio = large.figures.get(name)!.rps / small.figures.get(name)!.rps;
+      const from = small.figures.get(name);
+      const to = large.figures.get(name);
+      if (!from || !to) continue;
+      const ratio = to.ratio / from.ratio;
       check(
         ratio >= goal.scale,
-        `${name} at ${large.songs} songs: ${ratio.toFixed(3)} of its rate at ${small.songs} (goal >= ${goal.scale})`,
+        `${name} at ${large.songs} songs: ${ratio.toFixed(3)} of its rate at ${small.songs}, each to the bare route (goal >= ${goal.scale})`,
       );
     }
   }
