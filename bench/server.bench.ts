@@ -16,12 +16,19 @@
  *
  *   npm run bench -- server     (PELU_BENCH_SONGS=1000,10000,100000  PELU_BENCH_SECONDS=2
  *                                PELU_BENCH_ROUNDS=5  PELU_BENCH_ONLY=swipe,play count,access log)
+ *
+ * With PELU_DATABASE_URL=postgres://… it runs the same on PostgreSQL: each catalogue in a
+ * database of its own made beside the one the address names (its user needs CREATEDB), dropped
+ * afterwards. The goals were set for SQLite; on PostgreSQL the figures are printed without
+ * them, and only errors fail the run.
  */
 import { type ChildProcess, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import pg from 'pg';
+import { databaseUrl } from '../server/pg/connection';
 import { DEFAULT_DEMO_PASSWORD } from '../server/seed/seed';
 
 const SIZES = (process.env.PELU_BENCH_SONGS ?? '1000,10000,100000').split(',').map(Number);
@@ -34,6 +41,30 @@ const CONNECTIONS = Number(process.env.PELU_BENCH_CONNECTIONS ?? 10);
 const DEMO_SONGS = 122;
 const P99_GOAL_MS = 50;
 const root = process.cwd();
+/** The PostgreSQL server to run on; undefined runs on SQLite. */
+const POSTGRES = databaseUrl();
+
+/**
+ * A fresh database for one catalogue on the PostgreSQL server, and its removal; on SQLite,
+ * nothing (the data folder holds the database).
+ */
+async function benchDatabase(songs: number): Promise<{ url?: string; drop(): Promise<void> }> {
+  if (!POSTGRES) return { drop: async () => undefined };
+  const name = `pelu_bench_${songs}_${process.pid}`;
+  const admin = async (statement: string) => {
+    const client = new pg.Client({ connectionString: POSTGRES });
+    await client.connect();
+    try {
+      await client.query(statement);
+    } finally {
+      await client.end();
+    }
+  };
+  await admin(`CREATE DATABASE ${name}`);
+  const url = new URL(POSTGRES);
+  url.pathname = `/${name}`;
+  return { url: url.href, drop: () => admin(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`) };
+}
 
 interface Figures {
   rps: number;
@@ -124,13 +155,18 @@ interface ServerProcess {
 }
 
 /** `npm run server` with its deployed settings, its access log going to a file. */
-async function startServerProcess(dataDir: string, quiet: boolean): Promise<ServerProcess> {
+async function startServerProcess(
+  dataDir: string,
+  quiet: boolean,
+  database?: string,
+): Promise<ServerProcess> {
   const port = await freePort();
   const log = fs.openSync(path.join(dataDir, quiet ? 'quiet.log' : 'access.log'), 'w');
   const env: NodeJS.ProcessEnv = {
     ...process.env,
     PELU_DATA_DIR: dataDir,
     PELU_PORT: String(port),
+    PELU_DATABASE_URL: database ?? '',
   };
   delete env.PELU_DEV;
   if (quiet) env.PELU_QUIET = '1';
@@ -257,6 +293,7 @@ interface SizeRun {
 
 async function measure(songs: number, first: boolean): Promise<SizeRun> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), `pelu-bench-${songs}-`));
+  const database = await benchDatabase(songs);
   try {
     const listeners = Math.max(100, Math.round(songs / 10));
     const seeding = Date.now();
@@ -270,13 +307,13 @@ async function measure(songs: number, first: boolean): Promise<SizeRun> {
         '--data',
         dataDir,
       ],
-      { ...process.env, PELU_QUIET: '1' },
+      { ...process.env, PELU_QUIET: '1', PELU_DATABASE_URL: database.url ?? '' },
       true,
     );
     console.info(
       `\n${songs} songs, ${listeners} catalogue listeners (seeded in ${((Date.now() - seeding) / 1000).toFixed(1)} s)`,
     );
-    const server = await startServerProcess(dataDir, false);
+    const server = await startServerProcess(dataDir, false, database.url);
     const figures = new Map<string, Summary>();
     let run: SizeRun;
     try {
@@ -371,8 +408,8 @@ async function measure(songs: number, first: boolean): Promise<SizeRun> {
     if (first && (!ONLY || ONLY.includes('access log'))) {
       // What the access log costs: the bare route of two servers of the same data, the log
       // on in one and off in the other, measured in turns.
-      const logged = await startServerProcess(dataDir, false);
-      const quiet = await startServerProcess(dataDir, true);
+      const logged = await startServerProcess(dataDir, false, database.url);
+      const quiet = await startServerProcess(dataDir, true, database.url);
       try {
         const bareJob: Job = { method: 'GET', path: '/api/health/' };
         const { job } = await paired(
@@ -391,12 +428,13 @@ async function measure(songs: number, first: boolean): Promise<SizeRun> {
     return run;
   } finally {
     fs.rmSync(dataDir, { recursive: true, force: true });
+    await database.drop();
   }
 }
 
 async function main() {
   console.info(
-    `Pelu server benchmark: ${os.availableParallelism()} cores (${os.cpus()[0]?.model ?? 'unknown CPU'}), Node ${process.version}, ${CONNECTIONS} connections, ${SECONDS} s per measurement`,
+    `Pelu server benchmark: ${os.availableParallelism()} cores (${os.cpus()[0]?.model ?? 'unknown CPU'}), Node ${process.version}, ${CONNECTIONS} connections, ${SECONDS} s per measurement, on ${POSTGRES ? 'PostgreSQL (PELU_DATABASE_URL)' : 'SQLite'}`,
   );
   const runs: SizeRun[] = [];
   for (const [i, songs] of SIZES.entries()) runs.push(await measure(songs, i === 0));
@@ -406,9 +444,9 @@ async function main() {
     console.info(`  ${ok ? 'met ' : 'FAIL'}  ${text}`);
     if (!ok) failures.push(text);
   };
-  console.info('\nGoals');
+  console.info(POSTGRES ? '\nOn PostgreSQL: no goals, errors only' : '\nGoals');
   for (const run of runs) {
-    for (const [name, goal] of Object.entries(GOALS)) {
+    for (const [name, goal] of Object.entries(POSTGRES ? {} : GOALS)) {
       const f = run.figures.get(name);
       if (!f) continue;
       check(
@@ -427,7 +465,7 @@ async function main() {
   }
   const small = runs[0]!;
   const large = runs.at(-1)!;
-  if (runs.length > 1) {
+  if (runs.length > 1 && !POSTGRES) {
     for (const [name, goal] of Object.entries(GOALS)) {
       const from = small.figures.get(name);
       const to = large.figures.get(name);
@@ -439,13 +477,14 @@ async function main() {
       );
     }
   }
-  if (small.logCost !== undefined) {
+  if (small.logCost !== undefined && !POSTGRES) {
     check(
       small.logCost >= 0.9,
       `access log: bare route at ${small.logCost.toFixed(3)} of its rate without it (goal >= 0.9)`,
     );
   }
-  console.info(failures.length === 0 ? '\nEvery goal met.' : `\n${failures.length} goals failed.`);
+  const passed = POSTGRES ? 'No errors.' : 'Every goal met.';
+  console.info(failures.length === 0 ? `\n${passed}` : `\n${failures.length} goals failed.`);
   process.exit(failures.length === 0 ? 0 : 1);
 }
 
