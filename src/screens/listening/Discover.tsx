@@ -1,7 +1,8 @@
-import { memo, useDeferredValue } from 'react';
+import { memo } from 'react';
 import { Dimensions, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 import { Palette } from '../../app/config';
 import type { ScreenNavigator, ScreenProps } from '../../platform/navigator/types';
+import { usePlatform } from '../../store/hooks';
 import type { CardSong } from '../../store/protocol';
 import { Chevron } from '../../ui/Chevron';
 import { LoadingOverlay } from '../../ui/LoadingOverlay';
@@ -15,6 +16,7 @@ import {
 } from './DiscoverController';
 import { SongOptionsActionSheet } from './SongOptions';
 import { SongSwiper } from './SongSwiper';
+import { useSettledDeck } from './useSettledDeck';
 
 const HEADER_HEIGHT = Dimensions.get('window').height / 4;
 /** The deck's area reaches up behind the header; its card sits below the header's texts. */
@@ -44,11 +46,11 @@ export const DiscoverView = memo(function DiscoverView({
   lastSwipe,
   undo,
 }: DiscoverViewProps) {
-  // The deck moves on with the index at once; the header, "Undo" and the options sheet follow
-  // in a pass React may split over frames, so that the frame after a throw stays short.
-  const shownTop = useDeferredValue(top) ?? top;
-  const shownSwipe = useDeferredValue(lastSwipe);
-  const undoButton = shownSwipe ? <UndoSwipe swipe={shownSwipe} onPress={undo} /> : null;
+  // After a swipe the deck moves on at once; the header names the swiped card until a frame
+  // has been drawn, so that the frame after a throw stays short.
+  const settled = useSettledDeck(discoverList, swiperIndex, usePlatform().clock.afterNextFrame);
+  const shownTop = settled ? top : (discoverList[swiperIndex - 1] ?? top);
+  const undoButton = lastSwipe ? <UndoSwipe swipe={lastSwipe} onPress={undo} /> : null;
   if (mode === 'error') {
     return (
       <MessagePanel
@@ -97,7 +99,7 @@ export const DiscoverView = memo(function DiscoverView({
       ) : null}
       {undoButton}
       {PLAY_BAR}
-      <SongOptionsActionSheet songId={shownTop.song_id} setRef={setSheet} />
+      <SongOptionsActionSheet songId={top.song_id} setRef={setSheet} />
     </View>
   );
 });

@@ -54,7 +54,8 @@ export function putPlayer(harness: Harness, cardId: Id, status: MediaStatus) {
  * request) each wait for a drawn frame.
  */
 export function frames(harness: Harness, n = 3) {
-  act(() => harness.platform.clock.advance(FAKE_FRAME_MS * n));
+  // React draws between frames, and what it draws may wait for the next frame in turn.
+  for (let i = 0; i < n; i++) act(() => harness.platform.clock.advance(FAKE_FRAME_MS));
 }
 
 /** Runs `fn` (a load ending, time moving, a dispatch) and lets the screens draw what follows. */

@@ -268,7 +268,7 @@ describe('SongSwiper', () => {
     expect(ahead.loadEnded).toBe(false);
 
     fireEvent.click(screen.getByTestId('like-button'));
-    s.frames(2);
+    s.frames();
     expect(s.right).toHaveBeenCalledWith(0);
     expect(s.platform.audio.sounds).toHaveLength(2);
     expect(first.released).toBe(true);
@@ -358,6 +358,27 @@ describe('SongSwiper', () => {
     s.frames();
     expect(s.right).toHaveBeenCalledWith(1);
     expect(document.activeElement).toBe(screen.getByTestId('discover-card'));
+  });
+
+  it('a swipe moves the deck on first: the card behind takes the top place as it is drawn, and is drawn as the top card, with a new card behind, a frame later', () => {
+    const list = cards(4);
+    const s = setup(list);
+    const inTop = (id: string) =>
+      screen
+        .getByTestId('deck-top')
+        .querySelector(`[data-testid="${id}"]`)
+        ?.getAttribute('aria-label');
+    fireEvent.click(screen.getByTestId('pass-button'));
+    s.frames(2);
+    expect(s.left).toHaveBeenCalledWith(0);
+    expect(inTop('discover-card-next')).toContain(list[1].name);
+    expect(screen.queryByTestId('deck-behind')).toBeNull();
+    s.frames(1);
+    expect(inTop('discover-card')).toContain(list[1].name);
+    expect(
+      screen.getByTestId('deck-behind').querySelector('[data-testid="discover-card-next"]'),
+    ).not.toBeNull();
+    expect(screen.getAllByTestId(/^discover-card(-next)?$/)).toHaveLength(2);
   });
 
   it('holds two cards, and shows a new list from its new index', () => {

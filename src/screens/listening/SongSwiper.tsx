@@ -46,10 +46,14 @@ export const SongSwiper = memo(function SongSwiper({
   list.current = discoverList;
   const latestIndex = useRef(swiperIndex);
   latestIndex.current = swiperIndex;
-  const topCard = useRef<FocusableCard>(null);
-  // A card swiped by its arrow keys leaves the page; the keyboard goes on with the next one.
-  // The index the keys swiped from, until the deck has moved on.
+  // A card swiped by its arrow keys leaves the page; the keyboard goes on with the next one,
+  // once it is drawn as the top card. The index the keys swiped from, until then.
   const keyedFrom = useRef<number | null>(null);
+  const topCard = useCallback((card: FocusableCard | null) => {
+    if (!card || keyedFrom.current === null || keyedFrom.current === latestIndex.current) return;
+    keyedFrom.current = null;
+    card.focus();
+  }, []);
 
   const renderCard = useCallback(
     (song: CardSong, _index: number, isTop: boolean) => (
@@ -63,14 +67,8 @@ export const SongSwiper = memo(function SongSwiper({
         />
       </View>
     ),
-    [],
+    [topCard],
   );
-
-  useLayoutEffect(() => {
-    if (keyedFrom.current === null || keyedFrom.current === swiperIndex) return;
-    keyedFrom.current = null;
-    topCard.current?.focus();
-  }, [swiperIndex]);
 
   // The next song starts a frame after the throw; a tab left in between keeps it from starting
   // where nobody listens (leaving Discover stops the player).

@@ -7,7 +7,6 @@ import {
   useImperativeHandle,
   useLayoutEffect,
   useMemo,
-  useDeferredValue,
   useRef,
 } from 'react';
 import { Animated, Dimensions, Easing, PanResponder, StyleSheet, View } from 'react-native';
@@ -16,6 +15,7 @@ import { applyMotion } from '../../ui/motion';
 import { currentValue } from '../../ui/trackedValue';
 import { useSwallowDragClick } from './dragClick';
 import { type DirectDrag, useDirectDragMoves } from './dragMoves';
+import { useSettledDeck } from './useSettledDeck';
 
 const WINDOW_WIDTH = Dimensions.get('window').width;
 /** A horizontal move this long, or a quick flick, takes the card from a tap. */
@@ -301,10 +301,11 @@ function SwipeDeckInner<T>(
   useSwallowDragClick(area, dragged);
   useDirectDragMoves(area, directRef);
 
-  // The card behind is drawn a moment after a swipe, in a pass of its own: the frame that
-  // ends the throw only moves the card that was behind to the top.
-  const settledIndex = useDeferredValue(cardIndex);
-  const shown = cards.slice(cardIndex, settledIndex === cardIndex ? cardIndex + 2 : cardIndex + 1);
+  // When the index moves on, the card that was behind takes the top place as it is: its drawing
+  // as the top card and the new card behind come after the next frame, in a pass React may
+  // split over frames. The pass that moves the index draws little more than the deck.
+  const settled = useSettledDeck(cards, cardIndex, afterNextFrame);
+  const shown = cards.slice(cardIndex, settled ? cardIndex + 2 : cardIndex + 1);
   const slot = { width: cardSide, height: cardSide, top: areaHeight - cardSide };
 
   return (
@@ -326,7 +327,7 @@ function SwipeDeckInner<T>(
               style={[styles.slot, draggable, slot]}
               {...(isTop ? responder.panHandlers : DRAWN_ONLY)}
             >
-              {renderCard(card, index, isTop)}
+              {renderCard(card, index, isTop && settled)}
             </View>
           );
         })
