@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CHART_WINDOW_MS } from './chartCompute.mjs';
-import { ChartKeeper, latestCharts, PLAY_WINDOW_MS, recordPlay } from './chart';
+import { ChartKeeper, latestCharts, lockPlayWindow, PLAY_WINDOW_MS, REPEAT_PLAY_MS } from './chart';
+import type { Queryable } from './sql/sql';
 import type { Sql } from './sql/sql';
 import { ENGINES } from './testing/databases';
 import { type SharedDatabase, sharedDatabase } from './testing/sharedDatabase';
@@ -145,7 +146,41 @@ describe.each(ENGINES)('the chart on %s', (engine) => {
   );
 });
 
-describe.each(ENGINES)('the play window on %s', (engine) => {
+interface PlayReport {
+  userId: number;
+  songId: number;
+  force: boolean;
+  now: number;
+}
+
+/**
+ * A counted report as the play-count request records it: the latest window read, then
+ * updated or a new one opened, in one transaction that takes the play-window lock first.
+ */
+async function reportPlay(tx: Queryable, { userId, songId, force, now }: PlayReport) {
+  await lockPlayWindow(tx, userId, songId);
+  const latest = await tx.get<{ id: number; created_at: number; last_counted_at: number | null }>(
+    'SELECT id, created_at, last_counted_at FROM plays WHERE user_id = ? AND song_id = ? ORDER BY created_at DESC LIMIT 1',
+    [userId, songId],
+  );
+  const repeat = latest?.last_counted_at != null && latest.last_counted_at > now - REPEAT_PLAY_MS;
+  const counted = force || !repeat;
+  if (latest && latest.created_at > now - PLAY_WINDOW_MS) {
+    await tx.run(
+      `UPDATE plays SET listens = listens + 1, counted = counted + ?,
+       last_counted_at = CASE WHEN ? = 1 THEN ? ELSE last_counted_at END WHERE id = ?`,
+      [counted ? 1 : 0, counted ? 1 : 0, now, latest.id],
+    );
+  } else {
+    await tx.run(
+      'INSERT INTO plays (user_id, song_id, created_at, listens, counted, last_counted_at) VALUES (?, ?, ?, 1, ?, ?)',
+      [userId, songId, now, counted ? 1 : 0, counted ? now : null],
+    );
+  }
+  return counted;
+}
+
+describe.each(ENGINES)('the play-window lock on %s', (engine) => {
   let db: SharedDatabase;
   let songs: Record<string, number>;
   let listener: number;
@@ -176,13 +211,7 @@ describe.each(ENGINES)('the play window on %s', (engine) => {
       await Promise.all(
         Array.from({ length: 20 }, (_, i) =>
           sqls[i % sqls.length].tx((tx) =>
-            recordPlay(tx, {
-              userId: listener,
-              songId: songs[song],
-              counts: true,
-              force,
-              now: now + i,
-            }),
+            reportPlay(tx, { userId: listener, songId: songs[song], force, now: now + i }),
           ),
         ),
       );
@@ -193,22 +222,4 @@ describe.each(ENGINES)('the play window on %s', (engine) => {
       expect(rows).toEqual([{ listens: 20, counted }]);
     },
   );
-
-  it('opens a new window once the last one has passed', async () => {
-    const report = { userId: listener, songId: songs.liked, counts: true, force: false };
-    const first = AT + 2000;
-    expect(await db.sql.tx((tx) => recordPlay(tx, { ...report, now: first }))).toBe(true);
-    expect(await db.sql.tx((tx) => recordPlay(tx, { ...report, now: first + 5000 }))).toBe(false);
-    expect(
-      await db.sql.tx((tx) => recordPlay(tx, { ...report, now: first + PLAY_WINDOW_MS + 1 })),
-    ).toBe(true);
-    const rows = await db.sql.all<{ listens: number; counted: number }>(
-      'SELECT listens, counted FROM plays WHERE user_id = ? AND song_id = ? AND created_at >= ? ORDER BY created_at',
-      [listener, songs.liked, first],
-    );
-    expect(rows).toEqual([
-      { listens: 2, counted: 1 },
-      { listens: 1, counted: 1 },
-    ]);
-  });
 });

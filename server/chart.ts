@@ -53,55 +53,21 @@ export const CHART_LOCK = 0x7065_6c75_6368;
 /** A second counted play of the same song by the same listener within this time is a repeat. */
 export const REPEAT_PLAY_MS = 10_000;
 
-export interface PlayReport {
-  userId: number;
-  songId: number;
-  /** The report asks for a counted play (else it only records a listen). */
-  counts: boolean;
-  /** Count it even when it repeats a counted play of a moment ago. */
-  force: boolean;
-  now: number;
-}
-
 /**
- * Records a report of the play-count request (POST /api/songs/{id}/increment-count/) in the
- * transaction `tx`: one row per listening window, found through the (user, song, start)
- * index, so a burst of reports updates one row instead of adding a row each. Resolves with
- * whether the play counted.
- *
- * The read of the latest window and the write after it must not interleave with another
- * report of the same listener and song, or two reports at once would both open a window (or
+ * Makes the play-count request's transaction (POST /api/songs/{id}/increment-count/) wait for
+ * any other of the same listener and song: its read of the latest window and its write after
+ * it must not interleave with another's, or two reports at once would both open a window (or
  * both count). SQLite runs write transactions one at a time; on PostgreSQL, where processes
- * write side by side, a lock per listener and song makes them wait for each other (the
- * two-key form, whose keys never meet the one-key locks of the chart and the migrations).
+ * and connections write side by side, a lock per listener and song, held to the end of the
+ * transaction (the two-key form, whose keys never meet the one-key locks of the chart and the
+ * migrations). Call it first in the transaction.
  */
-export async function recordPlay(tx: Queryable, report: PlayReport): Promise<boolean> {
-  const { userId, songId, now } = report;
-  if (tx.engine === 'postgres') {
-    await tx.get('SELECT pg_advisory_xact_lock(CAST(? AS integer), CAST(? AS integer))', [
-      userId % 2 ** 31,
-      songId % 2 ** 31,
-    ]);
-  }
-  const latest = await tx.get<{ id: number; created_at: number; last_counted_at: number | null }>(
-    'SELECT id, created_at, last_counted_at FROM plays WHERE user_id = ? AND song_id = ? ORDER BY created_at DESC LIMIT 1',
-    [userId, songId],
-  );
-  const repeat = latest?.last_counted_at != null && latest.last_counted_at > now - REPEAT_PLAY_MS;
-  const counted = report.counts && (report.force || !repeat);
-  if (latest && latest.created_at > now - PLAY_WINDOW_MS) {
-    await tx.run(
-      `UPDATE plays SET listens = listens + 1, counted = counted + ?,
-       last_counted_at = CASE WHEN ? = 1 THEN ? ELSE last_counted_at END WHERE id = ?`,
-      [counted ? 1 : 0, counted ? 1 : 0, now, latest.id],
-    );
-  } else {
-    await tx.run(
-      'INSERT INTO plays (user_id, song_id, created_at, listens, counted, last_counted_at) VALUES (?, ?, ?, 1, ?, ?)',
-      [userId, songId, now, counted ? 1 : 0, counted ? now : null],
-    );
-  }
-  return counted;
+export async function lockPlayWindow(tx: Queryable, userId: number, songId: number) {
+  if (tx.engine !== 'postgres') return;
+  await tx.get('SELECT pg_advisory_xact_lock(CAST(? AS integer), CAST(? AS integer))', [
+    userId % 2 ** 31,
+    songId % 2 ** 31,
+  ]);
 }
 
 /**
