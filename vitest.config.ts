@@ -52,6 +52,7 @@ export default defineConfig({
           // jsdom renders of whole screens take seconds on a loaded 8-core machine; the limit
           // only catches a hang, so it leaves a wide margin over the slowest run seen.
           testTimeout: 30000,
+          hookTimeout: 30000,
         },
       },
       {

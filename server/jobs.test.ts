@@ -222,7 +222,8 @@ describe('transcoding as jobs', () => {
           (s) => s === 'COMPLETED' || s === 'ERRORED',
         ),
       ).toBe('COMPLETED');
-      expect(job()).toBeUndefined();
+      // The song is marked done before its job is removed, so the row may linger a moment.
+      await until(job, (row) => row === undefined);
       const song = (await server.call('GET', '/api/users/profile/', { token })).body.songs.find(
         (s: { id: number }) => s.id === id,
       );
