@@ -9,9 +9,13 @@ import { usePlatform } from '../../store/hooks';
 import { getSocialMediaUrl, openUrl } from '../../store/links';
 import { CachedImage } from './CachedImage';
 
+// One formatter for every count: `toLocaleString` builds a new one on each call, which long lists
+// of rows feel.
+const counts = new Intl.NumberFormat();
+
 /** A count as the phone's locale writes whole numbers (1,234 in English). */
 export const formatCount = (value: number | null | undefined): string =>
-  Number(value ?? 0).toLocaleString();
+  counts.format(Number(value ?? 0));
 
 /** The networks the profile links, in the table's order. */
 export function offeredNetworks(profile: ProfileRecord): SocialMediaLink[] {

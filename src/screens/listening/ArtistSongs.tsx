@@ -1,11 +1,15 @@
 import { memo } from 'react';
-import { Image, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { AppConfig, AppTexts, imageSource, Palette } from '../../app/config';
 import type { ScreenNavigator } from '../../platform/navigator/types';
 import type { LikedSong, OwnSong } from '../../store/protocol';
+import { StillImage } from '../../ui/StillImage';
 import { formatCount } from './ArtistInfo';
 import { SongCard } from './SongCard';
 import { SongActionOptions } from './SongOptions';
+
+const HEART = imageSource(AppConfig.BUTTON_ICON_HEART_XS);
+const PLAY = imageSource(AppConfig.BUTTON_ICON_PLAY_XS);
 
 /** The heart and play counts of a row, with the locale's digit grouping. */
 export function SongCounts({
@@ -15,11 +19,11 @@ export function SongCounts({
 }) {
   return (
     <View style={styles.counts}>
-      <Image source={imageSource(AppConfig.BUTTON_ICON_HEART_XS)} style={styles.heart} />
+      <StillImage source={HEART} style={styles.heart} />
       <Text style={styles.count} testID="row-likes">
         {formatCount(song.like_count)}
       </Text>
-      <Image source={imageSource(AppConfig.BUTTON_ICON_PLAY_XS)} style={styles.play} />
+      <StillImage source={PLAY} style={styles.play} />
       <Text style={styles.count} testID="row-plays">
         {formatCount(song.play_count)}
       </Text>

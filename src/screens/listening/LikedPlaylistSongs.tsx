@@ -76,16 +76,32 @@ export const LikedPlaylistSongs = memo(function LikedPlaylistSongs({
 });
 
 const side = hasNarrowScreen ? 12 : 16;
+const THUMBNAIL = 56;
+const THUMBNAIL_MARGIN = 8;
+const ROW_GAP = 4;
+
+/**
+ * How far apart the rows of a Liked or Saved page are: every row is as tall as its thumbnail
+ * with its margins (the texts are one line each), and a gap follows it. The page's list places
+ * its rows by this instead of measuring each one.
+ */
+export const LIKED_ROW_PITCH = THUMBNAIL + 2 * THUMBNAIL_MARGIN + ROW_GAP;
 
 const styles = StyleSheet.create({
   row: {
     flexDirection: 'row',
     alignItems: 'stretch',
     backgroundColor: 'white',
-    marginBottom: 4,
+    height: LIKED_ROW_PITCH - ROW_GAP,
+    marginBottom: ROW_GAP,
     paddingLeft: side,
   },
-  card: { width: 56, height: 56, marginVertical: 8, alignSelf: 'center' },
+  card: {
+    width: THUMBNAIL,
+    height: THUMBNAIL,
+    marginVertical: THUMBNAIL_MARGIN,
+    alignSelf: 'center',
+  },
   text: { flex: 1, justifyContent: 'center', marginLeft: side, paddingVertical: 8, minWidth: 0 },
   artistLine: {
     flexDirection: 'row',

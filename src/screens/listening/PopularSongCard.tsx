@@ -1,9 +1,10 @@
 import { memo, useCallback } from 'react';
-import { Dimensions, Image, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
+import { Dimensions, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 import { AppConfig, imageSource, Palette } from '../../app/config';
 import type { ScreenNavigator } from '../../platform/navigator/types';
 import type { ChartSong } from '../../store/protocol';
 import { Chevron } from '../../ui/Chevron';
+import { StillImage } from '../../ui/StillImage';
 import { SongCard } from './SongCard';
 
 /** Reads a chart place sent as a number or a text of digits; empty and null read as 0 (new). */
@@ -25,6 +26,8 @@ export function showsRiseArrow(
   if (last === 0) return true;
   return chartPlace(song.chart_position) < last;
 }
+
+const RISE_ARROW = imageSource(AppConfig.CHART_ARROW_UP);
 
 /** The window is read once: the app is held in portrait. */
 const WINDOW_WIDTH = Dimensions.get('window').width;
@@ -87,8 +90,8 @@ function PopularSongCardView({ song, ranking, showSongRanking, navigator }: Popu
           {song.name}
         </Text>
         {showsRiseArrow(song) ? (
-          <Image
-            source={imageSource(AppConfig.CHART_ARROW_UP)}
+          <StillImage
+            source={RISE_ARROW}
             style={styles.arrow}
             testID="chart-rise-arrow"
             accessibilityLabel="Rising"

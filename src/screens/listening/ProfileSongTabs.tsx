@@ -1,4 +1,4 @@
-import { memo, type ReactNode, useCallback, useDeferredValue, useState } from 'react';
+import { memo, type ReactNode, useCallback, useDeferredValue, useMemo, useState } from 'react';
 import {
   FlatList,
   type LayoutChangeEvent,
@@ -13,6 +13,7 @@ import type { ScreenNavigator } from '../../platform/navigator/types';
 import type { Id, LikedSong, OwnSong } from '../../store/protocol';
 import { LoadingOverlay } from '../../ui/LoadingOverlay';
 import { ArtistSongs } from './ArtistSongs';
+import { LIKED_ROW_PITCH } from './LikedPlaylistSongs';
 import { LikedSongs } from './LikedSongs';
 import { NoSongs } from './NoSongs';
 import { PlaylistSongs } from './PlaylistSongs';
@@ -99,33 +100,33 @@ export const ProfileSongTabs = memo(function ProfileSongTabs({
     [],
   );
   const onContentSizeChange = useCallback((_w: number, h: number) => setContentHeight(h), []);
+  // Liked and Saved rows are all as tall: the list places them without measuring each one (a
+  // measurement per row cost more than drawing it). Songs rows grow with their names.
+  const placeRow = useCallback(
+    (_data: ArrayLike<Row> | null | undefined, index: number) => ({
+      length: LIKED_ROW_PITCH,
+      offset: headerHeight + LIKED_ROW_PITCH * index,
+      index,
+    }),
+    [headerHeight],
+  );
   const covered = page === 'Liked' && isFetching && contentShown;
 
-  const tabBar = (
-    <View onLayout={onHeaderLayout}>
-      {header}
-      <View style={styles.tabBar} accessibilityRole="tablist">
-        {PROFILE_PAGES.map((name) => {
-          const selected = name === tab;
-          return (
-            <TouchableOpacity
-              key={name}
-              style={styles.tab}
-              onPress={() => setPage(name)}
-              accessibilityRole="tab"
-              accessibilityState={{ selected }}
-              testID={`profile-tab-${name}`}
-            >
-              <Text style={[styles.label, selected ? styles.selected : styles.unselected]}>
-                {name}
-              </Text>
-              <View style={[styles.underline, selected && styles.underlineSelected]} />
-            </TouchableOpacity>
-          );
-        })}
+  // The list draws its header again only when the header or the chosen tab changes, not each
+  // time its rows grow.
+  const tabBar = useMemo(
+    () => (
+      <View onLayout={onHeaderLayout}>
+        {header}
+        <View style={styles.tabBar} accessibilityRole="tablist">
+          {PROFILE_PAGES.map((name) => (
+            <PageTab key={name} name={name} selected={name === tab} onSelect={setPage} />
+          ))}
+        </View>
+        <View style={styles.pageTop} />
       </View>
-      <View style={styles.pageTop} />
-    </View>
+    ),
+    [header, tab, onHeaderLayout],
   );
 
   return (
@@ -151,12 +152,40 @@ export const ProfileSongTabs = memo(function ProfileSongTabs({
         ) : undefined
       }
       onContentSizeChange={onContentSizeChange}
+      getItemLayout={page === 'Songs' ? undefined : placeRow}
       initialNumToRender={FIRST_ROWS}
       maxToRenderPerBatch={ROWS_PER_BATCH}
       windowSize={WINDOW_SCREENS}
     />
   );
 });
+
+const PageTab = memo(function PageTab({
+  name,
+  selected,
+  onSelect,
+}: {
+  name: ProfilePage;
+  selected: boolean;
+  onSelect: (page: ProfilePage) => void;
+}) {
+  const select = useCallback(() => onSelect(name), [onSelect, name]);
+  return (
+    <TouchableOpacity
+      style={styles.tab}
+      onPress={select}
+      accessibilityRole="tab"
+      accessibilityState={selected ? SELECTED : UNSELECTED}
+      testID={`profile-tab-${name}`}
+    >
+      <Text style={[styles.label, selected ? styles.selected : styles.unselected]}>{name}</Text>
+      <View style={[styles.underline, selected && styles.underlineSelected]} />
+    </TouchableOpacity>
+  );
+});
+
+const SELECTED = { selected: true };
+const UNSELECTED = { selected: false };
 
 function EmptyPage({ page }: { page: ProfilePage }) {
   let panel: ReactNode;

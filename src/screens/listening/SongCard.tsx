@@ -22,6 +22,7 @@ import { nowPlayingOf } from '../../state/mediaSession';
 import { useAppDispatch, useAppSelector, useAppStore } from '../../store/hooks';
 import type { Id } from '../../store/protocol';
 import { LoadingOverlay } from '../../ui/LoadingOverlay';
+import { StillImage } from '../../ui/StillImage';
 
 /** The fields a card reads; every form of `Song` has them (the own form has no picture). */
 export interface SongCardSong {
@@ -226,12 +227,20 @@ const SongCardBody = memo(function SongCardBody({
       onPress={onPress}
       style={variant === 'button' ? styles.button : styles.fill}
     >
-      {variant === 'button' ? null : (
+      {variant === 'button' ? null : variant === 'discover' ? (
         <Image
           testID={`${testID}-picture`}
-          source={picture ? { uri: picture } : imageSource(ASSETS.AVATAR_PLACEHOLDER)}
-          defaultSource={imageSource(ASSETS.AVATAR_PLACEHOLDER)}
+          source={picture ? { uri: picture } : PLACEHOLDER}
+          defaultSource={PLACEHOLDER}
           resizeMode="cover"
+          style={[styles.fill, pictureRadius[variant]]}
+        />
+      ) : (
+        // The chart's tiles and the list rows: many at once, each a picture that never resizes.
+        <StillImage
+          testID={`${testID}-picture`}
+          source={picture ? { uri: picture } : PLACEHOLDER}
+          placeholder={PLACEHOLDER}
           style={[styles.fill, pictureRadius[variant]]}
         />
       )}
@@ -249,12 +258,11 @@ function Icon({
   testID: string;
   size?: { width: number; height: number };
 }) {
-  return (
-    <Image testID={`${testID}-icon-${name}`} source={imageSource(ASSETS[name])} style={size} />
-  );
+  return <StillImage testID={`${testID}-icon-${name}`} source={imageSource(ASSETS[name])} style={size} />;
 }
 
 const SMALL_ICON = { width: 12, height: 14 };
+const PLACEHOLDER = imageSource(ASSETS.AVATAR_PLACEHOLDER);
 
 /** The one layer over the picture, by status and variant. */
 function CardLayer({

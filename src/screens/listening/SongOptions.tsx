@@ -1,5 +1,5 @@
 import { memo, useEffect, useRef } from 'react';
-import { Image, StyleSheet, TouchableOpacity } from 'react-native';
+import { StyleSheet, TouchableOpacity } from 'react-native';
 import {
   AppConfig,
   AppTexts,
@@ -23,6 +23,7 @@ import {
 import { useAppDispatch, usePlatform } from '../../store/hooks';
 import type { Id } from '../../store/protocol';
 import type { Dispatch } from '../../store/types';
+import { StillImage } from '../../ui/StillImage';
 
 export type SongChoice =
   'save' | 'report' | 'removeLiked' | 'removeSaved' | 'deleteSong' | 'edit' | 'cancel';
@@ -256,6 +257,8 @@ export interface SongActionOptionsProps {
   testID?: string;
 }
 
+const MENU_ICON = imageSource(ASSETS.BUTTON_ICON_SONG_MENU);
+
 /** The options button at the end of a profile row, with its sheet. */
 export const SongActionOptions = memo(function SongActionOptions(props: SongActionOptionsProps) {
   const dispatch = useAppDispatch();
@@ -279,7 +282,7 @@ export const SongActionOptions = memo(function SongActionOptions(props: SongActi
       onPress={open}
       style={styles.button}
     >
-      <Image source={imageSource(ASSETS.BUTTON_ICON_SONG_MENU)} />
+      <StillImage source={MENU_ICON} />
     </TouchableOpacity>
   );
 });
