@@ -1,8 +1,10 @@
 // Lists benchmark: the Saved tab of the own profile holding 200 and then 2,000 songs, in
 // Chromium at 4x CPU slowdown against the reference server. The profile answer is the server's
 // own, with its saved songs repeated under new ids up to the wanted count (the demo catalogue
-// is smaller). Each run times a tap on "Saved" until the frame that shows its first rows, and
-// counts the long animation frames (over 50 ms) from the tap until the page has settled.
+// is smaller). Each run times a tap on "Saved" until the first screenful of rows is drawn (the
+// frame after the one whose rows reach the bottom of the page's part of the screen), and counts
+// the long animation frames (over 50 ms) from the tap until the list has stopped adding rows;
+// each long frame is printed with when it started and what ran in it.
 // Goals: shown within 300 ms and no long frame, at both sizes; the ratio 2,000 / 200 says how
 // the cost grows with the list.
 // Run: npm run bench -- lists   (or npx tsx bench/lists.bench.ts with PELU_CHROMIUM set)
@@ -23,9 +25,11 @@ const print = (line: string) => process.stdout.write(`${line}\n`);
 
 interface Run {
   shownMs: number;
-  /** Each long frame's length and what ran in it. */
+  /** Each long frame: when it started after the tap, its length and what ran in it. */
   longFrames: string[];
+  /** Rows in the page once the first screenful was drawn, and once the list had settled. */
   rows: number;
+  settledRows: number;
 }
 
 /** Serves the own profile with `count` saved songs. */
@@ -45,8 +49,10 @@ async function routeProfile(page: Page, count: { value: number }) {
   });
 }
 
+const ROWS = '[data-testid="profile-page-Saved"] [data-testid^="saved-song-"]';
+
 /** One tap on "Saved" with the profile showing; the page goes back to "Songs" afterwards. */
-async function timeSavedTab(page: Page): Promise<Run> {
+async function timeSavedTab(page: Page, total: number): Promise<Run> {
   await page.evaluate(() => {
     const w = window as unknown as { __loaf: string[]; __tap: number; __observing?: boolean };
     w.__loaf = [];
@@ -57,16 +63,17 @@ async function timeSavedTab(page: Page): Promise<Run> {
         for (const entry of list.getEntries()) {
           if (!w.__tap) continue;
           const frame = entry as PerformanceEntry & {
-            styleAndLayoutStart?: number;
+            renderStart?: number;
             scripts?: { invoker: string; duration: number; sourceFunctionName: string }[];
           };
-          const layout = frame.styleAndLayoutStart
-            ? entry.startTime + entry.duration - frame.styleAndLayoutStart
+          const scripts = frame.scripts ?? [];
+          const rendering = frame.renderStart
+            ? entry.startTime + entry.duration - frame.renderStart
             : 0;
+          const scripted = scripts.reduce((sum, script) => sum + script.duration, 0);
+          const rest = Math.max(0, entry.duration - rendering - scripted);
           w.__loaf.push(
-            `${entry.duration.toFixed(0)} ms (style and layout ${layout.toFixed(0)} ms): ${(
-              frame.scripts ?? []
-            )
+            `${entry.duration.toFixed(0)} ms at ${(entry.startTime - w.__tap).toFixed(0)} ms (rendering ${rendering.toFixed(0)} ms, tasks under 5 ms and waits ${rest.toFixed(0)} ms): ${scripts
               .map((s) => `${s.invoker} ${s.sourceFunctionName} ${s.duration.toFixed(0)} ms`)
               .join('; ')}`,
           );
@@ -82,23 +89,42 @@ async function timeSavedTab(page: Page): Promise<Run> {
     );
   });
   const screen = page.getByTestId('screen-tabs.Profile').filter({ visible: true }).last();
+  // Shown: the frame after the one whose rows first fill the page's part of the screen (or hold
+  // every song), so the first screenful has been drawn. A list that drew a few rows and the
+  // rest later is not shown yet.
   const shown = page.evaluate(
-    () =>
+    ({ rowsSelector, total }) =>
       new Promise<{ at: number; rows: number }>((done) => {
         const check = () => {
-          const rows = document.querySelectorAll(
-            '[data-testid="profile-page-Saved"] [data-testid^="saved-song-"]',
-          ).length;
-          if (rows > 0) requestAnimationFrame(() => done({ at: performance.now(), rows }));
-          else requestAnimationFrame(check);
+          const rows = document.querySelectorAll(rowsSelector);
+          const list = rows[0]?.closest('[data-testid="profile-page-Saved"]');
+          const last = rows[rows.length - 1];
+          const filled =
+            list &&
+            last &&
+            (rows.length >= total ||
+              last.getBoundingClientRect().bottom >= list.getBoundingClientRect().bottom);
+          if (filled) {
+            const count = rows.length;
+            requestAnimationFrame(() => done({ at: performance.now(), rows: count }));
+          } else requestAnimationFrame(check);
         };
         check();
       }),
+    { rowsSelector: ROWS, total },
   );
   await screen.getByTestId('profile-tab-Saved').click();
   const { at, rows } = await shown;
-  // Let the list fill its window after the first rows, then read the frames.
-  await page.waitForTimeout(1500);
+  // Let the list fill its window after the first rows (no row added for half a second), then
+  // read the frames.
+  let settledRows = await page.locator(ROWS).count();
+  for (let still = 0; still < 5; ) {
+    await page.waitForTimeout(100);
+    const now = await page.locator(ROWS).count();
+    still = now === settledRows ? still + 1 : 0;
+    settledRows = now;
+  }
+  await page.waitForTimeout(300);
   const { tap, loaf } = await page.evaluate(() => {
     const w = window as unknown as { __loaf: string[]; __tap: number };
     const seen = { tap: w.__tap, loaf: [...w.__loaf] };
@@ -108,7 +134,7 @@ async function timeSavedTab(page: Page): Promise<Run> {
   await screen.getByTestId('profile-tab-Songs').click();
   await screen.getByTestId('profile-page-Songs').waitFor();
   await page.waitForTimeout(300);
-  return { shownMs: at - tap, longFrames: loaf, rows };
+  return { shownMs: at - tap, longFrames: loaf, rows, settledRows };
 }
 
 async function main() {
@@ -138,9 +164,9 @@ async function main() {
       await page.waitForLoadState('networkidle');
       const cdp = await page.context().newCDPSession(page);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-      await timeSavedTab(page);
+      await timeSavedTab(page, size);
       const runs: Run[] = [];
-      for (let i = 0; i < RUNS; i++) runs.push(await timeSavedTab(page));
+      for (let i = 0; i < RUNS; i++) runs.push(await timeSavedTab(page, size));
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
       results.set(size, runs);
       await page.close();
@@ -162,7 +188,7 @@ async function main() {
     medians.set(size, shown);
     for (const line of long) print(`  long frame ${line}`);
     print(
-      `${String(size).padStart(5)} saved songs: shown after median ${shown.toFixed(0)} ms (worst ${Math.max(...runs.map((r) => r.shownMs)).toFixed(0)} ms), rows drawn at first ${runs[0]?.rows ?? 0}, long frames ${long.length}${long.length ? ` (worst ${worst.toFixed(0)} ms)` : ''}  goal <= ${SHOWN_GOAL_MS} ms and 0 long frames: ${met ? 'met' : 'MISSED'}`,
+      `${String(size).padStart(5)} saved songs: shown after median ${shown.toFixed(0)} ms (worst ${Math.max(...runs.map((r) => r.shownMs)).toFixed(0)} ms), rows drawn at first ${runs[0]?.rows ?? 0} (${runs[0]?.settledRows ?? 0} once settled), long frames ${long.length}${long.length ? ` (worst ${worst.toFixed(0)} ms)` : ''}  goal <= ${SHOWN_GOAL_MS} ms and 0 long frames: ${met ? 'met' : 'MISSED'}`,
     );
   }
   const small = medians.get(SIZES[0]) ?? 0;

@@ -75,6 +75,11 @@ export const LikedPlaylistSongs = memo(function LikedPlaylistSongs({
   );
 });
 
+/** The blank space of a row that is still to be drawn. */
+export function LikedRowSpace() {
+  return <View style={styles.row} />;
+}
+
 const side = hasNarrowScreen ? 12 : 16;
 const THUMBNAIL = 56;
 const THUMBNAIL_MARGIN = 8;

@@ -13,7 +13,7 @@ import type { ScreenNavigator } from '../../platform/navigator/types';
 import type { Id, LikedSong, OwnSong } from '../../store/protocol';
 import { LoadingOverlay } from '../../ui/LoadingOverlay';
 import { ArtistSongs } from './ArtistSongs';
-import { LIKED_ROW_PITCH } from './LikedPlaylistSongs';
+import { LIKED_ROW_PITCH, LikedRowSpace } from './LikedPlaylistSongs';
 import { LikedSongs } from './LikedSongs';
 import { NoSongs } from './NoSongs';
 import { PlaylistSongs } from './PlaylistSongs';
@@ -45,6 +45,7 @@ const EMPTY: readonly Row[] = Object.freeze([]);
 const keyOf = (song: Row) => String(song.id);
 /** A page of rows this many screens long is drawn around the one in view; the rest waits. */
 const WINDOW_SCREENS = 3;
+/** Rows drawn with the page: a screenful below the header. */
 const FIRST_ROWS = 8;
 const ROWS_PER_BATCH = 2;
 
@@ -72,7 +73,7 @@ export const ProfileSongTabs = memo(function ProfileSongTabs({
     page === 'Songs' ? songs : page === 'Liked' ? likedSongs : playlistSongs;
 
   const renderItem = useCallback<ListRenderItem<Row>>(
-    ({ item }) => {
+    ({ item, index }) => {
       if (page === 'Songs') {
         return (
           <ArtistSongs
@@ -83,11 +84,13 @@ export const ProfileSongTabs = memo(function ProfileSongTabs({
           />
         );
       }
-      return page === 'Liked' ? (
-        <LikedSongs song={item as LikedSong} isUser={isUser} navigator={navigator} />
-      ) : (
-        <PlaylistSongs song={item as LikedSong} isUser={isUser} navigator={navigator} />
-      );
+      const row =
+        page === 'Liked' ? (
+          <LikedSongs song={item as LikedSong} isUser={isUser} navigator={navigator} />
+        ) : (
+          <PlaylistSongs song={item as LikedSong} isUser={isUser} navigator={navigator} />
+        );
+      return index < FIRST_ROWS ? row : <LaterRow>{row}</LaterRow>;
     },
     [page, isUser, dontUpdateCount, navigator],
   );
@@ -159,6 +162,16 @@ export const ProfileSongTabs = memo(function ProfileSongTabs({
     />
   );
 });
+
+/**
+ * A Liked or Saved row placed after the first screenful (the list filling its window, a scroll):
+ * its space is drawn at once and the row itself in a pass React may pause, so a batch of rows
+ * never holds a frame up for as long as drawing them takes.
+ */
+function LaterRow({ children }: { children: ReactNode }) {
+  const ready = useDeferredValue(true, false);
+  return ready ? children : <LikedRowSpace />;
+}
 
 const PageTab = memo(function PageTab({
   name,
