@@ -196,6 +196,72 @@ describe('chart and profiles', () => {
     await page.getByTestId('screen-Settings').waitFor();
   });
 
+  it('draws a long Saved page a screenful at a time: rows in order, evenly spaced, filled in where the listener scrolls to', async () => {
+    const page = await stack.newPage();
+    // The demo listener's saved songs, repeated under new ids up to 300.
+    await page.route('**/api/users/profile/', async (route) => {
+      const response = await route.fetch();
+      const body = await response.json();
+      const saved: Record<string, unknown>[] = body.playlist_songs;
+      body.playlist_songs = Array.from({ length: 300 }, (_, i) => ({
+        ...saved[i % saved.length],
+        id: 100000 + i,
+        name: `Saved song ${i + 1}`,
+      }));
+      await route.fulfill({ response, json: body });
+    });
+    const login = loginPage(page);
+    await login.open();
+    await login.logInAndWait('demo@pelu.test', DEMO_PASSWORD);
+    const own = profilePage(page);
+    await own.openOwn();
+    await own.showTab('Saved');
+    const list = own.screen.getByTestId('profile-page-Saved');
+    /** The rows drawn over the list's part of the screen: names, tops and heights. */
+    const inView = () =>
+      list.evaluate((el) => {
+        const box = el.getBoundingClientRect();
+        return [...el.querySelectorAll('[data-testid^="saved-song-"]')]
+          .map((row) => ({ row, rect: row.getBoundingClientRect() }))
+          .filter(({ rect }) => rect.bottom > box.top && rect.top < box.bottom)
+          .map(({ row, rect }) => ({
+            name: row.querySelector('[data-testid="row-name"]')?.textContent ?? '',
+            top: rect.top,
+            height: rect.height,
+            picture: row.querySelector('img[data-testid="song-card-picture"]')?.getAttribute('src'),
+            reachesBottom: rect.bottom >= box.bottom,
+          }));
+      });
+    const expectScreenful = async (first: number) => {
+      // Every row in view is drawn (none left blank), in order, from the one expected, down to
+      // the bottom of the list.
+      await expect
+        .poll(async () => {
+          const rows = await inView();
+          return {
+            first: rows[0]?.name,
+            inOrder: rows.every((r, i) => r.name === `Saved song ${first + i}`),
+            reachesBottom: rows.at(-1)?.reachesBottom,
+          };
+        })
+        .toEqual({ first: `Saved song ${first}`, inOrder: true, reachesBottom: true });
+      const rows = await inView();
+      // 72 tall and 4 apart, as the list places them without measuring.
+      expect(rows.map((r) => r.height)).toEqual(rows.map(() => 72));
+      expect(rows.slice(1).map((r, i) => r.top - rows[i].top)).toEqual(rows.slice(1).map(() => 76));
+      expect(rows.every((r) => r.picture?.startsWith('http'))).toBe(true);
+    };
+    await expectScreenful(1);
+    // Far down the list: the rows there are drawn once it stops.
+    await list.evaluate((el) => {
+      const first = el.querySelector('[data-testid^="saved-song-"]') as HTMLElement;
+      const above = first.getBoundingClientRect().top - el.getBoundingClientRect().top;
+      el.scrollTop += above + 150 * 76;
+    });
+    await expectScreenful(151);
+    await shot(page, 'saved-long');
+  });
+
   it('removes a saved song after the confirmation', async () => {
     const { page, requests } = await signedIn('demo@pelu.test');
     const own = profilePage(page);

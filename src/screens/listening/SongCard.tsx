@@ -258,7 +258,9 @@ function Icon({
   testID: string;
   size?: { width: number; height: number };
 }) {
-  return <StillImage testID={`${testID}-icon-${name}`} source={imageSource(ASSETS[name])} style={size} />;
+  return (
+    <StillImage testID={`${testID}-icon-${name}`} source={imageSource(ASSETS[name])} style={size} />
+  );
 }
 
 const SMALL_ICON = { width: 12, height: 14 };
