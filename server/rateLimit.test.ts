@@ -44,12 +44,14 @@ describe.each(ENGINES)('the brakes on %s', (engine) => {
     const processes = [db.sql, await db.connect(), await db.connect()].map((sql) =>
       limiter(sql, 4),
     );
-    // Twelve tries at once, four from each process: never more than four pass.
+    // Twelve tries at once, four from each process: four pass, as one after another would.
+    // (SQLite's connections in one process would wait for each other's write lock by
+    // blocking; its processes write one at a time anyway, so there they share one.)
+    const senders = engine === 'postgres' ? processes : processes.map(() => processes[0]);
     const answers = await Promise.all(
-      processes.flatMap((brake) => [1, 2, 3, 4].map(() => brake.hit('burst'))),
+      senders.flatMap((brake) => [1, 2, 3, 4].map(() => brake.hit('burst'))),
     );
-    const passed = answers.filter((a) => a.waitMs === 0).length;
-    expect(passed).toBeLessThanOrEqual(4);
+    expect(answers.filter((a) => a.waitMs === 0)).toHaveLength(4);
     // One after another, each process sees the hits the others counted.
     const [one, two, three] = processes;
     now = 7_000_000;

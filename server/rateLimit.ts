@@ -56,28 +56,33 @@ export class Limiter {
 
   /**
    * Counts a hit on the key and tells how many milliseconds it must wait: 0 when the hit was
-   * within the limit; otherwise the hit was not counted. A hit is counted before the others
-   * are, so hits at the same time in several processes cannot pass the limit together (at
-   * worst they are all refused).
+   * within the limit; otherwise the hit was not counted. The look and the count are one
+   * transaction, which SQLite runs alone and PostgreSQL after a lock on the key: hits at the
+   * same time in several processes pass the limit exactly as hits one after another would.
    */
   async hit(key: string): Promise<{ id?: number; waitMs: number }> {
     const now = this.now();
     const hashed = this.hash(key);
-    const row = await this.sql.get<{ id: number }>(
-      'INSERT INTO rate_hits (brake, key, at) VALUES (?, ?, ?) RETURNING id',
-      [this.name, hashed, now],
-    );
-    const id = row!.id;
-    // The oldest of the latest `max` other hits in the window: while it is in it, the key is
-    // used up, until it leaves.
-    const full = await this.sql.get<{ at: number }>(
-      `SELECT at FROM rate_hits WHERE brake = ? AND key = ? AND at > ? AND id <> ?
-       ORDER BY at DESC LIMIT 1 OFFSET ?`,
-      [this.name, hashed, now - this.limit.windowMs, id, this.limit.max - 1],
-    );
-    if (!full) return { id, waitMs: 0 };
-    await this.unhit(id);
-    return { waitMs: Math.max(1, full.at + this.limit.windowMs - now) };
+    return this.sql.tx(async (tx) => {
+      if (tx.engine === 'postgres') {
+        await tx.get('SELECT pg_advisory_xact_lock(hashtextextended(?, 0))', [
+          `brake:${this.name}:${hashed}`,
+        ]);
+      }
+      // The oldest of the latest `max` hits in the window: while it is in it, the key is used
+      // up, until it leaves.
+      const full = await tx.get<{ at: number }>(
+        `SELECT at FROM rate_hits WHERE brake = ? AND key = ? AND at > ?
+         ORDER BY at DESC LIMIT 1 OFFSET ?`,
+        [this.name, hashed, now - this.limit.windowMs, this.limit.max - 1],
+      );
+      if (full) return { waitMs: Math.max(1, full.at + this.limit.windowMs - now) };
+      const row = await tx.get<{ id: number }>(
+        'INSERT INTO rate_hits (brake, key, at) VALUES (?, ?, ?) RETURNING id',
+        [this.name, hashed, now],
+      );
+      return { id: row!.id, waitMs: 0 };
+    });
   }
 
   /** Takes back a hit: an attempt counted while it ran turned out well. */
