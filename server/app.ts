@@ -94,6 +94,12 @@ export interface ServerOptions {
   logger?: Logger;
   /** Brakes on log-ins, sign-ups and reset mails; each one given replaces its default. */
   rateLimits?: Partial<RateLimits>;
+  /**
+   * The proxies whose X-Forwarded-For names the client (addresses, subnets, or `loopback`,
+   * `uniquelocal`…), or how many proxies stand in front; by default none, and the client is
+   * the connection's address. The per-client brakes count by it.
+   */
+  trustProxy?: string[] | number;
 }
 
 export interface RunningServer {
@@ -337,6 +343,11 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     bodyLimit: DEFAULTS.jsonBodyLimit,
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 300 },
     forceCloseConnections: true,
+    // A number of hops: the nearest that many addresses of X-Forwarded-For are proxies'.
+    trustProxy:
+      typeof options.trustProxy === 'number'
+        ? ((hops: number) => (_address: string, hop: number) => hop < hops)(options.trustProxy)
+        : (options.trustProxy ?? false),
   });
   try {
     const logNotFound = options.quiet ? undefined : installAccessLog(app, options.accessLog);

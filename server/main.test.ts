@@ -35,6 +35,20 @@ describe('development routes', () => {
     }
   });
 
+  it.each<[string | undefined, string[] | number | undefined]>([
+    [undefined, undefined],
+    ['', undefined],
+    ['1', 1],
+    ['127.0.0.1', ['127.0.0.1']],
+    ['loopback, 10.0.0.0/8', ['loopback', '10.0.0.0/8']],
+  ])('reads PELU_TRUST_PROXY=%s as %s', (value, trust) => {
+    expect(optionsFromEnv({ PELU_TRUST_PROXY: value }).trustProxy).toEqual(trust);
+  });
+
+  it('refuses a PELU_TRUST_PROXY that names no proxies', () => {
+    expect(() => optionsFromEnv({ PELU_TRUST_PROXY: 'all of them' })).toThrow(/PELU_TRUST_PROXY/);
+  });
+
   it.each<[string, boolean]>([
     ['127.0.0.1', false],
     ['127.0.0.9', false],

@@ -62,6 +62,22 @@ function rateLimits(value: string | undefined): Partial<RateLimits> | undefined 
   return parsed as Partial<RateLimits>;
 }
 
+/**
+ * PELU_TRUST_PROXY: the proxies in front whose X-Forwarded-For to believe, as addresses or
+ * subnets separated by commas (`127.0.0.1`, `10.0.0.0/8`, `loopback`), or a number of hops.
+ */
+function trustProxy(value: string | undefined): string[] | number | undefined {
+  if (value === undefined || value.trim() === '') return undefined;
+  if (/^\d+$/.test(value.trim())) return Number(value);
+  const list = value.split(',').map((item) => item.trim());
+  if (list.some((item) => !/^[\w.:/-]+$/.test(item))) {
+    throw new Error(
+      `PELU_TRUST_PROXY must name proxy addresses or subnets separated by commas, or a number of hops, not "${value}"`,
+    );
+  }
+  return list;
+}
+
 /** The settings of `npm run server`, from PELU_* environment variables. */
 export function optionsFromEnv(env: Env = process.env): ServerOptions {
   // Development routes hand every mail to anyone and log anyone in as anyone: off unless asked.
@@ -96,6 +112,7 @@ export function optionsFromEnv(env: Env = process.env): ServerOptions {
     s3: s3SettingsFromEnv(env),
     quiet: flag(env, 'PELU_QUIET', false),
     rateLimits: rateLimits(env.PELU_RATE_LIMITS),
+    trustProxy: trustProxy(env.PELU_TRUST_PROXY),
     onSeedProgress: flag(env, 'PELU_QUIET', false) ? undefined : (message) => console.info(message),
   };
 }

@@ -23,9 +23,17 @@ interface Reply {
   retryAfter?: string;
 }
 
-/** A JSON post from a client address of its own (any 127.x address reaches the server). */
-function postFrom(client: string, path: string, json: unknown): Promise<Reply> {
-  const url = new URL(path, server.url);
+/**
+ * A JSON post from a client address of its own (any 127.x address reaches the server), to
+ * the server at `base`, saying it forwards for `forwardedFor` when given.
+ */
+function postFrom(
+  client: string,
+  path: string,
+  json: unknown,
+  { base = server.url, forwardedFor }: { base?: string; forwardedFor?: string } = {},
+): Promise<Reply> {
+  const url = new URL(path, base);
   const body = JSON.stringify(json);
   return new Promise((resolve, reject) => {
     const request = http.request(
@@ -36,7 +44,11 @@ function postFrom(client: string, path: string, json: unknown): Promise<Reply> {
         method: 'POST',
         localAddress: client,
         agent: false,
-        headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) },
+        headers: {
+          'content-type': 'application/json',
+          'content-length': Buffer.byteLength(body),
+          ...(forwardedFor ? { 'x-forwarded-for': forwardedFor } : {}),
+        },
       },
       (response) => {
         let text = '';
@@ -137,5 +149,45 @@ describe('brakes on guessing and flooding', () => {
       expect((await logIn('127.0.0.22', 'artist8@pelu.test', DEMO_PASSWORD)).status).toBe(200);
     }
     expect((await logIn('127.0.0.22', 'demo@pelu.test', DEMO_PASSWORD)).status).toBe(200);
+  });
+});
+
+describe('behind a proxy the server trusts (PELU_TRUST_PROXY)', () => {
+  const PROXY = '127.0.0.31';
+  let behind: TestServer;
+  beforeAll(async () => {
+    behind = await startTestServer({
+      trustProxy: [PROXY],
+      rateLimits: { signUpsPerClient: { max: 2, windowMs: WINDOW } },
+    });
+  });
+  afterAll(() => behind.close());
+
+  const signUpVia = (from: string, client: string, email: string) =>
+    postFrom(
+      from,
+      '/api/auth/registration/',
+      {
+        email,
+        password1: 'river-stone-42',
+        password2: 'river-stone-42',
+        profile: { name: 'Someone' },
+      },
+      { base: behind.url, forwardedFor: client },
+    );
+
+  it('counts each client the proxy forwards for as itself, and believes no one else', async () => {
+    for (const i of [1, 2])
+      expect((await signUpVia(PROXY, '203.0.113.1', `a${i}@example.com`)).status).toBe(201);
+    expect((await signUpVia(PROXY, '203.0.113.1', 'a3@example.com')).status).toBe(429);
+    // Another client behind the same proxy has its own count.
+    expect((await signUpVia(PROXY, '203.0.113.2', 'b1@example.com')).status).toBe(201);
+    // A client that is not the proxy is counted by its own address, whatever it says.
+    for (const i of [1, 2]) {
+      expect((await signUpVia('127.0.0.32', `198.51.100.${i}`, `c${i}@example.com`)).status).toBe(
+        201,
+      );
+    }
+    expect((await signUpVia('127.0.0.32', '198.51.100.9', 'c3@example.com')).status).toBe(429);
   });
 });
