@@ -275,6 +275,12 @@ function displayHost(host: string): string {
   return host.includes(':') ? `[${host}]` : host;
 }
 
+/** Fastify's trustProxy: a number of hops trusts the nearest that many forwarding addresses. */
+function proxyTrust(trust: ServerOptions['trustProxy']) {
+  if (typeof trust !== 'number') return trust ?? false;
+  return (_address: string, hop: number) => hop < trust;
+}
+
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
   const dataDir = path.resolve(options.dataDir);
   // The data folder holds the database (secrets, password hashes) and every upload: its
@@ -343,11 +349,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     bodyLimit: DEFAULTS.jsonBodyLimit,
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 300 },
     forceCloseConnections: true,
-    // A number of hops: the nearest that many addresses of X-Forwarded-For are proxies'.
-    trustProxy:
-      typeof options.trustProxy === 'number'
-        ? ((hops: number) => (_address: string, hop: number) => hop < hops)(options.trustProxy)
-        : (options.trustProxy ?? false),
+    trustProxy: proxyTrust(options.trustProxy),
   });
   try {
     const logNotFound = options.quiet ? undefined : installAccessLog(app, options.accessLog);
