@@ -2,7 +2,6 @@ import { type ChildProcess, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import Database from 'better-sqlite3';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Sql } from './sql/sql';
 import { ENGINES } from './testing/databases';
@@ -185,10 +184,18 @@ describe('transcoding as jobs', () => {
     for (const worker of workers) worker.kill('SIGKILL');
   });
 
-  function startWorker(dataDir: string, env: Record<string, string>): ChildProcess {
+  /** `npm run worker` on the server's database and storage. */
+  function startWorker(server: TestServer, env: Record<string, string>): ChildProcess {
     const worker = spawn(process.execPath, ['--import', 'tsx', 'server/worker.ts'], {
       cwd: path.resolve(import.meta.dirname, '..'),
-      env: { ...process.env, PELU_DATA_DIR: dataDir, PELU_FFMPEG: '0', PELU_QUIET: '1', ...env },
+      env: {
+        ...process.env,
+        PELU_DATA_DIR: server.dataDir,
+        PELU_DATABASE_URL: server.databaseUrl ?? '',
+        PELU_FFMPEG: '0',
+        PELU_QUIET: '1',
+        ...env,
+      },
       stdio: ['ignore', 'ignore', 'inherit'],
     });
     workers.push(worker);
@@ -200,22 +207,21 @@ describe('transcoding as jobs', () => {
     try {
       const token = await server.login('uploader@pelu.test');
       const id = await createSong(server, token);
-      const db = new Database(path.join(server.dataDir, 'pelu.sqlite3'), { readonly: true });
-      const job = () => db.prepare('SELECT * FROM jobs WHERE song_id = ?').get(id) as JobRow;
-      expect(job()).toMatchObject({ state: 'queued', worker: null });
+      const job = () => server.sql().get<JobRow>('SELECT * FROM jobs WHERE song_id = ?', [id]);
+      expect(await job()).toMatchObject({ state: 'queued', worker: null });
       expect(await statusOf(server, token, id)).toBe('QUEUED');
 
       // The first worker takes the job and hangs in its first stage; then it is killed.
-      const first = startWorker(server.dataDir, {
+      const first = startWorker(server, {
         PELU_TRANSCODE_DELAY_MS: '600000',
         PELU_JOB_LEASE_MS: '1500',
       });
-      const taken = await until(job, (row) => row.state === 'running');
-      expect(taken.worker).toContain(`:${first.pid}:`);
+      const taken = await until(job, (row) => row?.state === 'running');
+      expect(taken!.worker).toContain(`:${first.pid}:`);
       first.kill('SIGKILL');
 
       // The second one takes it once the lease has run out, and finishes it.
-      const second = startWorker(server.dataDir, { PELU_JOB_LEASE_MS: '1500' });
+      const second = startWorker(server, { PELU_JOB_LEASE_MS: '1500' });
       expect(
         await until(
           () => statusOf(server, token, id),
@@ -229,7 +235,6 @@ describe('transcoding as jobs', () => {
       );
       expect((await fetch(song.audio_file)).status).toBe(200);
       second.kill('SIGTERM');
-      db.close();
     } finally {
       await server.close();
     }
@@ -281,16 +286,13 @@ cp "${scratch}/out.mp3" "$last"
         ).toBe(status);
         // Two calls make a song (the song, its excerpt); each failure adds one.
         expect(fs.readFileSync(calls, 'utf8').trim().split('\n')).toHaveLength(count);
-        const db = new Database(path.join(server.dataDir, 'pelu.sqlite3'), { readonly: true });
-        const job = db.prepare('SELECT * FROM jobs WHERE song_id = ?').get(id) as
-          | JobRow
-          | undefined;
-        db.close();
+        const job = () => server.sql().get<JobRow>('SELECT * FROM jobs WHERE song_id = ?', [id]);
         if (status === 'ERRORED') {
-          expect(job).toMatchObject({ state: 'failed', attempts: 3 });
-          expect(job!.last_error).toMatch(/ffmpeg exited with 1: Invalid data found/);
+          expect(await job()).toMatchObject({ state: 'failed', attempts: 3 });
+          expect((await job())!.last_error).toMatch(/ffmpeg exited with 1: Invalid data found/);
         } else {
-          expect(job).toBeUndefined();
+          // The song is marked done before its job is removed.
+          await until(job, (row) => row === undefined);
         }
       } finally {
         await server.close();

@@ -45,6 +45,8 @@ export interface TestServer extends RunningServer {
   database(): Database.Database;
   /** The server's database on either engine, opened beside it. */
   sql(): Sql;
+  /** The server's PostgreSQL database, for other processes to join it; undefined on SQLite. */
+  databaseUrl: string | undefined;
   /** Mails in the outbox, oldest first. */
   mails(to?: string): Promise<{ to: string; subject: string; text: string; links: string[] }[]>;
 }
@@ -105,6 +107,7 @@ export async function startTestServer(options: Partial<ServerOptions> = {}): Pro
   return {
     ...server,
     call,
+    databaseUrl,
     database() {
       if (databaseUrl)
         throw new Error('this test reads the SQLite file: the server runs on PostgreSQL');
