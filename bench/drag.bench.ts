@@ -252,13 +252,14 @@ async function main() {
     });
     const login = loginPage(page);
     await login.open();
-    await login.logIn('demo@pelu.test', process.env.PELU_DEMO_PASSWORD ?? 'pelu-demo');
+    // LOGIN is tapped, as on a phone: a mouse click would leave a pointer resting over the
+    // deck, and every frame whose layout moves under it would then add a hit test and pointer
+    // over and out events that a phone never sends.
+    await login.email.fill('demo@pelu.test');
+    await login.password.fill(process.env.PELU_DEMO_PASSWORD ?? 'pelu-demo');
+    await login.submit.tap();
     const discover = discoverPage(page);
     await discover.waitForDeck();
-    // The click on LOGIN left the mouse over the deck. A phone has no pointer resting on the
-    // screen: left there, every frame whose layout moves under it would add a hit test and
-    // pointer over/out events that no person's phone sends.
-    await page.mouse.move(1, 1);
     await page.waitForTimeout(500);
     if (!(await page.evaluate(() => self.crossOriginIsolated))) {
       print('(the page is not cross-origin isolated: times are rounded to 0.1 ms)');

@@ -7,7 +7,7 @@ import {
   useEffect,
   useRef,
 } from 'react';
-import { Image, StyleSheet, TouchableOpacity, View } from 'react-native';
+import { StyleSheet, TouchableOpacity, View } from 'react-native';
 import { AppConfig, ASSETS, imageSource, Palette } from '../../app/config';
 import type { AssetKey } from '../../app/config/assetCatalog';
 import type { TimerId } from '../../platform/clock/types';
@@ -227,16 +227,9 @@ const SongCardBody = memo(function SongCardBody({
       onPress={onPress}
       style={variant === 'button' ? styles.button : styles.fill}
     >
-      {variant === 'button' ? null : variant === 'discover' ? (
-        <Image
-          testID={`${testID}-picture`}
-          source={picture ? { uri: picture } : PLACEHOLDER}
-          defaultSource={PLACEHOLDER}
-          resizeMode="cover"
-          style={[styles.fill, pictureRadius[variant]]}
-        />
-      ) : (
-        // The chart's tiles and the list rows: many at once, each a picture that never resizes.
+      {variant === 'button' ? null : (
+        // The chart's tiles and the list rows come many at once, and a deck card mounts in the
+        // frames right after a swipe: each a picture that never resizes.
         <StillImage
           testID={`${testID}-picture`}
           source={picture ? { uri: picture } : PLACEHOLDER}
