@@ -148,19 +148,24 @@ describe.each(ENGINES)('two API processes and a worker on one %s database', (eng
     if (dataDir) fs.rmSync(dataDir, { recursive: true, force: true });
   });
 
-  async function uploadSong(base: string, token: string, name: string): Promise<number> {
+  /**
+   * Uploads a song: the form from `base`, the file posted to the form's address, or to the
+   * same path at `postTo` (as a balancer may send it to another process), the song made there.
+   */
+  async function uploadSong(base: string, token: string, name: string, postTo = base) {
     const form = (await call(base, 'GET', '/api/songs/create-upload/', { token })).body.upload_form;
+    const target = new URL(new URL(form.url).pathname, postTo).href;
     const wav = encodeWav(sine(40, 8000, 6000, 330), 8000);
-    const stored = await call(base, 'POST', form.url, {
+    const stored = await call(base, 'POST', target, {
       form: storageForm(form.fields, { bytes: wav, type: 'audio/wav', name: 'song.wav' }),
     });
     expect(stored.status).toBe(201);
-    const created = await call(base, 'POST', '/api/songs/create-song/', {
+    const created = await call(postTo, 'POST', '/api/songs/create-song/', {
       token,
       json: { name, song_key: form.fields.key },
     });
     expect(created.status, JSON.stringify(created.body)).toBe(201);
-    return created.body.id;
+    return created.body.id as number;
   }
 
   const statusOf = async (base: string, token: string, id: number): Promise<string> =>
@@ -209,10 +214,11 @@ describe.each(ENGINES)('two API processes and a worker on one %s database', (eng
     expect(after).toMatchObject({ is_featured: true });
   });
 
-  it('makes the song the development route asked to fail through one process fail in the worker', async () => {
+  it('takes an upload form of one process at the other, and fails in the worker the song the development route asked for through one', async () => {
     const token = await login(second.url, 'uploader@pelu.test');
     expect((await call(second.url, 'POST', '/dev/transcoder/fail-next/', {})).status).toBe(200);
-    const id = await uploadSong(first.url, token, 'Made To Fail');
+    // The form comes from the second; the file and the song go to the first.
+    const id = await uploadSong(second.url, token, 'Made To Fail', first.url);
     expect(
       await until(
         () => statusOf(first.url, token, id),
@@ -247,6 +253,30 @@ describe.each(ENGINES)('two API processes and a worker on one %s database', (eng
     // The second deals it no more.
     const again = (await call(second.url, 'GET', '/api/songs/swipe-list/', { token })).body;
     expect(again.results.map((s: { song_id: number }) => s.song_id)).not.toContain(songId);
+  });
+
+  it('keeps one play row per listening window when reports come to both processes at once', async () => {
+    const token = await login(second.url, 'demo@pelu.test');
+    const me = (await call(first.url, 'GET', '/api/users/profile/', { token })).body;
+    const deck = (await call(second.url, 'GET', '/api/songs/swipe-list/', { token })).body;
+    const songId = deck.results.at(-1).song_id;
+    const since = Date.now();
+    const answers = await Promise.all(
+      Array.from({ length: 12 }, (_, i) =>
+        call(i % 2 ? first.url : second.url, 'POST', `/api/songs/${songId}/increment-count/`, {
+          token,
+          json: { counts: true },
+        }),
+      ),
+    );
+    for (const answer of answers) expect(answer.status).toBe(200);
+    // One report counted; the others repeat it within seconds.
+    expect(answers.filter((a) => a.body.counted)).toHaveLength(1);
+    const rows = await sql.all<{ listens: number; counted: number }>(
+      'SELECT listens, counted FROM plays WHERE user_id = ? AND song_id = ? AND created_at >= ?',
+      [me.id, songId, since],
+    );
+    expect(rows).toEqual([{ listens: 12, counted: 1 }]);
   });
 
   it('rebuilds an old chart once, not once per process', async () => {
