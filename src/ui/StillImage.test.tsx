@@ -40,7 +40,7 @@ describe('StillImage', () => {
     expect(picture().getAttribute('src')).toBe(`${PICTURE}?v=2`);
   });
 
-  it('draws a bundled icon at the size its source names, loaded at once, and names it when labelled', () => {
+  it('paints a bundled icon at the size its source names, and names it when labelled', () => {
     render(
       <StillImage
         testID="pic"
@@ -48,10 +48,10 @@ describe('StillImage', () => {
         accessibilityLabel="Rising"
       />,
     );
-    const style = getComputedStyle(picture());
+    const icon = screen.getByRole('img', { name: 'Rising' });
+    expect(icon).toBe(screen.getByTestId('pic'));
+    const style = getComputedStyle(icon);
     expect([style.width, style.height]).toEqual(['10px', '9px']);
-    expect(picture().getAttribute('loading')).toBe('eager');
-    expect(picture().getAttribute('alt')).toBe('Rising');
-    expect(screen.getByRole('img', { name: 'Rising' })).toBe(picture());
+    expect(style.backgroundImage).toContain('/assets/heart.png');
   });
 });

@@ -6,11 +6,12 @@ import type { StillImageProps } from './StillImage';
 export type { StillImageProps } from './StillImage';
 
 /**
- * A plain picture element. The toolkit's `Image` watches its own size (each one costs a layout
- * measurement after it mounts, several per list row) and keeps a loading state that draws it
- * again when the picture arrives; a row's pictures need neither. A picture from the network is
- * fetched once it comes near the screen and decoded off the frame, with the placeholder behind
- * it until then, and in its place if it fails.
+ * The toolkit's `Image` watches its own size (each one costs a layout measurement after it
+ * mounts, several per list row) and keeps a loading state that draws it again when the picture
+ * arrives; a row's pictures need neither. A bundled icon is a box painted with it, as the
+ * toolkit paints pictures. A picture from the network is a picture element, fetched once it
+ * comes near the screen and decoded off the frame, with the placeholder behind it until then
+ * and in its place if it fails.
  */
 export const StillImage = memo(function StillImage({
   source,
@@ -22,36 +23,49 @@ export const StillImage = memo(function StillImage({
 }: StillImageProps) {
   const uri = source.uri ?? '';
   const [failed, setFailed] = useState<string | null>(null);
-  const shown = placeholder?.uri && (failed === uri || uri === '') ? placeholder.uri : uri;
-  const onError = placeholder?.uri && shown === uri ? () => setFailed(uri) : undefined;
+  const size =
+    source.width && source.height ? { width: source.width, height: source.height } : null;
+  const fit = resizeMode === 'contain' ? styles.contain : styles.cover;
+  if (!placeholder?.uri) {
+    return unstable_createElement('div', {
+      role: accessibilityLabel ? 'img' : undefined,
+      'aria-label': accessibilityLabel,
+      testID,
+      style: [styles.icon, size, { backgroundImage: `url("${uri}")` }, style, fit],
+    });
+  }
+  const shown = failed === uri || uri === '' ? placeholder.uri : uri;
   return unstable_createElement('img', {
     src: shown,
     alt: accessibilityLabel ?? '',
     draggable: false,
     decoding: 'async',
-    loading: placeholder ? 'lazy' : 'eager',
-    onError,
+    loading: 'lazy',
+    onError: shown === uri ? () => setFailed(uri) : undefined,
     testID,
     style: [
-      styles.image,
-      source.width && source.height ? { width: source.width, height: source.height } : null,
-      placeholder?.uri && shown !== placeholder.uri
-        ? { backgroundImage: `url("${placeholder.uri}")` }
-        : null,
+      styles.picture,
+      size,
+      shown !== placeholder.uri ? { backgroundImage: `url("${placeholder.uri}")` } : null,
       style,
-      resizeMode === 'contain' ? styles.contain : styles.cover,
+      fit,
     ],
   });
 });
 
-// Picture-element properties the toolkit's style types do not name.
+// Picture-element and painting properties the toolkit's style types do not name.
 const styles = StyleSheet.create({
-  image: {
+  icon: {
+    flexShrink: 0,
+    backgroundPosition: 'center',
+    backgroundRepeat: 'no-repeat',
+  },
+  picture: {
     flexShrink: 0,
     backgroundSize: 'cover',
     backgroundPosition: 'center',
     backgroundRepeat: 'no-repeat',
   },
-  cover: { objectFit: 'cover' },
-  contain: { objectFit: 'contain' },
-} as Record<'image' | 'cover' | 'contain', object>);
+  cover: { objectFit: 'cover', backgroundSize: 'cover' },
+  contain: { objectFit: 'contain', backgroundSize: 'contain' },
+} as Record<'icon' | 'picture' | 'cover' | 'contain', object>);

@@ -1,4 +1,12 @@
-import { memo, type ReactNode, useCallback, useDeferredValue, useMemo, useState } from 'react';
+import {
+  memo,
+  type ReactNode,
+  startTransition,
+  useCallback,
+  useDeferredValue,
+  useMemo,
+  useState,
+} from 'react';
 import {
   FlatList,
   type LayoutChangeEvent,
@@ -45,8 +53,13 @@ const EMPTY: readonly Row[] = Object.freeze([]);
 const keyOf = (song: Row) => String(song.id);
 /** A page of rows this many screens long is drawn around the one in view; the rest waits. */
 const WINDOW_SCREENS = 3;
-/** Rows drawn with the page: a screenful below the header. */
+/** Rows placed with the page: a screenful below the header. */
 const FIRST_ROWS = 8;
+/**
+ * Liked and Saved rows drawn in the pass that shows the page; the rest of the screenful follows
+ * in a pass of its own, so that neither pass's frame draws a whole screen of rows.
+ */
+const ROWS_WITH_PAGE = 4;
 const ROWS_PER_BATCH = 2;
 
 /**
@@ -65,10 +78,10 @@ export const ProfileSongTabs = memo(function ProfileSongTabs({
   navigator,
   header,
 }: ProfileSongTabsProps) {
-  const [tab, setPage] = useState<ProfilePage>('Songs');
-  // The tab bar answers a tap at once; the page's rows follow in a pass React may pause, so a
-  // tap never holds a frame up for as long as a screenful of rows takes to draw.
-  const page = useDeferredValue(tab);
+  const [page, setPage] = useState<ProfilePage>('Songs');
+  // The tab bar answers a tap at once, drawing only itself; the page's rows follow in a pass
+  // React may pause, so a tap never holds a frame up for as long as a screenful of rows takes.
+  const showPage = useCallback((next: ProfilePage) => startTransition(() => setPage(next)), []);
   const rows: readonly Row[] =
     page === 'Songs' ? songs : page === 'Liked' ? likedSongs : playlistSongs;
 
@@ -90,7 +103,7 @@ export const ProfileSongTabs = memo(function ProfileSongTabs({
         ) : (
           <PlaylistSongs song={item as LikedSong} isUser={isUser} navigator={navigator} />
         );
-      return index < FIRST_ROWS ? row : <LaterRow>{row}</LaterRow>;
+      return index < ROWS_WITH_PAGE ? row : <LaterRow>{row}</LaterRow>;
     },
     [page, isUser, dontUpdateCount, navigator],
   );
@@ -115,21 +128,17 @@ export const ProfileSongTabs = memo(function ProfileSongTabs({
   );
   const covered = page === 'Liked' && isFetching && contentShown;
 
-  // The list draws its header again only when the header or the chosen tab changes, not each
-  // time its rows grow.
+  // The list draws its header again only when the header changes, not on a tap or as its rows
+  // grow.
   const tabBar = useMemo(
     () => (
       <View onLayout={onHeaderLayout}>
         {header}
-        <View style={styles.tabBar} accessibilityRole="tablist">
-          {PROFILE_PAGES.map((name) => (
-            <PageTab key={name} name={name} selected={name === tab} onSelect={setPage} />
-          ))}
-        </View>
+        <TabBar onSelect={showPage} />
         <View style={styles.pageTop} />
       </View>
     ),
-    [header, tab, onHeaderLayout],
+    [header, onHeaderLayout, showPage],
   );
 
   return (
@@ -164,14 +173,33 @@ export const ProfileSongTabs = memo(function ProfileSongTabs({
 });
 
 /**
- * A Liked or Saved row placed after the first screenful (the list filling its window, a scroll):
- * its space is drawn at once and the row itself in a pass React may pause, so a batch of rows
- * never holds a frame up for as long as drawing them takes.
+ * A Liked or Saved row placed after the first few (the rest of the first screenful, the list
+ * filling its window, a scroll): its space is drawn at once and the row itself in a pass React
+ * may pause, so a batch of rows never holds a frame up for as long as drawing them takes.
  */
 function LaterRow({ children }: { children: ReactNode }) {
   const ready = useDeferredValue(true, false);
   return ready ? children : <LikedRowSpace />;
 }
+
+/** The three tabs; the one tapped shows as chosen at once, before its page is drawn. */
+const TabBar = memo(function TabBar({ onSelect }: { onSelect: (page: ProfilePage) => void }) {
+  const [tab, setTab] = useState<ProfilePage>('Songs');
+  const select = useCallback(
+    (name: ProfilePage) => {
+      setTab(name);
+      onSelect(name);
+    },
+    [onSelect],
+  );
+  return (
+    <View style={styles.tabBar} accessibilityRole="tablist">
+      {PROFILE_PAGES.map((name) => (
+        <PageTab key={name} name={name} selected={name === tab} onSelect={select} />
+      ))}
+    </View>
+  );
+});
 
 const PageTab = memo(function PageTab({
   name,
