@@ -102,6 +102,8 @@ describe('the app under real conditions', () => {
     const unloaded = page.getByTestId('screen-unloaded-ChangeContactEmail');
     await unloaded.waitFor();
     expect(await unloaded.textContent()).toContain('This screen could not be loaded.');
+    // Framed as the screen is: the tab bar it hides stays hidden.
+    expect(await page.getByTestId('tab-bar').count()).toBe(0);
     await shot(page, 'screen-unloaded');
     // The way back works, and the next opening tries again.
     await settings.back();

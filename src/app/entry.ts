@@ -8,6 +8,7 @@ import type { Platform } from '../platform';
 import { SCREEN_NAMES, type AppNavigator, type ScreenName } from '../platform/navigator/types';
 import { createWebStartPlatform, type WebPlatform, withLaterPorts } from '../platform/webStart';
 import { LoginView } from '../screens/account/LoginView';
+import { SCREEN_FRAMES } from '../screens/screenFrames';
 import { authReducer } from '../state/auth';
 import { formReducer } from '../state/form';
 import { createStoreWith, type StagedAppStore } from '../store/storeCore';
@@ -103,7 +104,7 @@ export function registerScreensThrough(
     navigator.registerComponent(
       name,
       name === 'Login' ? () => LoginView : () => later().then((app) => app.loadScreen(name)),
-      { withStore: !TITLE_VIEWS.has(name) },
+      { withStore: !TITLE_VIEWS.has(name), navigatorStyle: SCREEN_FRAMES[name] },
     );
 }
 

@@ -6,6 +6,7 @@ import type { ProfileView } from '../screens/listening/ProfileView';
 // The first screen of every start ships in the entry chunk, so that it is drawn without
 // waiting for a second round of downloads.
 import { LoginView } from '../screens/account/LoginView';
+import { SCREEN_FRAMES } from '../screens/screenFrames';
 
 /** What a screen takes besides its navigator, from its props. */
 type InputsOfScreen<P> = Omit<P, 'navigator'>;
@@ -91,7 +92,10 @@ export const SCREENS: readonly ScreenSource[] = Object.freeze([
 /** Registers every screen with the navigator; all but the two title views get the store. */
 export function registerScreens(navigator: AppNavigator): void {
   for (const source of SCREENS)
-    navigator.registerComponent(source.name, source.load, { withStore: source.withStore });
+    navigator.registerComponent(source.name, source.load, {
+      withStore: source.withStore,
+      navigatorStyle: SCREEN_FRAMES[source.name],
+    });
 }
 
 const BY_NAME = new Map(SCREENS.map((source) => [source.name, source]));

@@ -34,7 +34,7 @@ describe('the start in two steps: Login first, the rest of the app after it', ()
     registerScreens(whole);
     registerScreensThrough(staged, () => new Promise(() => {}));
     const flags = (navigator: typeof whole) =>
-      [...navigator.registered].map(([name, r]) => [name, r.withStore]);
+      [...navigator.registered].map(([name, r]) => [name, r.withStore, r.navigatorStyle]);
     expect(flags(staged)).toEqual(flags(whole));
   });
 

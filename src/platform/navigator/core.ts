@@ -61,6 +61,8 @@ export type LayoutSnapshot =
 export interface Registration {
   load: () => ScreenComponent | Promise<ScreenComponent>;
   withStore: boolean;
+  /** The style known before the screen's code has arrived. */
+  navigatorStyle?: NavigatorStyle;
 }
 
 interface Runtime {
@@ -378,7 +380,7 @@ export function createNavigatorCore(): NavigatorCore {
       return store;
     },
     registerComponent(name, load, options) {
-      registry.set(name, { load, withStore: options.withStore });
+      registry.set(name, { load, ...options });
     },
     setStore(next) {
       store = next;

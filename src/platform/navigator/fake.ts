@@ -6,6 +6,7 @@ import type {
   NavigatorEvent,
   NavigatorStyle,
   PushOptions,
+  RegisterOptions,
   ScreenChangeId,
   ScreenComponent,
   ScreenName,
@@ -125,7 +126,7 @@ export type RootCall =
 export interface FakeAppNavigator extends AppNavigator {
   readonly registered: Map<
     ScreenName,
-    { load: () => ScreenComponent | Promise<ScreenComponent>; withStore: boolean }
+    { load: () => ScreenComponent | Promise<ScreenComponent> } & RegisterOptions
   >;
   /** Every root layout started, oldest first. */
   readonly roots: RootCall[];
@@ -158,7 +159,7 @@ export function createFakeNavigator(): FakeAppNavigator {
       return listeners.size;
     },
     registerComponent(name, load, options) {
-      registered.set(name, { load, withStore: options.withStore });
+      registered.set(name, { load, ...options });
     },
     setStore(next) {
       store = next;

@@ -200,17 +200,24 @@ export interface VisibilityListener {
   willDisappear?: (event: VisibilityEvent) => void;
 }
 
+export interface RegisterOptions {
+  withStore: boolean;
+  navigatorStyle?: NavigatorStyle;
+}
+
 /** The app-wide navigator: registry, root layouts, visibility reports and the back press. */
 export interface AppNavigator {
   /**
    * Registers a screen. `load` runs the first time the screen is drawn, so a screen may live in
    * a chunk of its own. Screens registered `withStore` are drawn inside the store given to
-   * `setStore`.
+   * `setStore`. `navigatorStyle` is the part of the screen's own style that its frame needs
+   * before its code has arrived (a hidden tab bar), so that the frame of a screen still loading,
+   * or whose download failed, looks as the screen will; the component's style wins once loaded.
    */
   registerComponent(
     name: ScreenName,
     load: () => ScreenComponent | Promise<ScreenComponent>,
-    options: { withStore: boolean },
+    options: RegisterOptions,
   ): void;
   /** The store for screens registered `withStore`. */
   setStore(store: AppStore): void;

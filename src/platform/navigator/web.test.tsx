@@ -1,10 +1,10 @@
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { useEffect, useState } from 'react';
 import { Text, TouchableOpacity, View } from 'react-native';
 import { describe, expect, it, vi } from 'vitest';
 import { useAppStore } from '../../store/hooks';
 import type { AppStore } from '../../store/types';
-import type { ScreenComponent, ScreenName, ScreenProps, TabSpec } from './types';
+import type { RegisterOptions, ScreenComponent, ScreenName, ScreenProps, TabSpec } from './types';
 import { createWebNavigator, NavigatorView, type WebNavigator } from './web';
 
 const TAB_SCREENS = ['tabs.Discover', 'tabs.PopularView', 'tabs.Submit', 'tabs.Profile'] as const;
@@ -339,9 +339,13 @@ describe('web navigator', () => {
 
   describe('a screen whose code could not be downloaded', () => {
     /** Registers Settings with a download that fails `failures` times, then succeeds. */
-    const flakySettings = (h: Harness, failures: number) => {
+    const flakySettings = (
+      h: Harness,
+      failures: number,
+      registered: Omit<RegisterOptions, 'withStore'> = {},
+      component = makeScreen('Settings', h.log),
+    ) => {
       const calls = { count: 0 };
-      const component = makeScreen('Settings', h.log);
       h.nav.registerComponent(
         'Settings',
         () => {
@@ -350,10 +354,36 @@ describe('web navigator', () => {
             ? Promise.reject(new TypeError('Failed to fetch dynamically imported module'))
             : Promise.resolve(component);
         },
-        { withStore: true },
+        { withStore: true, ...registered },
       );
       return calls;
     };
+
+    it('is framed as its registration says, the tab bar it hides left out, until its code is in', async () => {
+      const h = setUp();
+      const Own: ScreenComponent = makeScreen('Settings', h.log);
+      Own.navigatorStyle = { tabBarHidden: true, navBarBackgroundColor: '#123456' };
+      flakySettings(h, 1, { navigatorStyle: { tabBarHidden: true } }, Own);
+      await startTabs(h);
+      act(() => top(h.nav).push({ screen: 'Settings', title: 'Settings' }));
+      expect(screen.queryByTestId('tab-bar')).toBeNull();
+      await settle();
+      expect(screen.getByTestId('screen-unloaded-Settings')).toBeTruthy();
+      expect(screen.queryByTestId('tab-bar')).toBeNull();
+      expect(screen.getByTestId('nav-back')).toBeTruthy();
+
+      // Once loaded, the screen's own style is the one drawn.
+      fireEvent.click(screen.getByTestId('screen-retry'));
+      await settle();
+      expect(screen.getByTestId('Settings-tap')).toBeTruthy();
+      expect(screen.queryByTestId('tab-bar')).toBeNull();
+      const bar = within(screen.getByTestId('screen-Settings')).getByTestId('nav-bar');
+      expect(getComputedStyle(bar).backgroundColor).toBe('rgb(18, 52, 86)');
+
+      fireEvent.click(screen.getByTestId('nav-back'));
+      await settle();
+      expect(screen.getByTestId('tab-bar')).toBeTruthy();
+    });
 
     it('shows a notice with a retry and the back button, and the retry loads the screen', async () => {
       const h = setUp();

@@ -55,8 +55,8 @@ const ScreenView = memo(function ScreenView({
   fadeCount: number;
 }) {
   const { component: Component, failed, retry } = useScreenComponent(core, entry.screen);
-  const style = effectiveStyle(appStyle, Component, entry);
   const registration = core.registry.get(entry.screen);
+  const style = effectiveStyle(appStyle, registration, Component, entry);
 
   // Child effects have run by now, so the screen's own subscriptions are in place.
   useEffect(() => {

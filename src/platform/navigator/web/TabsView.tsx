@@ -78,7 +78,12 @@ export function TabsView({
 }) {
   const visible = layout.stacks[layout.selected].entries.at(-1)!;
   const { component } = useScreenComponent(core, visible.screen);
-  const style = effectiveStyle(layout.appStyle, component, visible);
+  const style = effectiveStyle(
+    layout.appStyle,
+    core.registry.get(visible.screen),
+    component,
+    visible,
+  );
   const tabStyles = useMemo(
     () => layout.tabs.map((tab) => ({ ...layout.appStyle, ...tab.navigatorStyle })),
     [layout.tabs, layout.appStyle],

@@ -1,7 +1,7 @@
 // Sizes, style sheets and picture helpers shared by the navigator's views.
 import { StyleSheet } from 'react-native';
 import { lazyStyles } from '../../lazyStyles';
-import type { EntrySnapshot } from '../core';
+import type { EntrySnapshot, Registration } from '../core';
 import type { AppStyle, NavImage, NavigatorStyle, ScreenComponent } from '../types';
 
 const BAR_HEIGHT = 56;
@@ -16,12 +16,18 @@ export const imageSize = (image: NavImage, fallback: number) =>
     ? { width: fallback, height: fallback }
     : { width: image.width ?? fallback, height: image.height ?? fallback };
 
+/**
+ * A screen's style: the layout's, then the screen's own (as registered until its code is in),
+ * then what its push and its own calls set.
+ */
 export function effectiveStyle(
   appStyle: AppStyle,
+  registration: Registration | undefined,
   component: ScreenComponent | undefined,
   entry: EntrySnapshot,
 ): NavigatorStyle {
-  return { ...appStyle, ...component?.navigatorStyle, ...entry.style };
+  const own = component ? component.navigatorStyle : registration?.navigatorStyle;
+  return { ...appStyle, ...own, ...entry.style };
 }
 
 export const styles = StyleSheet.create({
