@@ -8,7 +8,7 @@
 // input pipeline, released into throws, are watched for long animation frames (goal 0).
 // Run: npm run bench -- drag   (or npx tsx bench/drag.bench.ts with PELU_CHROMIUM set)
 import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { cpus, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { startStack } from '../e2e/harness';
@@ -107,10 +107,15 @@ async function timeMoves(page: Page, which: 'ours' | 'floor', moves: number): Pr
   );
 }
 
-/** Counts the components React draws, from before the app loads (its developer-tools hook). */
+/**
+ * Counts the components React draws, from before the app loads (its developer-tools hook),
+ * while `__benchCounting` is on: its walk of each commit is the benchmark's own work, so it is
+ * off while the throws are watched for long frames.
+ */
 const RENDER_COUNTER = `(() => {
   const COMPONENT_TAGS = new Set([0, 1, 11, 15]);
   window.__benchRenders = 0;
+  window.__benchCounting = true;
   const walk = (fiber, previous) => {
     if (COMPONENT_TAGS.has(fiber.tag) && (previous === null || (fiber.flags & 1) !== 0)) {
       window.__benchRenders++;
@@ -123,7 +128,9 @@ const RENDER_COUNTER = `(() => {
     isDisabled: false,
     renderers: new Map(),
     inject(renderer) { this.renderers.set(1, renderer); return 1; },
-    onCommitFiberRoot(_id, root) { walk(root.current, root.current.alternate); },
+    onCommitFiberRoot(_id, root) {
+      if (window.__benchCounting) walk(root.current, root.current.alternate);
+    },
     onCommitFiberUnmount() {},
     onPostCommitFiberRoot() {},
     onScheduleFiberRoot() {},
@@ -291,10 +298,15 @@ async function main() {
       floor.after.push(...b.after);
     }
     const deckRenders = (await rendersSoFar(page)) - rendersBefore;
+    await page.evaluate(() => {
+      (window as unknown as { __benchCounting: boolean }).__benchCounting = false;
+    });
     // The page's first throw also compiles the code a throw runs (the swipe's request, the moved
     // index's pass); it is printed apart, and the throws after it are judged.
+    const loadBefore = loadavg()[0];
     const first = await longFramesOfDragAndRelease(page, [240]);
     const loaf = await longFramesOfDragAndRelease(page, [-240, 240, -240]);
+    const loadAfter = loadavg()[0];
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
 
     const ratio = median(ours.move) / median(floor.move);
@@ -317,6 +329,11 @@ async function main() {
     );
     for (const line of first.lines) print(`  long frame of the first throw ${line}`);
     for (const line of loaf.lines) print(`  long frame ${line}`);
+    // A long frame is wall time: on a machine busier than its cores, the page's thread waits for
+    // a core, and frames grow with no work of the page's in them.
+    print(
+      `machine load (1 min) around the throws: ${loadBefore.toFixed(1)} to ${loadAfter.toFixed(1)} on ${cpus().length} cores`,
+    );
     print(
       `long animation frames during the page's first drag and throw: ${first.count}${first.count ? ` (worst ${first.worst.toFixed(0)} ms)` : ''}`,
     );
