@@ -278,7 +278,7 @@ describe('accounts', () => {
     await shot(page, 'profile-after-edit');
   });
 
-  it('edit profile with the keyboard up: the focused biography and its counter sit above SAVE CHANGES', async () => {
+  it('edit profile with the keyboard up: the focused biography and its counter sit above SAVE CHANGES, clear of it', async () => {
     const page = await signedIn('spare5@pelu.test');
     const settings = settingsPage(page);
     await settings.open();
@@ -293,8 +293,12 @@ describe('accounts', () => {
       const box = await edit.control(name).boundingBox();
       return box ? box.y + box.height : Number.POSITIVE_INFINITY;
     };
-    await expect.poll(() => bottomOf('bio-counter')).toBeLessThanOrEqual(await bar());
-    expect(await bottomOf('bio')).toBeLessThanOrEqual(await bar());
+    // With the gap every field keeps from the next one: its focus ring is not under the bar.
+    const gap = 12;
+    await expect
+      .poll(async () => (await bar()) - (await bottomOf('bio')))
+      .toBeGreaterThanOrEqual(gap);
+    expect(await bottomOf('bio-counter')).toBeLessThanOrEqual(await bar());
     await shot(page, 'edit-profile-keyboard');
   });
 
