@@ -59,8 +59,9 @@ describe('WriteBatcher', () => {
         insert('half done')();
         throw new Error('refused');
       }),
-      // A broken constraint fails its write alone as well.
+      // A broken constraint fails its write alone as well, with or without a savepoint.
       writes.run(insert('a')),
+      writes.run(insert('a'), { oneStatement: true }),
       writes.run(() => {
         insert('b')();
         return 'answer';
@@ -70,11 +71,13 @@ describe('WriteBatcher', () => {
       'fulfilled',
       'rejected',
       'rejected',
+      'rejected',
       'fulfilled',
     ]);
     expect((results[1] as PromiseRejectedResult).reason.message).toBe('refused');
     expect((results[2] as PromiseRejectedResult).reason.message).toMatch(/UNIQUE/);
-    expect((results[3] as PromiseFulfilledResult<string>).value).toBe('answer');
+    expect((results[3] as PromiseRejectedResult).reason.message).toMatch(/UNIQUE/);
+    expect((results[4] as PromiseFulfilledResult<string>).value).toBe('answer');
     expect(rows()).toEqual(['a', 'b']);
   });
 

@@ -2,6 +2,7 @@ import type { Db } from './db';
 
 interface Pending {
   work: () => unknown;
+  savepoint: boolean;
   resolve: (value: unknown) => void;
   reject: (reason: unknown) => void;
 }
@@ -14,6 +15,8 @@ interface Pending {
  *
  * Each write runs under a savepoint of its own, so one that throws (a refused request, a
  * broken constraint) is undone and fails alone; a commit that fails fails every write of it.
+ * A write made by one statement, whose work throws only before it, needs no savepoint:
+ * SQLite undoes a failing statement by itself (with what its triggers did).
  * The work runs at commit time, inside the transaction: what it reads and what it writes are
  * one atomic step, as they were when each request had a transaction of its own.
  */
@@ -29,7 +32,8 @@ export class WriteBatcher {
     this.all = db.transaction((batch: Pending[]) =>
       batch.map((pending) => {
         try {
-          return { ok: true, value: this.each(pending.work) };
+          const value = pending.savepoint ? this.each(pending.work) : pending.work();
+          return { ok: true, value };
         } catch (err) {
           // SQLite ends the whole transaction on some faults (a full disk, an I/O error):
           // then the writes before it are gone too, and the rest must not commit alone.
@@ -40,10 +44,19 @@ export class WriteBatcher {
     );
   }
 
-  /** Runs `work` (synchronous) in the next shared transaction; settles after its commit. */
-  run<T>(work: () => T): Promise<T> {
+  /**
+   * Runs `work` (synchronous) in the next shared transaction; settles after its commit.
+   * `oneStatement`: the work changes the database by one statement at most, and throws only
+   * before that statement, so it runs without a savepoint of its own.
+   */
+  run<T>(work: () => T, options: { oneStatement?: boolean } = {}): Promise<T> {
     return new Promise<T>((resolve, reject) => {
-      this.queue.push({ work, resolve: resolve as (value: unknown) => void, reject });
+      this.queue.push({
+        work,
+        savepoint: !options.oneStatement,
+        resolve: resolve as (value: unknown) => void,
+        reject,
+      });
       if (!this.scheduled) {
         this.scheduled = true;
         // After the poll phase: every request whose body arrived in this round is queued.

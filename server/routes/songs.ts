@@ -267,6 +267,9 @@ function deckSize(ctx: ServerContext, userId: number): number {
   return Math.max(DISCOVER_SIZE, ready - swiped - own);
 }
 
+/** The swipe, un-like and play count change the database by one statement, after their checks. */
+const ONE_STATEMENT = { oneStatement: true };
+
 /** A swipe of a ready song of someone else's; a swipe again changes its like. */
 const SWIPE_SQL = `INSERT INTO swipes (user_id, song_id, liked, updated_at)
   SELECT ?, s.id, ?, ? FROM songs s WHERE s.id = ? AND s.status = '${STATUS.completed}' AND s.artist_id != ?
@@ -763,7 +766,8 @@ export function registerSongRoutes(app: FastifyInstance, ctx: ServerContext) {
   });
 
   // The write requests run whole in the shared commit (writeBatch.ts), the token's lookup too:
-  // one transaction's reads cost less than a transaction of their own.
+  // one transaction's reads cost less than a transaction of their own. Each makes its change
+  // by one statement, after every check that can refuse it (ONE_STATEMENT).
   app.post('/api/songs/swipe/', (request) =>
     writeBatcher(ctx.db).run(() => {
       const user = ctx.auth(request);
@@ -780,7 +784,7 @@ export function registerSongRoutes(app: FastifyInstance, ctx: ServerContext) {
         throw new ApiError(400, { song: ['This song is not ready yet.'] });
       }
       return { song: songId, liked };
-    }),
+    }, ONE_STATEMENT),
   );
 
   app.patch('/api/songs/swipe/', (request) =>
@@ -800,7 +804,7 @@ export function registerSongRoutes(app: FastifyInstance, ctx: ServerContext) {
         .run(user.id, songId);
       if (changes === 0) songFromBody(ctx, 'song', songId);
       return { song: songId, liked: false };
-    }),
+    }, ONE_STATEMENT),
   );
 
   app.get('/api/songs/popular/', async (request, reply) => {
@@ -811,7 +815,7 @@ export function registerSongRoutes(app: FastifyInstance, ctx: ServerContext) {
   });
 
   app.post('/api/songs/:id/increment-count/', (request) =>
-    writeBatcher(ctx.db).run(() => countPlay(ctx, request)),
+    writeBatcher(ctx.db).run(() => countPlay(ctx, request), ONE_STATEMENT),
   );
 
   app.delete('/api/songs/:id/', async (request) => {
