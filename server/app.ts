@@ -223,10 +223,16 @@ function installCors(app: FastifyInstance) {
 
 /** Buffered log lines reach the terminal at least this often. */
 const ACCESS_LOG_FLUSH_MS = 500;
+/** Lines are handed to the writer in chunks of about this many characters. */
+const ACCESS_LOG_CHUNK = 16 * 1024;
+/** What may wait for a stalled destination; lines beyond it are dropped, never the server. */
+const ACCESS_LOG_MAX_PENDING = 16 * 1024 * 1024;
 
 /**
  * One line per answer on standard output, written asynchronously from a buffer: a
- * synchronous write per request would cost a good part of a fast request's time.
+ * synchronous write per request would cost a good part of a fast request's time. Lines are
+ * gathered here and given to sonic-boom in chunks: its write() measures the text it already
+ * holds on every call, which cost about 3 µs a line when each line went to it alone.
  */
 function installAccessLog(
   app: FastifyInstance,
@@ -234,15 +240,29 @@ function installAccessLog(
 ): (request: FastifyRequest, reply: FastifyReply) => void {
   let write = destination;
   if (!write) {
-    const out = new SonicBoom({ fd: process.stdout.fd, sync: false, minLength: 8 * 1024 });
-    const flush = setInterval(() => out.flush(), ACCESS_LOG_FLUSH_MS);
+    const out = new SonicBoom({
+      fd: process.stdout.fd,
+      sync: false,
+      maxLength: ACCESS_LOG_MAX_PENDING,
+    });
+    let pending = '';
+    const handOver = () => {
+      if (pending === '') return;
+      out.write(pending);
+      pending = '';
+    };
+    const flush = setInterval(handOver, ACCESS_LOG_FLUSH_MS);
     flush.unref();
     app.addHook('onClose', (_app, done) => {
       clearInterval(flush);
+      handOver();
       out.flushSync();
       done();
     });
-    write = (line) => out.write(line);
+    write = (line) => {
+      pending += line;
+      if (pending.length >= ACCESS_LOG_CHUNK) handOver();
+    };
   }
   const send = write;
   // Route patterns only: the real addresses may hold reset tokens or access tokens. Each
