@@ -120,7 +120,7 @@ describe('the app under real conditions', () => {
     expect(await unloaded.count()).toBe(0);
   });
 
-  it('keeps the title bar and the tab icons out of the notch and home-indicator bands, and lets people zoom', async () => {
+  it('keeps the title bar, the tab icons and the bottom bars out of the notch and home-indicator bands, and lets people zoom', async () => {
     const page = await signedIn('demo@pelu.test');
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Emulation.setSafeAreaInsetsOverride', {
@@ -142,6 +142,12 @@ describe('the app under real conditions', () => {
     const title = bar.getByRole('heading');
     expect(((await title.boundingBox())?.y ?? 0) >= 47).toBe(true);
     expect((await bar.boundingBox())?.y).toBe(0);
+    // With no tab bar below, the LOG OUT bar runs to the window's foot in its own colour, its
+    // caption above the home indicator's band.
+    const logOut = (await settingsPage(page).logOut.boundingBox())!;
+    expect(logOut.y + logOut.height).toBe(844);
+    const caption = (await settingsPage(page).logOut.getByText('LOG OUT').boundingBox())!;
+    expect(caption.y + caption.height).toBeLessThanOrEqual(844 - 34);
     await shot(page, 'safe-area');
 
     const viewport = await page.getAttribute('meta[name="viewport"]', 'content');

@@ -1,5 +1,6 @@
 import { ActivityIndicator, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 import { Palette } from '../app/config';
+import { useScreenBottomInset } from '../platform/navigator/screenShown';
 
 export interface BottomBarButtonProps {
   text: string;
@@ -12,7 +13,10 @@ export interface BottomBarButtonProps {
   testID?: string;
 }
 
-/** The full-width action bar at the foot of a screen. */
+/**
+ * The full-width action bar at the foot of a screen. Where no tab bar sits below it, its colour
+ * runs on under the phone's home indicator, and its caption stays above it.
+ */
 export function BottomBarButton({
   text,
   onPress,
@@ -22,6 +26,7 @@ export function BottomBarButton({
   testID,
 }: BottomBarButtonProps) {
   const inactive = disabled || isPristine;
+  const inset = useScreenBottomInset();
   return (
     <TouchableOpacity
       testID={testID}
@@ -31,26 +36,23 @@ export function BottomBarButton({
       activeOpacity={0.5}
       disabled={inactive}
       onPress={() => onPress()}
-      style={[styles.bar, inactive && styles.inactive]}
+      style={[styles.bar, inactive && styles.inactive, inset !== 0 && { paddingBottom: inset }]}
     >
-      <Text style={styles.caption}>{text}</Text>
-      {isFetching ? (
-        <View style={styles.spinner}>
-          <ActivityIndicator size="small" color="white" testID={testID && `${testID}-spinner`} />
-        </View>
-      ) : null}
+      <View style={styles.face}>
+        <Text style={styles.caption}>{text}</Text>
+        {isFetching ? (
+          <View style={styles.spinner}>
+            <ActivityIndicator size="small" color="white" testID={testID && `${testID}-spinner`} />
+          </View>
+        ) : null}
+      </View>
     </TouchableOpacity>
   );
 }
 
 const styles = StyleSheet.create({
-  bar: {
-    width: '100%',
-    height: 48,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: Palette.BRAND_PRIMARY,
-  },
+  bar: { width: '100%', backgroundColor: Palette.BRAND_PRIMARY },
+  face: { height: 48, alignItems: 'center', justifyContent: 'center' },
   inactive: { backgroundColor: Palette.BRAND_DISABLED },
   caption: { color: 'white', fontSize: 16, letterSpacing: 1.9 },
   spinner: { position: 'absolute', right: 30, top: 0, bottom: 0, justifyContent: 'center' },

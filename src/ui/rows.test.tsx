@@ -2,6 +2,7 @@ import { fireEvent, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
 import { AppConfig, Palette, settingsList } from '../app/config';
+import { ScreenBottomInsetContext } from '../platform/navigator/screenShown';
 import type { ScreenNavigator } from '../platform/navigator/types';
 import { BottomBarButton } from './BottomBarButton';
 import { CheckboxRow } from './CheckboxRow';
@@ -84,6 +85,26 @@ describe('BottomBarButton', () => {
       expect(getComputedStyle(bar).backgroundColor).toBe(css(fill));
       expect(screen.queryByTestId('save-spinner') !== null).toBe(spinner);
       expect(bar.textContent).toBe('SAVE CHANGES');
+    },
+  );
+
+  it.each([
+    { where: 'with a tab bar below', inset: 0, padding: '0px' },
+    { where: 'at the foot of the window', inset: 34, padding: '34px' },
+  ])(
+    '$where: padded by $padding in its own colour, its caption 48 high above',
+    ({ inset, padding }) => {
+      render(
+        <ScreenBottomInsetContext.Provider value={inset}>
+          <BottomBarButton text="LOG OUT" onPress={() => {}} />
+        </ScreenBottomInsetContext.Provider>,
+      );
+      const bar = screen.getByRole('button', { name: 'LOG OUT' });
+      expect(getComputedStyle(bar).paddingBottom || '0px').toBe(padding);
+      expect(getComputedStyle(bar).backgroundColor).toBe(css(Palette.BRAND_PRIMARY));
+      const face = screen.getByText('LOG OUT').parentElement!;
+      expect(face).not.toBe(bar);
+      expect(getComputedStyle(face).height).toBe('48px');
     },
   );
 });

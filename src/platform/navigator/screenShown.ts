@@ -9,3 +9,14 @@ import { createContext, useContext } from 'react';
 export const ScreenShownContext = createContext(true);
 
 export const useScreenShown = (): boolean => useContext(ScreenShownContext);
+
+/**
+ * The band at the foot of the screen around a component that the phone keeps for its home
+ * indicator, as a length for a padding: set where the screen reaches the foot of the window
+ * (no tab bar below it, which pads itself), 0 elsewhere and outside a navigator. A bar drawn at
+ * the screen's foot pads itself by it, so that its colour runs under the indicator and its
+ * caption stays clear of it.
+ */
+export const ScreenBottomInsetContext = createContext<number>(0);
+
+export const useScreenBottomInset = (): number => useContext(ScreenBottomInsetContext);

@@ -4,7 +4,15 @@ import { Text, TouchableOpacity, View } from 'react-native';
 import { describe, expect, it, vi } from 'vitest';
 import { useAppStore } from '../../store/hooks';
 import type { AppStore } from '../../store/types';
-import type { RegisterOptions, ScreenComponent, ScreenName, ScreenProps, TabSpec } from './types';
+import { useScreenBottomInset } from './screenShown';
+import type {
+  NavigatorStyle,
+  RegisterOptions,
+  ScreenComponent,
+  ScreenName,
+  ScreenProps,
+  TabSpec,
+} from './types';
 import { createWebNavigator, NavigatorView, type WebNavigator } from './web';
 
 const TAB_SCREENS = ['tabs.Discover', 'tabs.PopularView', 'tabs.Submit', 'tabs.Profile'] as const;
@@ -75,6 +83,11 @@ function StoreProbe() {
   }
   seen.push(hasStore ? 'store' : 'none');
   return null;
+}
+
+/** Shows the home indicator's band it is given. */
+function InsetProbe() {
+  return <Text testID="inset-probe">{String(useScreenBottomInset())}</Text>;
 }
 
 /** Throws while drawing for as long as `fragile.broken` is set. */
@@ -335,6 +348,57 @@ describe('web navigator', () => {
     );
     await settle();
     expect([...new Set(seen)].sort()).toEqual(['none', 'store']);
+  });
+
+  describe("the home indicator's band at a screen's foot", () => {
+    const SAFE = 'env(safe-area-inset-bottom, 0px)';
+    const probed = (screenStyle?: NavigatorStyle): ScreenComponent =>
+      Object.assign(() => <InsetProbe />, { navigatorStyle: screenStyle });
+
+    it.each([
+      { frame: 'a single-screen layout', tabs: false, style: undefined, inset: SAFE },
+      { frame: 'a tab root above the tab bar', tabs: true, style: undefined, inset: '0' },
+      {
+        frame: 'a tab root drawn under the tab bar',
+        tabs: true,
+        style: { drawUnderTabBar: true },
+        inset: '0',
+      },
+      {
+        frame: 'a screen that hides the tab bar',
+        tabs: true,
+        style: { tabBarHidden: true },
+        inset: SAFE,
+      },
+    ])('is $inset in $frame', async ({ tabs, style, inset }) => {
+      const nav = createWebNavigator();
+      const probe = probed(style);
+      for (const name of TAB_SCREENS)
+        nav.registerComponent(name, () => (name === 'tabs.Discover' ? probe : () => null), {
+          withStore: false,
+        });
+      render(<NavigatorView navigator={nav} />);
+      act(() =>
+        tabs
+          ? nav.startTabBasedApp({ tabs: TABS })
+          : nav.startSingleScreenApp({ screen: { screen: 'tabs.Discover' } }),
+      );
+      await settle();
+      expect(screen.getByTestId('inset-probe').textContent).toBe(inset);
+    });
+
+    it('follows the tab bar as a screen hides it and shows it again', async () => {
+      const h = setUp();
+      h.nav.registerComponent('Settings', () => probed(), { withStore: false });
+      await startTabs(h);
+      act(() => top(h.nav).push({ screen: 'Settings' }));
+      await settle();
+      expect(screen.getByTestId('inset-probe').textContent).toBe('0');
+      act(() => top(h.nav).toggleTabs({ to: 'hidden' }));
+      expect(screen.getByTestId('inset-probe').textContent).toBe(SAFE);
+      act(() => top(h.nav).toggleTabs({ to: 'shown' }));
+      expect(screen.getByTestId('inset-probe').textContent).toBe('0');
+    });
   });
 
   describe('a screen whose code could not be downloaded', () => {

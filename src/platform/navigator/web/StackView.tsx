@@ -1,11 +1,11 @@
 import { memo, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Easing, View } from 'react-native';
 import { StoreProvider } from '../../../store/hooks';
-import { ScreenShownContext } from '../screenShown';
+import { ScreenBottomInsetContext, ScreenShownContext } from '../screenShown';
 import type { EntrySnapshot, NavigatorCore, StackSnapshot } from '../core';
 import type { AppStyle, ScreenComponent } from '../types';
 import { useScreenComponent } from './screenLoading';
-import { FADE_MS, effectiveStyle, styles } from './chrome';
+import { FADE_MS, SAFE_BOTTOM, effectiveStyle, styles } from './chrome';
 import { ScreenErrorBoundary, ScreenNotice } from './ScreenNotice';
 import { TitleBar } from './TitleBar';
 
@@ -15,11 +15,14 @@ export const StackView = memo(function StackView({
   stack,
   shown,
   appStyle,
+  inTabs = false,
 }: {
   core: NavigatorCore;
   stack: StackSnapshot;
   shown: boolean;
   appStyle: AppStyle;
+  /** The stack is a tab's, with the tab bar below its screens unless one hides it. */
+  inTabs?: boolean;
 }) {
   const last = stack.entries.length - 1;
   return (
@@ -33,6 +36,7 @@ export const StackView = memo(function StackView({
           shown={shown && index === last}
           appStyle={appStyle}
           fadeCount={index === 0 ? stack.fadeCount : 0}
+          inTabs={inTabs}
         />
       ))}
     </View>
@@ -46,6 +50,7 @@ const ScreenView = memo(function ScreenView({
   shown,
   appStyle,
   fadeCount,
+  inTabs,
 }: {
   core: NavigatorCore;
   entry: EntrySnapshot;
@@ -53,6 +58,7 @@ const ScreenView = memo(function ScreenView({
   shown: boolean;
   appStyle: AppStyle;
   fadeCount: number;
+  inTabs: boolean;
 }) {
   const { component: Component, failed, retry } = useScreenComponent(core, entry.screen);
   const registration = core.registry.get(entry.screen);
@@ -95,14 +101,18 @@ const ScreenView = memo(function ScreenView({
         ) : (
           <ScreenErrorBoundary screen={entry.screen}>
             <ScreenShownContext.Provider value={shown}>
-              {Component ? (
-                <ScreenBody
-                  component={Component}
-                  passProps={entry.passProps}
-                  navigator={entry.navigator}
-                  store={registration?.withStore ? core.store : null}
-                />
-              ) : null}
+              <ScreenBottomInsetContext.Provider
+                value={!inTabs || style.tabBarHidden ? SAFE_BOTTOM : 0}
+              >
+                {Component ? (
+                  <ScreenBody
+                    component={Component}
+                    passProps={entry.passProps}
+                    navigator={entry.navigator}
+                    store={registration?.withStore ? core.store : null}
+                  />
+                ) : null}
+              </ScreenBottomInsetContext.Provider>
             </ScreenShownContext.Provider>
           </ScreenErrorBoundary>
         )}

@@ -98,6 +98,7 @@ export function TabsView({
             stack={stack}
             shown={index === layout.selected}
             appStyle={tabStyles[index]}
+            inTabs
           />
         ))}
       </View>

@@ -40,7 +40,7 @@ export const styles = StyleSheet.create({
 // The bands a phone keeps for its notch and its home indicator, where the app is drawn edge to
 // edge (`viewport-fit=cover`); zero elsewhere. CSS values the toolkit's types do not know.
 const SAFE_TOP = 'env(safe-area-inset-top, 0px)' as unknown as number;
-const SAFE_BOTTOM = 'env(safe-area-inset-bottom, 0px)' as unknown as number;
+export const SAFE_BOTTOM = 'env(safe-area-inset-bottom, 0px)' as unknown as number;
 
 export const chrome = lazyStyles(() =>
   StyleSheet.create({
