@@ -149,8 +149,6 @@ function SwipeDeckInner<T>(
     }),
     [pan],
   );
-  const directRef = useRef(direct);
-  directRef.current = direct;
 
   const place = useCallback(
     (x: number) => {
@@ -299,7 +297,7 @@ function SwipeDeckInner<T>(
 
   // The click that ends a mouse drag lands on the card; stop it before the card sees it.
   useSwallowDragClick(area, dragged);
-  useDirectDragMoves(area, directRef);
+  useDirectDragMoves(area, direct);
 
   // When the index moves on, the card that was behind takes the top place as it is: its drawing
   // as the top card and the new card behind come after the next frame, in a pass React may

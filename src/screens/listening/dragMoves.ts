@@ -12,4 +12,4 @@ export interface DirectDrag {
  * Hands the moves of a held drag over `area` to `drag` before the responder system sees them.
  * A phone's responder events are already direct; the web build (dragMoves.web.ts) listens.
  */
-export function useDirectDragMoves(_area: RefObject<unknown>, _drag: RefObject<DirectDrag>): void {}
+export function useDirectDragMoves(_area: RefObject<unknown>, _drag: DirectDrag): void {}

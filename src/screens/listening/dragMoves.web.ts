@@ -8,23 +8,23 @@ import type { DirectDrag } from './dragMoves';
  * at every move) handles it. Moves before the drag is held still reach the responder system,
  * which decides whether the deck takes the gesture.
  */
-export function useDirectDragMoves(area: RefObject<unknown>, drag: RefObject<DirectDrag>): void {
+export function useDirectDragMoves(area: RefObject<unknown>, drag: DirectDrag): void {
   useEffect(() => {
     const node = area.current as HTMLElement | null;
     if (typeof node?.addEventListener !== 'function') return;
     const onTouch = (event: TouchEvent) => {
-      if (!drag.current.held || event.touches.length !== 1) return;
-      drag.current.move(event.touches[0].pageX, event.timeStamp);
+      if (!drag.held || event.touches.length !== 1) return;
+      drag.move(event.touches[0].pageX, event.timeStamp);
       event.stopPropagation();
     };
     const onMouse = (event: MouseEvent) => {
-      if (!drag.current.held || event.buttons !== 1) return;
-      drag.current.move(event.pageX, event.timeStamp);
+      if (!drag.held || event.buttons !== 1) return;
+      drag.move(event.pageX, event.timeStamp);
       event.stopPropagation();
     };
     // The pointer event that comes before each touch move is no one's while the deck holds it.
     const onPointer = (event: PointerEvent) => {
-      if (drag.current.held && event.pointerType === 'touch') event.stopPropagation();
+      if (drag.held && event.pointerType === 'touch') event.stopPropagation();
     };
     node.addEventListener('touchmove', onTouch, { passive: true });
     node.addEventListener('mousemove', onMouse);
