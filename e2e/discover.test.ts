@@ -326,7 +326,8 @@ describe('Discover', () => {
     });
     await discover.pass.click();
     await discover.swipeFailed.waitFor();
-    expect(await discover.songName()).not.toBe(name);
+    // The deck moves on in a pass after the throw, which may come after the refusal's alert.
+    await expect.poll(() => discover.songName()).not.toBe(name);
     const next = page.waitForResponse((r) => isSwipe(r.request()));
     await discover.like.click();
     expect((await next).status()).toBeLessThan(300);

@@ -238,7 +238,8 @@ describe('transcoding as jobs', () => {
     } finally {
       await server.close();
     }
-  });
+    // Two worker processes start on tsx, which takes long on a loaded machine.
+  }, 180_000);
 
   describe('with an ffmpeg that fails', () => {
     let scratch: string;
