@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { type ChartIds, PLAY_WINDOW_MS, REPEAT_PLAY_MS } from '../chart';
+import { type ChartIds, lockPlayWindow, PLAY_WINDOW_MS, REPEAT_PLAY_MS } from '../chart';
 import type { ServerContext } from '../context';
-import { CHART_NAME_KEY, DECK_KEY, DECK_RING, type Db, fold } from '../db';
+import { CHART_NAME_KEY, DECK_KEY, DECK_RING, fold } from '../db';
 import { ApiError, FieldErrors, forbidden, notFound } from '../http/errors';
 import {
   bodyRecord,
@@ -12,6 +12,9 @@ import {
   readSeconds,
 } from '../http/validate';
 import { cardForm, chartForm, MAX_SONGS_PER_ARTIST, SONG_COLUMNS, type SongRow } from '../records';
+import { containsPattern } from '../pg/schema';
+import { DIALECT } from '../sql/dialect';
+import { type Engine, PLAN_EACH, type Queryable, type Sql } from '../sql/sql';
 import { EXCERPT_SECONDS, STATUS } from '../transcoder';
 import { varietyOrder } from '../deckVariety';
 import { keptAnswers } from '../keptAnswers';
@@ -38,16 +41,26 @@ interface SongOwner {
   duration: number | null;
 }
 
-function findSong(ctx: ServerContext, id: number): SongOwner | undefined {
-  return ctx.db.prepare('SELECT id, artist_id, status, duration FROM songs WHERE id = ?').get(id) as
-    | SongOwner
-    | undefined;
+const FIND_SONG_SQL = 'SELECT id, artist_id, status, duration FROM songs WHERE id = ?';
+
+function findSong(q: Queryable, id: number): Promise<SongOwner | undefined> {
+  return q.get<SongOwner>(FIND_SONG_SQL, [id]);
+}
+
+const noSuchSong = (field: string, id: number) =>
+  new ApiError(400, { [field]: [`Invalid song id "${id}": no such song.`] });
+
+/** findSong in the shared commit's synchronous work, on SQLite's connection. */
+function songNow(ctx: ServerContext, field: string, id: number): SongOwner {
+  const song = ctx.db.prepare(FIND_SONG_SQL).get(id) as SongOwner | undefined;
+  if (!song) throw noSuchSong(field, id);
+  return song;
 }
 
 /** A song named in a body field: a missing one is a field error, as the app shows it there. */
-function songFromBody(ctx: ServerContext, field: string, id: number): SongOwner {
-  const song = findSong(ctx, id);
-  if (!song) throw new ApiError(400, { [field]: [`Invalid song id "${id}": no such song.`] });
+async function songFromBody(q: Queryable, field: string, id: number): Promise<SongOwner> {
+  const song = await findSong(q, id);
+  if (!song) throw noSuchSong(field, id);
   return song;
 }
 
@@ -84,7 +97,7 @@ const CARD_SQL = `SELECT ${SONG_COLUMNS}, s.card_version
 
 /** Card texts kept per database and kind, by song id; beyond this many the oldest go. */
 const TEXTS_KEPT = 50_000;
-const keptTexts = new WeakMap<Db, Map<string, Map<number, { version: number; text: string }>>>();
+const keptTexts = new WeakMap<Sql, Map<string, Map<number, { version: number; text: string }>>>();
 
 /**
  * A song's JSON text for one kind of record, built by `build` from the song's row. Building
@@ -92,17 +105,18 @@ const keptTexts = new WeakMap<Db, Map<string, Map<number, { version: number; tex
  * text is kept and used again while the song's card_version (bumped by triggers on every
  * change any of these records shows) stays the same.
  */
-function songText(
+async function songText(
   ctx: ServerContext,
+  q: Queryable,
   kind: string,
   id: number,
   version: number,
   build: (row: SongRow) => string,
-): string {
-  let kinds = keptTexts.get(ctx.db);
+): Promise<string> {
+  let kinds = keptTexts.get(ctx.sql);
   if (!kinds) {
     kinds = new Map();
-    keptTexts.set(ctx.db, kinds);
+    keptTexts.set(ctx.sql, kinds);
   }
   let kept = kinds.get(kind);
   if (!kept) {
@@ -111,7 +125,7 @@ function songText(
   }
   const hit = kept.get(id);
   if (hit?.version === version) return hit.text;
-  const song = ctx.db.prepare(CARD_SQL).get(id) as SongRow & { card_version: number };
+  const song = (await q.get<SongRow & { card_version: number }>(CARD_SQL, [id]))!;
   const text = build(song);
   if (!hit && kept.size >= TEXTS_KEPT) kept.delete(kept.keys().next().value as number);
   kept.set(id, { version: song.card_version, text });
@@ -120,15 +134,15 @@ function songText(
 
 /** A card's JSON text begins with its card id, the one part that differs between listeners. */
 const CARD_HEAD = '{"id":0,';
-const cardText = (ctx: ServerContext, row: CardRow) =>
-  songText(ctx, 'card', row.id, row.card_version, (song) =>
+const cardText = (ctx: ServerContext, q: Queryable, row: CardRow) =>
+  songText(ctx, q, 'card', row.id, row.card_version, (song) =>
     JSON.stringify(cardForm(ctx, song, 0)).slice(CARD_HEAD.length),
   );
 
 /** A chart entry's JSON text ends with its places, which change with every chart. */
 const CHART_TAIL = ',"chart_position":0,"last_chart_position":0}';
-function chartText(ctx: ServerContext, row: ChartRow) {
-  const text = songText(ctx, 'chart', row.id, row.card_version, (song) =>
+async function chartText(ctx: ServerContext, q: Queryable, row: ChartRow) {
+  const text = await songText(ctx, q, 'chart', row.id, row.card_version, (song) =>
     JSON.stringify(chartForm(ctx, song, 0, 0)).slice(0, -CHART_TAIL.length),
   );
   return `${text},"chart_position":${row.position ?? 0},"last_chart_position":${row.last_position ?? 0}}`;
@@ -137,10 +151,9 @@ function chartText(ctx: ServerContext, row: ChartRow) {
 const deckStart = (userId: number) => Math.imul(userId, 0x9e3779b1) >>> 0;
 
 /** Unswiped songs from deck position `from` up to `to`, at most `limit` of them. */
-function walkDeck(ctx: ServerContext, userId: number, from: number, to: number, limit: number) {
+async function walkDeck(q: Queryable, userId: number, from: number, to: number, limit: number) {
   const start = deckStart(userId);
   const found: CardRow[] = [];
-  const statement = ctx.db.prepare(DECK_SQL);
   // Each half (featured, then the rest) is one ring; a rank range is one or two key ranges.
   for (const half of [0, 1]) {
     const lo = Math.max(from, half * DECK_RING) - half * DECK_RING;
@@ -159,14 +172,14 @@ function walkDeck(ctx: ServerContext, userId: number, from: number, to: number, 
             ];
     for (const [keyFrom, keyTo] of ranges) {
       if (found.length >= limit) return found;
-      const rows = statement.all({
+      const rows = await q.all<CardRow>(DECK_SQL, {
         user: userId,
         completed: STATUS.completed,
         featured: half === 0 ? 1 : 0,
         from: keyFrom,
         to: keyTo,
         limit: limit - found.length,
-      }) as CardRow[];
+      });
       found.push(...rows);
     }
   }
@@ -184,37 +197,52 @@ const deckPosition = (userId: number, row: CardRow) =>
  * listener's history; it goes round to the start once for songs that arrived behind it.
  */
 function discoverList(ctx: ServerContext, userId: number) {
-  const read = ctx.db.transaction(() => {
-    const version = discoverVersion(ctx, userId);
-    const cursor = ctx.db
-      .prepare('SELECT featured, rank FROM deck_cursors WHERE user_id = ?')
-      .get(userId) as { featured: number; rank: number } | undefined;
+  return ctx.sql.tx(async (q) => {
+    const version = await discoverVersion(q, userId);
+    const cursor = await q.get<{ featured: number; rank: number }>(
+      'SELECT featured, rank FROM deck_cursors WHERE user_id = ?',
+      [userId],
+    );
     const from = cursor ? (cursor.featured ? 0 : DECK_RING) + cursor.rank : 0;
-    const rows = walkDeck(ctx, userId, from, 2 * DECK_RING, DISCOVER_SIZE);
+    const rows = await walkDeck(q, userId, from, 2 * DECK_RING, DISCOVER_SIZE);
     if (rows.length < DISCOVER_SIZE && from > 0) {
-      rows.push(...walkDeck(ctx, userId, 0, from, DISCOVER_SIZE - rows.length));
+      rows.push(...(await walkDeck(q, userId, 0, from, DISCOVER_SIZE - rows.length)));
     }
     const at = rows.length > 0 ? deckPosition(userId, rows[0]) : from;
     if (at !== from) {
-      ctx.db
-        .prepare(
-          `INSERT INTO deck_cursors (user_id, featured, rank) VALUES (?, ?, ?)
-           ON CONFLICT (user_id) DO UPDATE SET featured = excluded.featured, rank = excluded.rank`,
-        )
-        .run(userId, at < DECK_RING ? 1 : 0, at % DECK_RING);
+      await q.run(
+        `INSERT INTO deck_cursors (user_id, featured, rank) VALUES (?, ?, ?)
+         ON CONFLICT (user_id) DO UPDATE SET featured = excluded.featured, rank = excluded.rank`,
+        [userId, at < DECK_RING ? 1 : 0, at % DECK_RING],
+      );
     }
-    const insert = ctx.db.prepare('INSERT INTO cards (user_id, song_id) VALUES (?, ?)');
     // The cursor above follows the deck order; the answer is that order spread by artist.
-    const cards = varietyOrder(rows, (row) => row.artist_id).map((row) => {
-      const cardId = row.card_id ?? Number(insert.run(userId, row.id).lastInsertRowid);
-      return `{"id":${cardId},${cardText(ctx, row)}`;
-    });
-    const count = rows.length < DISCOVER_SIZE ? rows.length : deckSize(ctx, userId);
+    const cards: string[] = [];
+    for (const row of varietyOrder(rows, (row) => row.artist_id)) {
+      const cardId = row.card_id ?? (await newCard(q, userId, row.id));
+      cards.push(`{"id":${cardId},${await cardText(ctx, q, row)}`);
+    }
+    const count = rows.length < DISCOVER_SIZE ? rows.length : await deckSize(q, userId);
     // The same text JSON.stringify gives of { count, next, previous, results }.
     const body = `{"count":${count},"next":null,"previous":null,"results":[${cards.join(',')}]}`;
     return { version, body: Buffer.from(body) };
   });
-  return read();
+}
+
+/**
+ * A listener's card of a song. Two Discover requests of one listener at once may both make it
+ * (on PostgreSQL their transactions run side by side): the second one reads the first's.
+ */
+async function newCard(q: Queryable, userId: number, songId: number): Promise<number> {
+  const made = await q.get<{ id: number }>(
+    'INSERT INTO cards (user_id, song_id) VALUES (?, ?) ON CONFLICT DO NOTHING RETURNING id',
+    [userId, songId],
+  );
+  if (made) return made.id;
+  return (await q.get<{ id: number }>('SELECT id FROM cards WHERE user_id = ? AND song_id = ?', [
+    userId,
+    songId,
+  ]))!.id;
 }
 
 /** Kept Discover answers, by listener: about 26 KB each. */
@@ -225,13 +253,12 @@ const DISCOVER_KEPT_BYTES = 64 * 1024 * 1024;
  * their cards show) and the listener's swipes, whose count only grows between the removals
  * that bump catalogue_version. Their card ids and deck cursor follow from these.
  */
-function discoverVersion(ctx: ServerContext, userId: number): string {
-  const { catalogue, swiped } = ctx.db
-    .prepare(
-      `SELECT (SELECT value FROM counters WHERE name = 'catalogue_version') AS catalogue,
-        (SELECT swipes FROM swipe_counts WHERE user_id = ?) AS swiped`,
-    )
-    .get(userId) as { catalogue: number; swiped: number | null };
+async function discoverVersion(q: Queryable, userId: number): Promise<string> {
+  const { catalogue, swiped } = (await q.get<{ catalogue: number; swiped: number | null }>(
+    `SELECT (SELECT value FROM counters WHERE name = 'catalogue_version') AS catalogue,
+      (SELECT swipes FROM swipe_counts WHERE user_id = ?) AS swiped`,
+    [userId],
+  ))!;
   return `${catalogue}:${swiped ?? 0}`;
 }
 
@@ -239,31 +266,31 @@ function discoverVersion(ctx: ServerContext, userId: number): string {
  * The Discover answer, kept whole per listener while nothing it shows has changed: a
  * listener who fetches it again without swiping gets the same bytes without a deck walk.
  */
-function discoverAnswer(ctx: ServerContext, userId: number): Buffer {
-  const kept = keptAnswers<number>(ctx.db, 'discover', DISCOVER_KEPT_BYTES);
-  const hit = kept.get(userId, discoverVersion(ctx, userId));
+async function discoverAnswer(ctx: ServerContext, userId: number): Promise<Buffer> {
+  const kept = keptAnswers<number>(ctx.sql, 'discover', DISCOVER_KEPT_BYTES);
+  const hit = kept.get(userId, await discoverVersion(ctx.sql, userId));
   if (hit) return hit;
-  const { version, body } = discoverList(ctx, userId);
+  const { version, body } = await discoverList(ctx, userId);
   kept.set(userId, version, body);
   return body;
 }
+
+const deckSizeSql = (engine: Engine) =>
+  `SELECT (SELECT value FROM counters WHERE name = 'ready_songs') AS ready,
+    COALESCE((SELECT swipes FROM swipe_counts WHERE user_id = @user), 0) AS swiped,
+    (SELECT COUNT(*) FROM songs s WHERE s.artist_id = @user
+      AND ${DIALECT[engine].noIndex('s.status')} = @completed) AS own`;
+const DECK_SIZE_SQL = { sqlite: deckSizeSql('sqlite'), postgres: deckSizeSql('postgres') };
 
 /**
  * Unswiped ready songs of others, from the kept counters: every swipe is of such a song.
  * ("+" keeps the deck index, which holds status and artist, from being walked whole.)
  */
-function deckSize(ctx: ServerContext, userId: number): number {
-  const { ready, swiped, own } = ctx.db
-    .prepare(
-      `SELECT (SELECT value FROM counters WHERE name = 'ready_songs') AS ready,
-        COALESCE((SELECT swipes FROM swipe_counts WHERE user_id = @user), 0) AS swiped,
-        (SELECT COUNT(*) FROM songs s WHERE s.artist_id = @user AND +s.status = @completed) AS own`,
-    )
-    .get({ user: userId, completed: STATUS.completed }) as {
-    ready: number;
-    swiped: number;
-    own: number;
-  };
+async function deckSize(q: Queryable, userId: number): Promise<number> {
+  const { ready, swiped, own } = (await q.get<{ ready: number; swiped: number; own: number }>(
+    DECK_SIZE_SQL[q.engine],
+    { user: userId, completed: STATUS.completed },
+  ))!;
   return Math.max(DISCOVER_SIZE, ready - swiped - own);
 }
 
@@ -272,8 +299,28 @@ const ONE_STATEMENT = { oneStatement: true };
 
 /** A swipe of a ready song of someone else's; a swipe again changes its like. */
 const SWIPE_SQL = `INSERT INTO swipes (user_id, song_id, liked, updated_at)
-  SELECT ?, s.id, ?, ? FROM songs s WHERE s.id = ? AND s.status = '${STATUS.completed}' AND s.artist_id != ?
+  SELECT CAST(? AS bigint), s.id, CAST(? AS integer), CAST(? AS bigint) FROM songs s
+  WHERE s.id = ? AND s.status = '${STATUS.completed}' AND s.artist_id != ?
   ON CONFLICT(user_id, song_id) DO UPDATE SET liked = excluded.liked, updated_at = excluded.updated_at`;
+
+/** Why a swipe of a song that exists was refused. */
+const swipeRefused = (song: SongOwner, userId: number) =>
+  new ApiError(400, {
+    song: [
+      song.artist_id === userId ? 'You cannot swipe your own song.' : 'This song is not ready yet.',
+    ],
+  });
+
+const UNLIKE_SQL = 'UPDATE swipes SET liked = 0 WHERE user_id = ? AND song_id = ?';
+
+/** The un-like request (PATCH /api/songs/swipe/) refuses a like. */
+function refuseLike(request: FastifyRequest): boolean {
+  const body = bodyRecord(request.body);
+  return body.liked === true || body.liked === 'true';
+}
+
+const LIKE_REFUSED = () =>
+  new ApiError(400, { liked: ['Only un-liking is possible here; like a song by swiping it.'] });
 
 function readSwipe(request: FastifyRequest, requireUnlike: boolean) {
   const body = bodyRecord(request.body);
@@ -370,7 +417,13 @@ interface Found {
  * every match would read them all, so the count is exact only on the last page and a lower
  * bound before it (the pages follow `next`).
  */
-function searchSongs(ctx: ServerContext, charts: ChartIds, text: string, page: Page): Found {
+async function searchSongs(
+  q: Queryable,
+  charts: ChartIds,
+  text: string,
+  page: Page,
+): Promise<Found> {
+  if (q.engine === 'postgres') return searchOnPostgres(q, charts, text, page);
   const folded = fold(text);
   // Titles never hold control characters, so a text holding one matches nothing.
   if (hasControlChars(folded, false)) return { rows: [], more: false, count: 0 };
@@ -385,9 +438,11 @@ function searchSongs(ctx: ServerContext, charts: ChartIds, text: string, page: P
       ? { match: `"${folded.replaceAll('"', '""')}"`, base, end: base + CHART_NAME_KEY }
       : { text: folded }),
   };
-  const onChart = ctx.db
-    .prepare(indexed ? SEARCH_CHART_SQL : SHORT_CHART_SQL)
-    .all({ ...values, limit: page.limit + 1, offset: page.offset }) as ChartRow[];
+  const onChart = await q.all<ChartRow>(indexed ? SEARCH_CHART_SQL : SHORT_CHART_SQL, {
+    ...values,
+    limit: page.limit + 1,
+    offset: page.offset,
+  });
   if (onChart.length > page.limit) {
     const count = folded === '' ? charts.size : page.offset + onChart.length;
     return { rows: onChart.slice(0, page.limit), more: true, count };
@@ -396,23 +451,22 @@ function searchSongs(ctx: ServerContext, charts: ChartIds, text: string, page: P
   const chartMatches =
     onChart.length > 0 || page.offset === 0
       ? page.offset + onChart.length
-      : countChartMatches(ctx, indexed, values);
+      : await countChartMatches(q, indexed, values);
   // Usually the chart is recent and few songs (often none) came after it: those are tested one
   // by one, as the search index would read most of its entries to find none past the chart.
-  const { newSongs } = ctx.db
-    .prepare('SELECT COUNT(*) AS newSongs FROM (SELECT 1 FROM songs WHERE id > ? LIMIT ?)')
-    .get(charts.maxSongId, NEW_SONGS_WALKED + 1) as { newSongs: number };
+  const newSongs = await countNewSongs(q, charts);
   const newer =
     newSongs === 0
       ? []
-      : (ctx.db
-          .prepare(indexed && newSongs > NEW_SONGS_WALKED ? SEARCH_NEW_SQL : SHORT_NEW_SQL)
-          .all({
+      : await q.all<ChartRow>(
+          indexed && newSongs > NEW_SONGS_WALKED ? SEARCH_NEW_SQL : SHORT_NEW_SQL,
+          {
             ...values,
             text: folded,
             limit: page.limit + 1 - onChart.length,
             offset: Math.max(0, page.offset - chartMatches),
-          }) as ChartRow[]);
+          },
+        );
   const all = [...onChart, ...newer];
   return {
     rows: all.slice(0, page.limit),
@@ -422,7 +476,11 @@ function searchSongs(ctx: ServerContext, charts: ChartIds, text: string, page: P
 }
 
 /** How many chart songs match: only asked for a page beyond the chart's last match. */
-function countChartMatches(ctx: ServerContext, indexed: boolean, values: Record<string, unknown>) {
+async function countChartMatches(
+  q: Queryable,
+  indexed: boolean,
+  values: Record<string, unknown>,
+): Promise<number> {
   const sql = indexed
     ? `SELECT COUNT(*) AS n FROM chart_names x
        JOIN chart_entries e ON e.chart_id = @current AND e.position = x.rowid - @base
@@ -430,11 +488,92 @@ function countChartMatches(ctx: ServerContext, indexed: boolean, values: Record<
     : `SELECT COUNT(*) AS n FROM chart_entries e JOIN song_names n ON n.rowid = e.song_id
        WHERE e.chart_id = @current AND instr(n.name, @text) > 0`;
   const { current, base, end, match, text } = values;
-  return (
-    ctx.db.prepare(sql).get(indexed ? { current, base, end, match } : { current, text }) as {
-      n: number;
-    }
-  ).n;
+  return (await q.get<{ n: number }>(
+    sql,
+    indexed ? { current, base, end, match } : { current, text },
+  ))!.n;
+}
+
+/** Songs newer than the chart, counted up to one past NEW_SONGS_WALKED. */
+async function countNewSongs(q: Queryable, charts: ChartIds): Promise<number> {
+  return (await q.get<{ n: number }>(NEW_SONGS_SQL[q.engine], [
+    charts.maxSongId,
+    NEW_SONGS_WALKED + 1,
+  ]))!.n;
+}
+
+/** PostgreSQL 15 wants a name for a subquery in FROM; SQLite's plans read better without. */
+const NEW_SONGS_SQL = {
+  sqlite: 'SELECT COUNT(*) AS n FROM (SELECT 1 FROM songs WHERE id > ? LIMIT ?)',
+  postgres: 'SELECT COUNT(*) AS n FROM (SELECT 1 FROM songs WHERE id > ? LIMIT ?) AS newer',
+};
+
+/**
+ * The search on PostgreSQL: names are tested by ILIKE, which the trigram index on songs.name
+ * serves for texts of 3 or more characters, ignoring case as the folded SQLite index does.
+ * Each statement is planned for its text (PLAN_EACH): a plan made for any text walks the
+ * chart for a rare word, or the index for a common one.
+ */
+const PG_SEARCH_CHART_SQL = `${PLAN_EACH}SELECT ${CHART_COLUMNS}
+  FROM chart_entries e JOIN songs s ON s.id = e.song_id
+  LEFT JOIN chart_entries p ON p.chart_id = @previous AND p.song_id = e.song_id
+  WHERE e.chart_id = @current AND s.status = @completed AND s.name ILIKE @pattern
+  ORDER BY e.position LIMIT @limit OFFSET @offset`;
+
+const PG_SEARCH_NEW_SQL = `${PLAN_EACH}SELECT s.id, s.card_version, NULL AS position,
+    NULL AS last_position
+  FROM songs s WHERE s.id > @newest AND s.status = @completed AND s.name ILIKE @pattern
+  ORDER BY s.id LIMIT @limit OFFSET @offset`;
+
+const PG_COUNT_CHART_SQL = `${PLAN_EACH}SELECT COUNT(*) AS n
+  FROM chart_entries e JOIN songs s ON s.id = e.song_id
+  WHERE e.chart_id = @current AND s.name ILIKE @pattern`;
+
+async function searchOnPostgres(
+  q: Queryable,
+  charts: ChartIds,
+  text: string,
+  page: Page,
+): Promise<Found> {
+  if (hasControlChars(text, false)) return { rows: [], more: false, count: 0 };
+  const values = {
+    current: charts.current,
+    previous: charts.previous ?? -1,
+    completed: STATUS.completed,
+    pattern: containsPattern(text),
+  };
+  const onChart = await q.all<ChartRow>(PG_SEARCH_CHART_SQL, {
+    ...values,
+    limit: page.limit + 1,
+    offset: page.offset,
+  });
+  if (onChart.length > page.limit) {
+    const count = text === '' ? charts.size : page.offset + onChart.length;
+    return { rows: onChart.slice(0, page.limit), more: true, count };
+  }
+  const chartMatches =
+    onChart.length > 0 || page.offset === 0
+      ? page.offset + onChart.length
+      : (await q.get<{ n: number }>(PG_COUNT_CHART_SQL, {
+          current: values.current,
+          pattern: values.pattern,
+        }))!.n;
+  const newer =
+    (await countNewSongs(q, charts)) === 0
+      ? []
+      : await q.all<ChartRow>(PG_SEARCH_NEW_SQL, {
+          newest: charts.maxSongId,
+          completed: values.completed,
+          pattern: values.pattern,
+          limit: page.limit + 1 - onChart.length,
+          offset: Math.max(0, page.offset - chartMatches),
+        });
+  const all = [...onChart, ...newer];
+  return {
+    rows: all.slice(0, page.limit),
+    more: all.length > page.limit,
+    count: Math.max(chartMatches, page.offset) + newer.length,
+  };
 }
 
 async function chartPage(ctx: ServerContext, request: FastifyRequest) {
@@ -444,36 +583,47 @@ async function chartPage(ctx: ServerContext, request: FastifyRequest) {
   const charts = await ctx.charts.current();
   if (!charts) return pagedAnswer(ctx, request, page, 0, [], false);
   // The answer follows from the address (its query and paging), the chart, and the catalogue.
-  const kept = keptAnswers<string>(ctx.db, 'chart', CHART_KEPT_BYTES);
+  const kept = keptAnswers<string>(ctx.sql, 'chart', CHART_KEPT_BYTES);
   const chart = `${charts.current}:${charts.previous}:${charts.size}:${charts.maxSongId}`;
-  const hit = kept.get(request.url, `${catalogueVersion(ctx)}:${chart}`);
+  const hit = kept.get(request.url, `${await catalogueVersion(ctx.sql)}:${chart}`);
   if (hit) return hit;
   // One snapshot: the rows and the song texts read for them agree.
-  const answer = ctx.db.transaction(() => {
-    const version = `${catalogueVersion(ctx)}:${chart}`;
-    let found: Found;
-    if (text === undefined) {
-      const rows = ctx.db.prepare(CHART_SQL).all({
-        current: charts.current,
-        previous: charts.previous ?? -1,
-        completed: STATUS.completed,
-        limit: page.limit + 1,
-        offset: page.offset,
-      }) as ChartRow[];
-      found = {
-        rows: rows.slice(0, page.limit),
-        more: rows.length > page.limit,
-        count: Math.max(charts.size, page.offset + Math.min(rows.length, page.limit)),
-      };
-    } else {
-      found = searchSongs(ctx, charts, text, page);
-    }
-    const { count, next, previous } = pagedAnswer(ctx, request, page, found.count, [], found.more);
-    const results = found.rows.map((row) => chartText(ctx, row)).join(',');
-    // The same text JSON.stringify gives of { count, next, previous, results }.
-    const body = `{"count":${count},"next":${JSON.stringify(next)},"previous":${JSON.stringify(previous)},"results":[${results}]}`;
-    return { version, body: Buffer.from(body) };
-  })();
+  const answer = await ctx.sql.tx(
+    async (q) => {
+      const version = `${await catalogueVersion(q)}:${chart}`;
+      let found: Found;
+      if (text === undefined) {
+        const rows = await q.all<ChartRow>(CHART_SQL, {
+          current: charts.current,
+          previous: charts.previous ?? -1,
+          completed: STATUS.completed,
+          limit: page.limit + 1,
+          offset: page.offset,
+        });
+        found = {
+          rows: rows.slice(0, page.limit),
+          more: rows.length > page.limit,
+          count: Math.max(charts.size, page.offset + Math.min(rows.length, page.limit)),
+        };
+      } else {
+        found = await searchSongs(q, charts, text, page);
+      }
+      const { count, next, previous } = pagedAnswer(
+        ctx,
+        request,
+        page,
+        found.count,
+        [],
+        found.more,
+      );
+      const results: string[] = [];
+      for (const row of found.rows) results.push(await chartText(ctx, q, row));
+      // The same text JSON.stringify gives of { count, next, previous, results }.
+      const body = `{"count":${count},"next":${JSON.stringify(next)},"previous":${JSON.stringify(previous)},"results":[${results.join(',')}]}`;
+      return { version, body: Buffer.from(body) };
+    },
+    { readOnly: true },
+  );
   kept.set(request.url, answer.version, answer.body);
   return answer.body;
 }
@@ -481,12 +631,9 @@ async function chartPage(ctx: ServerContext, request: FastifyRequest) {
 /** Kept chart pages and search answers, by address. */
 const CHART_KEPT_BYTES = 16 * 1024 * 1024;
 
-const catalogueVersion = (ctx: ServerContext) =>
-  (
-    ctx.db.prepare("SELECT value FROM counters WHERE name = 'catalogue_version'").get() as {
-      value: number;
-    }
-  ).value;
+const catalogueVersion = async (q: Queryable) =>
+  (await q.get<{ value: number }>("SELECT value FROM counters WHERE name = 'catalogue_version'"))!
+    .value;
 
 const MAX_SONGS_PAGE = 100;
 
@@ -504,37 +651,73 @@ interface PlayState {
   last_counted_at: number | null;
 }
 
-function countPlay(ctx: ServerContext, request: FastifyRequest) {
-  const user = ctx.auth(request);
+/** The play-count request's song and its two choices. */
+function readPlay(request: FastifyRequest) {
   const songId = pathId((request.params as { id: string }).id);
   const body = bodyRecord(request.body);
   const errors = new FieldErrors();
   const counts = readBoolean(body, 'counts', errors, true);
   const force = readBoolean(body, 'forceUpdate', errors) ?? false;
   errors.throwIfAny();
-  const state = ctx.db.prepare(PLAY_STATE_SQL).get(user.id, songId) as PlayState | undefined;
+  return { songId, counts: counts === true, force };
+}
+
+/**
+ * What a play-count report writes, from the song's state and the listener's latest window:
+ * one row per listening window, found through the (user, song, start) index, so a burst of
+ * reports updates one row instead of adding a row each.
+ */
+function playWrite(
+  state: PlayState | undefined,
+  userId: number,
+  songId: number,
+  report: { counts: boolean; force: boolean },
+) {
   if (!state || state.status !== STATUS.completed) throw notFound('No such song.');
-  if (state.artist_id === user.id) return { counted: false };
+  if (state.artist_id === userId) return { counted: false };
   const now = Date.now();
   const repeat = state.last_counted_at != null && state.last_counted_at > now - REPEAT_PLAY_MS;
-  const counted = counts === true && (force || !repeat);
-  // One row per listening window, found through the (user, song, start) index: a burst of
-  // reports updates one row instead of adding a row each.
+  const counted = report.counts && (report.force || !repeat);
   if (state.id !== null && state.created_at! > now - PLAY_WINDOW_MS) {
-    ctx.db
-      .prepare(
-        `UPDATE plays SET listens = listens + 1, counted = counted + ?,
-         last_counted_at = CASE WHEN ? THEN ? ELSE last_counted_at END WHERE id = ?`,
-      )
-      .run(counted ? 1 : 0, counted ? 1 : 0, now, state.id);
-  } else {
-    ctx.db
-      .prepare(
-        'INSERT INTO plays (user_id, song_id, created_at, listens, counted, last_counted_at) VALUES (?, ?, ?, 1, ?, ?)',
-      )
-      .run(user.id, songId, now, counted ? 1 : 0, counted ? now : null);
+    return {
+      counted,
+      sql: PLAY_AGAIN_SQL,
+      params: [counted ? 1 : 0, counted ? 1 : 0, now, state.id],
+    };
   }
-  return { counted };
+  return {
+    counted,
+    sql: PLAY_WINDOW_SQL,
+    params: [userId, songId, now, counted ? 1 : 0, counted ? now : null],
+  };
+}
+
+const PLAY_AGAIN_SQL = `UPDATE plays SET listens = listens + 1, counted = counted + ?,
+  last_counted_at = CASE WHEN ? = 1 THEN ? ELSE last_counted_at END WHERE id = ?`;
+const PLAY_WINDOW_SQL =
+  'INSERT INTO plays (user_id, song_id, created_at, listens, counted, last_counted_at) VALUES (?, ?, ?, 1, ?, ?)';
+
+/** A play count on SQLite, as the shared commit's synchronous work. */
+function countPlay(ctx: ServerContext, request: FastifyRequest) {
+  const user = ctx.auth(request);
+  const play = readPlay(request);
+  const state = ctx.db.prepare(PLAY_STATE_SQL).get(user.id, play.songId) as PlayState | undefined;
+  const write = playWrite(state, user.id, play.songId, play);
+  if (write.sql) ctx.db.prepare(write.sql).run(...write.params);
+  return { counted: write.counted };
+}
+
+/** A play count on PostgreSQL: its window is read and written under lockPlayWindow's lock. */
+async function countPlayOnPostgres(ctx: ServerContext, request: FastifyRequest) {
+  const user = await ctx.authUser(request);
+  const play = readPlay(request);
+  return ctx.sql.tx(async (tx) => {
+    await lockPlayWindow(tx, user.id, play.songId);
+    const state = await tx.get<PlayState>(PLAY_STATE_SQL, [user.id, play.songId]);
+    const write = playWrite(state, user.id, play.songId, play);
+    if (write.sql) await tx.run(write.sql, write.params);
+    return { counted: write.counted };
+  });
 }
 
 function songLengthError(seconds: number): string | undefined {
@@ -568,11 +751,10 @@ async function readAudio(
     errors.add('song_key', 'This field is required.');
   else if (typeof key !== 'string') errors.add('song_key', 'Not a valid string.');
   else {
-    const find = () =>
-      ctx.db.prepare('SELECT * FROM uploads WHERE key = ?').get(key) as UploadRow | undefined;
-    upload = find();
+    const find = () => ctx.sql.get<UploadRow>('SELECT * FROM uploads WHERE key = ?', [key]);
+    upload = await find();
     // A file posted straight to the bucket is first seen here.
-    if (upload?.user_id === userId && (await adoptDirectUpload(ctx, upload))) upload = find();
+    if (upload?.user_id === userId && (await adoptDirectUpload(ctx, upload))) upload = await find();
     if (!upload || upload.user_id !== userId) errors.add('song_key', 'Unknown upload key.');
     else if (upload.state === 'used')
       errors.add('song_key', 'This upload already belongs to a song.');
@@ -603,7 +785,7 @@ async function readAudio(
 }
 
 async function createSong(ctx: ServerContext, request: FastifyRequest) {
-  const user = ctx.auth(request);
+  const user = await ctx.authUser(request);
   const body = bodyRecord(request.body);
   const errors = new FieldErrors();
   const rawName = body.name;
@@ -620,28 +802,29 @@ async function createSong(ctx: ServerContext, request: FastifyRequest) {
   const { upload, start, duration, measured } = await readAudio(ctx, user.id, body, errors);
   errors.throwIfAny();
 
-  const create = ctx.db.transaction(() => {
-    const { n } = ctx.db
-      .prepare('SELECT COUNT(*) AS n FROM songs WHERE artist_id = ?')
-      .get(user.id) as {
-      n: number;
-    };
+  const id = await ctx.sql.tx(async (q) => {
+    // The artist's row is locked first (on PostgreSQL), so two songs made at once are counted
+    // one after the other against the limit.
+    await q.get(`SELECT id FROM users WHERE id = ?${DIALECT[q.engine].lockRows}`, [user.id]);
+    const { n } = (await q.get<{ n: number }>(
+      'SELECT COUNT(*) AS n FROM songs WHERE artist_id = ?',
+      [user.id],
+    ))!;
     if (n >= MAX_SONGS_PER_ARTIST) {
       throw new ApiError(400, { non_field_errors: [CANNOT_UPLOAD_SONG_TEXT] });
     }
-    const claimed = ctx.db
-      .prepare("UPDATE uploads SET state = 'used' WHERE key = ? AND state = 'stored'")
-      .run(upload!.key);
+    const claimed = await q.run(
+      "UPDATE uploads SET state = 'used' WHERE key = ? AND state = 'stored'",
+      [upload!.key],
+    );
     if (claimed.changes === 0) {
       throw new ApiError(400, { song_key: ['This upload already belongs to a song.'] });
     }
     const trimmed = duration !== undefined;
-    const result = ctx.db
-      .prepare(
-        `INSERT INTO songs (artist_id, name, status, source_key, trim_start, trim_duration, duration, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
+    const created = await q.get<{ id: number }>(
+      `INSERT INTO songs (artist_id, name, status, source_key, trim_start, trim_duration, duration, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+      [
         user.id,
         name,
         STATUS.queued,
@@ -650,11 +833,11 @@ async function createSong(ctx: ServerContext, request: FastifyRequest) {
         trimmed ? duration : null,
         duration ?? measured,
         Date.now(),
-      );
-    return Number(result.lastInsertRowid);
+      ],
+    );
+    return created!.id;
   });
-  const id = create();
-  ctx.transcoder.enqueue(id);
+  await ctx.transcoder.enqueue(id);
   return {
     id,
     name,
@@ -673,49 +856,50 @@ async function createSong(ctx: ServerContext, request: FastifyRequest) {
  * be processed, and goes through the transcoder again.
  */
 async function replaceSongAudio(ctx: ServerContext, request: FastifyRequest) {
-  const user = ctx.auth(request);
+  const user = await ctx.authUser(request);
   const songId = pathId((request.params as { id: string }).id);
-  const song = findSong(ctx, songId);
+  const song = await findSong(ctx.sql, songId);
   if (!song) throw notFound('No such song.');
   if (song.artist_id !== user.id) throw forbidden('You can only change your own songs.');
   const body = bodyRecord(request.body);
   const errors = new FieldErrors();
   const { upload, start, duration, measured } = await readAudio(ctx, user.id, body, errors);
   errors.throwIfAny();
-  const replace = ctx.db.transaction(() => {
-    const old = ctx.db
-      .prepare('SELECT name, status, source_key FROM songs WHERE id = ?')
-      .get(songId) as { name: string; status: string; source_key: string | null };
+  const old = await ctx.sql.tx(async (q) => {
+    const old = await q.get<{ name: string; status: string; source_key: string | null }>(
+      `SELECT name, status, source_key FROM songs WHERE id = ?${DIALECT[q.engine].lockRows}`,
+      [songId],
+    );
+    if (!old) throw notFound('No such song.');
     if (old.status !== STATUS.errored) {
       throw new ApiError(400, {
         non_field_errors: ['Only a song that could not be processed can take new audio.'],
       });
     }
-    const claimed = ctx.db
-      .prepare("UPDATE uploads SET state = 'used' WHERE key = ? AND state = 'stored'")
-      .run(upload!.key);
+    const claimed = await q.run(
+      "UPDATE uploads SET state = 'used' WHERE key = ? AND state = 'stored'",
+      [upload!.key],
+    );
     if (claimed.changes === 0) {
       throw new ApiError(400, { song_key: ['This upload already belongs to a song.'] });
     }
     const trimmed = duration !== undefined;
-    ctx.db
-      .prepare(
-        `UPDATE songs SET status = ?, source_key = ?, trim_start = ?, trim_duration = ?,
-         duration = ? WHERE id = ?`,
-      )
-      .run(
+    await q.run(
+      `UPDATE songs SET status = ?, source_key = ?, trim_start = ?, trim_duration = ?,
+       duration = ? WHERE id = ?`,
+      [
         STATUS.queued,
         upload!.file_key,
         trimmed || start ? (start ?? 0) : null,
         trimmed ? duration : null,
         duration ?? measured,
         songId,
-      );
+      ],
+    );
     return old;
   });
-  const old = replace();
   if (old.source_key && old.source_key !== upload!.file_key) ctx.files.remove(old.source_key);
-  ctx.transcoder.enqueue(songId);
+  await ctx.transcoder.enqueue(songId);
   return {
     id: songId,
     name: old.name,
@@ -728,14 +912,14 @@ async function replaceSongAudio(ctx: ServerContext, request: FastifyRequest) {
   };
 }
 
-function setFeatured(ctx: ServerContext, request: FastifyRequest) {
-  const user = ctx.auth(request);
+async function setFeatured(ctx: ServerContext, request: FastifyRequest) {
+  const user = await ctx.authUser(request);
   const body = bodyRecord(request.body);
   const errors = new FieldErrors();
   const songId = readId(body, 'song', errors);
   const start = readSeconds(body, 'start_time', errors) ?? 0;
   errors.throwIfAny();
-  const song = songFromBody(ctx, 'song', songId!);
+  const song = await songFromBody(ctx.sql, 'song', songId!);
   if (song.artist_id !== user.id) throw forbidden('You can only feature your own songs.');
   if (song.status === STATUS.errored) {
     throw new ApiError(400, { song: ['This song could not be processed and cannot be featured.'] });
@@ -747,81 +931,99 @@ function setFeatured(ctx: ServerContext, request: FastifyRequest) {
       ],
     });
   }
-  ctx.db.transaction(() => {
-    ctx.db
-      .prepare('UPDATE songs SET is_featured = 0 WHERE artist_id = ? AND id != ?')
-      .run(user.id, songId);
-    ctx.db
-      .prepare('UPDATE songs SET is_featured = 1, preview_start = ? WHERE id = ?')
-      .run(start, songId);
-  })();
-  ctx.transcoder.enqueue(songId!);
+  await ctx.sql.tx(async (q) => {
+    await q.run('UPDATE songs SET is_featured = 0 WHERE artist_id = ? AND id != ?', [
+      user.id,
+      songId,
+    ]);
+    await q.run('UPDATE songs SET is_featured = 1, preview_start = ? WHERE id = ?', [
+      start,
+      songId,
+    ]);
+  });
+  await ctx.transcoder.enqueue(songId!);
   return { id: songId, song: songId, start_time: start, is_featured: true };
 }
 
 export function registerSongRoutes(app: FastifyInstance, ctx: ServerContext) {
-  app.get('/api/songs/swipe-list/', (request, reply) => {
-    const user = ctx.auth(request);
-    return reply.type('application/json; charset=utf-8').send(discoverAnswer(ctx, user.id));
+  app.get('/api/songs/swipe-list/', async (request, reply) => {
+    const user = await ctx.authUser(request);
+    return reply.type('application/json; charset=utf-8').send(await discoverAnswer(ctx, user.id));
   });
 
-  // The write requests run whole in the shared commit (writeBatch.ts), the token's lookup too:
-  // one transaction's reads cost less than a transaction of their own. Each makes its change
-  // by one statement, after every check that can refuse it (ONE_STATEMENT).
-  app.post('/api/songs/swipe/', (request) =>
-    writeBatcher(ctx.db).run(() => {
-      const user = ctx.auth(request);
-      const { songId, liked } = readSwipe(request, false);
-      // The song's checks are the insert's own condition; only a refused swipe asks why.
-      const { changes } = ctx.db
-        .prepare(SWIPE_SQL)
-        .run(user.id, liked ? 1 : 0, Date.now(), songId, user.id);
-      if (changes === 0) {
-        const song = songFromBody(ctx, 'song', songId);
-        if (song.artist_id === user.id) {
-          throw new ApiError(400, { song: ['You cannot swipe your own song.'] });
-        }
-        throw new ApiError(400, { song: ['This song is not ready yet.'] });
-      }
-      return { song: songId, liked };
-    }, ONE_STATEMENT),
-  );
+  // On SQLite the write requests run whole in the shared commit (writeBatch.ts), the token's
+  // lookup too: one transaction's reads cost less than a transaction of their own. Each makes
+  // its change by one statement, after every check that can refuse it (ONE_STATEMENT). That
+  // work is synchronous, on SQLite's connection; on PostgreSQL each runs on the data layer.
+  app.post('/api/songs/swipe/', async (request) => {
+    if (ctx.sql.engine === 'sqlite') {
+      return writeBatcher(ctx.db).run(() => {
+        const user = ctx.auth(request);
+        const { songId, liked } = readSwipe(request, false);
+        // The song's checks are the insert's own condition; only a refused swipe asks why.
+        const { changes } = ctx.db
+          .prepare(SWIPE_SQL)
+          .run(user.id, liked ? 1 : 0, Date.now(), songId, user.id);
+        if (changes === 0) throw swipeRefused(songNow(ctx, 'song', songId), user.id);
+        return { song: songId, liked };
+      }, ONE_STATEMENT);
+    }
+    const user = await ctx.authUser(request);
+    const { songId, liked } = readSwipe(request, false);
+    const { changes } = await ctx.sql.run(SWIPE_SQL, [
+      user.id,
+      liked ? 1 : 0,
+      Date.now(),
+      songId,
+      user.id,
+    ]);
+    if (changes === 0) throw swipeRefused(await songFromBody(ctx.sql, 'song', songId), user.id);
+    return { song: songId, liked };
+  });
 
-  app.patch('/api/songs/swipe/', (request) =>
-    writeBatcher(ctx.db).run(() => {
-      const user = ctx.auth(request);
-      const { songId } = readSwipe(request, true);
-      const body = bodyRecord(request.body);
-      if (body.liked === true || body.liked === 'true') {
-        songFromBody(ctx, 'song', songId);
-        throw new ApiError(400, {
-          liked: ['Only un-liking is possible here; like a song by swiping it.'],
-        });
-      }
-      // An un-like keeps the swipe (the song stays off the deck) but drops the like.
-      const { changes } = ctx.db
-        .prepare('UPDATE swipes SET liked = 0 WHERE user_id = ? AND song_id = ?')
-        .run(user.id, songId);
-      if (changes === 0) songFromBody(ctx, 'song', songId);
-      return { song: songId, liked: false };
-    }, ONE_STATEMENT),
-  );
+  app.patch('/api/songs/swipe/', async (request) => {
+    if (ctx.sql.engine === 'sqlite') {
+      return writeBatcher(ctx.db).run(() => {
+        const user = ctx.auth(request);
+        const { songId } = readSwipe(request, true);
+        if (refuseLike(request)) {
+          songNow(ctx, 'song', songId);
+          throw LIKE_REFUSED();
+        }
+        // An un-like keeps the swipe (the song stays off the deck) but drops the like.
+        const { changes } = ctx.db.prepare(UNLIKE_SQL).run(user.id, songId);
+        if (changes === 0) songNow(ctx, 'song', songId);
+        return { song: songId, liked: false };
+      }, ONE_STATEMENT);
+    }
+    const user = await ctx.authUser(request);
+    const { songId } = readSwipe(request, true);
+    if (refuseLike(request)) {
+      await songFromBody(ctx.sql, 'song', songId);
+      throw LIKE_REFUSED();
+    }
+    const { changes } = await ctx.sql.run(UNLIKE_SQL, [user.id, songId]);
+    if (changes === 0) await songFromBody(ctx.sql, 'song', songId);
+    return { song: songId, liked: false };
+  });
 
   app.get('/api/songs/popular/', async (request, reply) => {
-    ctx.auth(request);
+    await ctx.authUser(request);
     const answer = await chartPage(ctx, request);
     if (!Buffer.isBuffer(answer)) return answer;
     return reply.type('application/json; charset=utf-8').send(answer);
   });
 
   app.post('/api/songs/:id/increment-count/', (request) =>
-    writeBatcher(ctx.db).run(() => countPlay(ctx, request), ONE_STATEMENT),
+    ctx.sql.engine === 'sqlite'
+      ? writeBatcher(ctx.db).run(() => countPlay(ctx, request), ONE_STATEMENT)
+      : countPlayOnPostgres(ctx, request),
   );
 
   app.delete('/api/songs/:id/', async (request) => {
-    const user = ctx.auth(request);
+    const user = await ctx.authUser(request);
     const songId = pathId((request.params as { id: string }).id);
-    const song = findSong(ctx, songId);
+    const song = await findSong(ctx.sql, songId);
     if (!song) throw notFound('No such song.');
     if (song.artist_id !== user.id) throw forbidden('You can only delete your own songs.');
     await deleteSong(ctx, songId);
@@ -830,14 +1032,15 @@ export function registerSongRoutes(app: FastifyInstance, ctx: ServerContext) {
 
   app.patch('/api/songs/:id/', (request) => replaceSongAudio(ctx, request));
 
-  app.post('/api/songs/:id/report/', (request) => {
-    const user = ctx.auth(request);
+  app.post('/api/songs/:id/report/', async (request) => {
+    const user = await ctx.authUser(request);
     const songId = pathId((request.params as { id: string }).id);
-    if (!findSong(ctx, songId)) throw notFound('No such song.');
+    if (!(await findSong(ctx.sql, songId))) throw notFound('No such song.');
     // One report per listener and song; reporting again is not an error.
-    ctx.db
-      .prepare('INSERT OR IGNORE INTO reports (user_id, song_id, created_at) VALUES (?, ?, ?)')
-      .run(user.id, songId, Date.now());
+    await ctx.sql.run(
+      'INSERT INTO reports (user_id, song_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
+      [user.id, songId, Date.now()],
+    );
     return { detail: 'Thanks! Your report has been sent for moderation.' };
   });
 
@@ -848,10 +1051,10 @@ export function registerSongRoutes(app: FastifyInstance, ctx: ServerContext) {
 
   app.post('/api/songs/create-featured-song/', (request) => setFeatured(ctx, request));
 
-  app.get('/api/transcoder/song/:id/', (request) => {
-    const user = ctx.auth(request);
+  app.get('/api/transcoder/song/:id/', async (request) => {
+    const user = await ctx.authUser(request);
     const songId = pathId((request.params as { id: string }).id);
-    const song = findSong(ctx, songId);
+    const song = await findSong(ctx.sql, songId);
     if (!song || song.artist_id !== user.id) throw notFound('No such song.');
     return { id: song.id, transcode_status: song.status };
   });
