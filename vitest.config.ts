@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vitest/config';
 import { postgresBinDir } from './server/testing/pgCluster.ts';
@@ -5,17 +6,30 @@ import { alias, appDefines } from './vite.config.ts';
 
 /**
  * The server tests run a second time with their servers on PostgreSQL (PELU_TEST_ENGINE), each
- * test file in a throw-away cluster of its own, when PostgreSQL 15 or newer is here. The files
- * listed are those whose requests all run on both engines; the rest read SQLite's own query
- * plans or files, or use requests that run on SQLite only so far.
+ * test file in a throw-away cluster of its own, when PostgreSQL 15 or newer is here: every file
+ * that starts a test server, but those below.
  */
-const POSTGRES_RUN = [
-  'server/auth.test.ts',
-  'server/routes/facebook.test.ts',
-  'server/routes/facebookJoin.test.ts',
-  'server/routes/limits.test.ts',
-  'server/routes/static.test.ts',
+const SQLITE_ONLY = [
+  // SQLite's own query plans and its shared commit of small writes (PostgreSQL's plans are
+  // checked in server/pg/schema.test.ts).
+  'server/queryPlans.test.ts',
+  'server/writeBatch.test.ts',
+  // It changes rows on SQLite's file beside the server; not yet written for both engines.
+  'server/hotPaths.test.ts',
+  // It runs its own engines, as the files that start no test server do.
+  'server/jobs.test.ts',
 ];
+const TEST_SERVER_FILES = ['server', 'server/routes', 'server/seed']
+  .flatMap((dir) =>
+    fs
+      .readdirSync(dir)
+      .filter((name) => name.endsWith('.test.ts'))
+      .map((name) => `${dir}/${name}`),
+  )
+  .filter(
+    (file) =>
+      !SQLITE_ONLY.includes(file) && fs.readFileSync(file, 'utf8').includes('startTestServer('),
+  );
 const postgres = postgresBinDir();
 // Said once, though each project loads this file again.
 if (!postgres && !process.env.PELU_POSTGRES_SKIP_SAID) {
@@ -77,7 +91,7 @@ export default defineConfig({
               extends: true as const,
               test: {
                 name: 'server-postgres',
-                include: POSTGRES_RUN,
+                include: TEST_SERVER_FILES,
                 env: { PELU_TEST_ENGINE: 'postgres', PELU_POSTGRES_BIN: postgres },
                 ...serverTests,
               },

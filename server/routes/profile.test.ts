@@ -1,6 +1,4 @@
-import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openDatabase } from '../db';
 import { drawArtistPicture } from '../seed/png';
 import { blobPart, startTestServer, type TestServer } from '../testing/harness';
 
@@ -282,11 +280,11 @@ describe('saved songs, POST and DELETE /api/users/profile/playlist-songs/', () =
     const before = await check(await save(chart[0].id));
     expect(before.map((s) => s.id)).toEqual([...chart].reverse().map((s) => s.id));
     // Changed on a connection of its own, as another process would.
-    const db = openDatabase(path.join(server.dataDir, 'pelu.sqlite3'));
+    const db = server.sql();
     const [top] = chart as { id: number; name: string; artist_id: number; artist_name: string }[];
     try {
-      db.prepare('UPDATE songs SET name = ? WHERE id = ?').run('Saved And Renamed', top.id);
-      db.prepare('UPDATE users SET name = ? WHERE id = ?').run('Renamed Artist', top.artist_id);
+      await db.run('UPDATE songs SET name = ? WHERE id = ?', ['Saved And Renamed', top.id]);
+      await db.run('UPDATE users SET name = ? WHERE id = ?', ['Renamed Artist', top.artist_id]);
       await server.call('POST', '/api/songs/swipe/', {
         token: other,
         json: { song: top.id, liked: true },
@@ -305,9 +303,8 @@ describe('saved songs, POST and DELETE /api/users/profile/playlist-songs/', () =
       );
       expect(removed.map((s) => s.id)).not.toContain(top.id);
     } finally {
-      db.prepare('UPDATE songs SET name = ? WHERE id = ?').run(top.name, top.id);
-      db.prepare('UPDATE users SET name = ? WHERE id = ?').run(top.artist_name, top.artist_id);
-      db.close();
+      await db.run('UPDATE songs SET name = ? WHERE id = ?', [top.name, top.id]);
+      await db.run('UPDATE users SET name = ? WHERE id = ?', [top.artist_name, top.artist_id]);
     }
   });
 

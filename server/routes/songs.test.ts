@@ -371,22 +371,20 @@ describe('plays toward the chart', () => {
   const recompute = async () => {
     expect((await server.call('POST', '/dev/chart/recompute/')).status).toBe(200);
   };
-  const score = (songId: number) =>
-    (
-      server
-        .database()
-        .prepare(
-          'SELECT score FROM chart_entries WHERE song_id = ? AND chart_id = (SELECT MAX(id) FROM charts)',
-        )
-        .get(songId) as { score: number }
-    ).score;
+  const score = async (songId: number) =>
+    (await server
+      .sql()
+      .get<{ score: number }>(
+        'SELECT score FROM chart_entries WHERE song_id = ? AND chart_id = (SELECT MAX(id) FROM charts)',
+        [songId],
+      ))!.score;
   const windows = (userId: number, songId: number) =>
     server
-      .database()
-      .prepare(
+      .sql()
+      .all<{ listens: number; counted: number }>(
         'SELECT listens, counted FROM plays WHERE user_id = ? AND song_id = ? ORDER BY created_at',
-      )
-      .all(userId, songId) as { listens: number; counted: number }[];
+        [userId, songId],
+      );
   const lastOnChart = async (fromEnd: number) => {
     const first = (await server.call('GET', '/api/songs/popular/?limit=1', { token: demo })).body;
     const page = await server.call(
@@ -412,14 +410,14 @@ describe('plays toward the chart', () => {
       const me = (await profile(token)).id as number;
       const song = await lastOnChart(fromEnd);
       await recompute();
-      const before = score(song.id);
+      const before = await score(song.id);
       const answers = await Promise.all(
         Array.from({ length: BURST }, () => report(token, song.id, body)),
       );
       expect(answers.map((a) => a.status)).toEqual(Array(BURST).fill(200));
       await recompute();
-      expect(score(song.id)).toBe(before + 1);
-      expect(windows(me, song.id)).toEqual([{ listens: BURST, counted }]);
+      expect(await score(song.id)).toBe(before + 1);
+      expect(await windows(me, song.id)).toEqual([{ listens: BURST, counted }]);
       expect((await lastOnChart(fromEnd)).chart_position).toBeGreaterThan(1);
     },
   );
@@ -429,20 +427,20 @@ describe('plays toward the chart', () => {
     const me = (await profile(token)).id as number;
     const song = await lastOnChart(3);
     await recompute();
-    const before = score(song.id);
+    const before = await score(song.id);
     await report(token, song.id, { counts: true });
     // The window began longer ago than the window lasts.
-    server
-      .database()
-      .prepare(
+    await server
+      .sql()
+      .run(
         'UPDATE plays SET created_at = created_at - ?, last_counted_at = last_counted_at - ? WHERE user_id = ? AND song_id = ?',
-      )
-      .run(PLAY_WINDOW_MS + 1000, PLAY_WINDOW_MS + 1000, me, song.id);
+        [PLAY_WINDOW_MS + 1000, PLAY_WINDOW_MS + 1000, me, song.id],
+      );
     await report(token, song.id, { counts: true });
     await report(token, song.id, { counts: true });
     await recompute();
-    expect(score(song.id)).toBe(before + 2);
-    expect(windows(me, song.id)).toEqual([
+    expect(await score(song.id)).toBe(before + 2);
+    expect(await windows(me, song.id)).toEqual([
       { listens: 1, counted: 1 },
       { listens: 2, counted: 1 },
     ]);

@@ -103,16 +103,17 @@ const keptTexts = new WeakMap<Sql, Map<string, Map<number, { version: number; te
  * A song's JSON text for one kind of record, built by `build` from the song's row. Building
  * records from rows costs more than the rest of a Discover or chart answer together, so the
  * text is kept and used again while the song's card_version (bumped by triggers on every
- * change any of these records shows) stays the same.
+ * change any of these records shows) stays the same. A kept text comes back at once, not as
+ * a promise: an answer is made of a hundred of them.
  */
-async function songText(
+function songText(
   ctx: ServerContext,
   q: Queryable,
   kind: string,
   id: number,
   version: number,
   build: (row: SongRow) => string,
-): Promise<string> {
+): string | Promise<string> {
   let kinds = keptTexts.get(ctx.sql);
   if (!kinds) {
     kinds = new Map();
@@ -125,9 +126,19 @@ async function songText(
   }
   const hit = kept.get(id);
   if (hit?.version === version) return hit.text;
+  return buildText(q, kept, id, hit === undefined, build);
+}
+
+async function buildText(
+  q: Queryable,
+  kept: Map<number, { version: number; text: string }>,
+  id: number,
+  fresh: boolean,
+  build: (row: SongRow) => string,
+): Promise<string> {
   const song = (await q.get<SongRow & { card_version: number }>(CARD_SQL, [id]))!;
   const text = build(song);
-  if (!hit && kept.size >= TEXTS_KEPT) kept.delete(kept.keys().next().value as number);
+  if (fresh && kept.size >= TEXTS_KEPT) kept.delete(kept.keys().next().value as number);
   kept.set(id, { version: song.card_version, text });
   return text;
 }
@@ -141,11 +152,12 @@ const cardText = (ctx: ServerContext, q: Queryable, row: CardRow) =>
 
 /** A chart entry's JSON text ends with its places, which change with every chart. */
 const CHART_TAIL = ',"chart_position":0,"last_chart_position":0}';
-async function chartText(ctx: ServerContext, q: Queryable, row: ChartRow) {
-  const text = await songText(ctx, q, 'chart', row.id, row.card_version, (song) =>
+function chartText(ctx: ServerContext, q: Queryable, row: ChartRow): string | Promise<string> {
+  const text = songText(ctx, q, 'chart', row.id, row.card_version, (song) =>
     JSON.stringify(chartForm(ctx, song, 0, 0)).slice(0, -CHART_TAIL.length),
   );
-  return `${text},"chart_position":${row.position ?? 0},"last_chart_position":${row.last_position ?? 0}}`;
+  const places = `,"chart_position":${row.position ?? 0},"last_chart_position":${row.last_position ?? 0}}`;
+  return typeof text === 'string' ? text + places : text.then((built) => built + places);
 }
 
 const deckStart = (userId: number) => Math.imul(userId, 0x9e3779b1) >>> 0;
@@ -220,7 +232,8 @@ function discoverList(ctx: ServerContext, userId: number) {
     const cards: string[] = [];
     for (const row of varietyOrder(rows, (row) => row.artist_id)) {
       const cardId = row.card_id ?? (await newCard(q, userId, row.id));
-      cards.push(`{"id":${cardId},${await cardText(ctx, q, row)}`);
+      const text = cardText(ctx, q, row);
+      cards.push(`{"id":${cardId},${typeof text === 'string' ? text : await text}`);
     }
     const count = rows.length < DISCOVER_SIZE ? rows.length : await deckSize(q, userId);
     // The same text JSON.stringify gives of { count, next, previous, results }.
@@ -617,7 +630,10 @@ async function chartPage(ctx: ServerContext, request: FastifyRequest) {
         found.more,
       );
       const results: string[] = [];
-      for (const row of found.rows) results.push(await chartText(ctx, q, row));
+      for (const row of found.rows) {
+        const text = chartText(ctx, q, row);
+        results.push(typeof text === 'string' ? text : await text);
+      }
       // The same text JSON.stringify gives of { count, next, previous, results }.
       const body = `{"count":${count},"next":${JSON.stringify(next)},"previous":${JSON.stringify(previous)},"results":[${results.join(',')}]}`;
       return { version, body: Buffer.from(body) };

@@ -4,6 +4,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { type RunningServer, type ServerOptions, startServer } from '../app';
 import { frameDuration } from '../audio/frames';
+import { openDatabase } from '../db';
 import { PostgresSql } from '../sql/postgres';
 import type { Engine, Sql } from '../sql/sql';
 import { SqliteSql } from '../sql/sqlite';
@@ -43,7 +44,7 @@ export interface TestServer extends RunningServer {
   login(email: string, password?: string): Promise<string>;
   /** The server's SQLite file, opened beside it (for looking at and ageing rows). */
   database(): Database.Database;
-  /** The server's database on either engine, opened beside it. */
+  /** The server's database on either engine, on a connection of its own (as another process's). */
   sql(): Sql;
   /** The server's PostgreSQL database, for other processes to join it; undefined on SQLite. */
   databaseUrl: string | undefined;
@@ -117,7 +118,7 @@ export async function startTestServer(options: Partial<ServerOptions> = {}): Pro
     sql() {
       sql ??= databaseUrl
         ? new PostgresSql(openPool(databaseUrl, { max: 2 }))
-        : new SqliteSql(new Database(path.join(server.dataDir, 'pelu.sqlite3')));
+        : new SqliteSql(openDatabase(path.join(server.dataDir, 'pelu.sqlite3')));
       return sql;
     },
     async login(email, password = DEMO_PASSWORD) {
