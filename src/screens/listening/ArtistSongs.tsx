@@ -5,6 +5,7 @@ import type { ScreenNavigator } from '../../platform/navigator/types';
 import type { LikedSong, OwnSong } from '../../store/protocol';
 import { StillImage } from '../../ui/StillImage';
 import { formatCount } from './ArtistInfo';
+import { sameRow } from './sameRecord';
 import { SongCard } from './SongCard';
 import { SongActionOptions } from './SongOptions';
 
@@ -95,7 +96,7 @@ export const ArtistSongs = memo(function ArtistSongs({
       />
     </View>
   );
-});
+}, sameRow);
 
 const styles = StyleSheet.create({
   row: {

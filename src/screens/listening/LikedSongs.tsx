@@ -2,6 +2,7 @@ import { memo } from 'react';
 import type { ScreenNavigator } from '../../platform/navigator/types';
 import type { LikedSong } from '../../store/protocol';
 import { LikedPlaylistSongs } from './LikedPlaylistSongs';
+import { sameRow } from './sameRecord';
 
 export interface LikedSongsProps {
   song: LikedSong;
@@ -9,7 +10,7 @@ export interface LikedSongsProps {
   navigator: ScreenNavigator;
 }
 
-/** A row of the Liked page. */
+/** A row of the Liked page; a reload that brings the same record leaves it alone. */
 export const LikedSongs = memo(function LikedSongs({ song, isUser, navigator }: LikedSongsProps) {
   return (
     <LikedPlaylistSongs
@@ -20,4 +21,4 @@ export const LikedSongs = memo(function LikedSongs({ song, isUser, navigator }: 
       testID={`liked-song-${song.id}`}
     />
   );
-});
+}, sameRow);

@@ -2,6 +2,7 @@ import { memo } from 'react';
 import type { ScreenNavigator } from '../../platform/navigator/types';
 import type { LikedSong } from '../../store/protocol';
 import { LikedPlaylistSongs } from './LikedPlaylistSongs';
+import { sameRow } from './sameRecord';
 
 export interface PlaylistSongsProps {
   song: LikedSong;
@@ -9,7 +10,7 @@ export interface PlaylistSongsProps {
   navigator: ScreenNavigator;
 }
 
-/** A row of the Saved page. */
+/** A row of the Saved page; a reload that brings the same record leaves it alone. */
 export const PlaylistSongs = memo(function PlaylistSongs({
   song,
   isUser,
@@ -24,4 +25,4 @@ export const PlaylistSongs = memo(function PlaylistSongs({
       testID={`saved-song-${song.id}`}
     />
   );
-});
+}, sameRow);

@@ -5,6 +5,7 @@ import type { ScreenNavigator } from '../../platform/navigator/types';
 import type { ChartSong } from '../../store/protocol';
 import { Chevron } from '../../ui/Chevron';
 import { StillImage } from '../../ui/StillImage';
+import { sameRecord } from './sameRecord';
 import { SongCard } from './SongCard';
 
 /** Reads a chart place sent as a number or a text of digits; empty and null read as 0 (new). */
@@ -101,13 +102,6 @@ function PopularSongCardView({ song, ranking, showSongRanking, navigator }: Popu
     </View>
   );
 }
-
-const sameRecord = (a: ChartSong, b: ChartSong): boolean => {
-  if (a === b) return true;
-  const keys = Object.keys(a) as (keyof ChartSong)[];
-  if (keys.length !== Object.keys(b).length) return false;
-  return keys.every((key) => Object.is(a[key], b[key]));
-};
 
 /**
  * One cell of the chart grid. A refetched chart brings new records that mostly hold the same
