@@ -63,7 +63,9 @@ export function builtApp(work: string): string {
   const given = process.env.PELU_DIST_DIR;
   if (given) return given;
   const dist = join(work, 'dist');
-  execFileSync('npx', ['vite', 'build', '--logLevel', 'error', '--outDir', dist, '--emptyOutDir'], {
+  // Its own folder, so it may run beside another build of this clone (see ownFolderBuild).
+  const build = ['vite', 'build', '--logLevel', 'error', '--outDir', dist, '--emptyOutDir'];
+  execFileSync('npx', [...build, '--bypass-lock'], {
     cwd: resolve(import.meta.dirname, '..'),
     stdio: 'inherit',
   });

@@ -1,7 +1,7 @@
 // npm run e2e: build the app and run the browser scenarios against the reference server.
 import { existsSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
-import { ensureChromium, ensureDependencies, root, step } from './lib.mjs';
+import { ensureChromium, ensureDependencies, ownFolderBuild, root, step } from './lib.mjs';
 
 ensureDependencies();
 const chromium = ensureChromium();
@@ -9,8 +9,7 @@ const chromium = ensureChromium();
 const distDir = process.env.PELU_DIST_DIR ?? join(root, '.tmp', `dist-${process.pid}`);
 const env = { ...process.env, PELU_CHROMIUM: chromium, PELU_DIST_DIR: distDir };
 if (!process.argv.includes('--no-build') || !existsSync(distDir)) {
-  const build = ['vite', 'build', '--logLevel', 'warn', '--outDir', distDir, '--emptyOutDir'];
-  if (step('Building the app', 'npx', build, { env }) !== 0) process.exit(1);
+  if (step('Building the app', 'npx', ownFolderBuild(distDir), { env }) !== 0) process.exit(1);
 }
 const args = process.argv.slice(2).filter((a) => a !== '--no-build');
 const status = step(

@@ -18,6 +18,25 @@ export function step(title, command, args, options) {
   return status;
 }
 
+/**
+ * The arguments of `npx` for a build into a folder of its own. Vite refuses a second build of
+ * the same project while one runs (a lock file under node_modules/.vite/lock, kept for builds
+ * that would write one folder), so a build into its own folder passes `--bypass-lock`: nothing
+ * else it writes is shared (the first screen's drawing is built in a folder named by process).
+ */
+export function ownFolderBuild(outDir, logLevel = 'warn') {
+  return [
+    'vite',
+    'build',
+    '--logLevel',
+    logLevel,
+    '--outDir',
+    outDir,
+    '--emptyOutDir',
+    '--bypass-lock',
+  ];
+}
+
 /** Runs `npm ci` when node_modules is missing or older than the lock file. */
 export function ensureDependencies() {
   const marker = join(root, 'node_modules', '.package-lock.json');
