@@ -5,15 +5,17 @@
 // once), one move per frame; then the work that follows the move before the page is idle again
 // (React's scheduled passes, if any) is timed apart. React's developer-tools hook counts the
 // components the deck draws during the drags (goal 0). Then real drags through the browser's
-// input pipeline, released into throws, are watched for long animation frames (goal 0).
+// input pipeline, released into throws, are watched for long animation frames (goal 0), turn
+// about with throws of the floor's card, for comparison.
 // Run: npm run bench -- drag   (or npx tsx bench/drag.bench.ts with PELU_CHROMIUM set)
 import { mkdtempSync, rmSync } from 'node:fs';
 import { cpus, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { startStack } from '../e2e/harness';
 import { discoverPage } from '../e2e/pages/discoverPage';
 import { loginPage } from '../e2e/pages/loginPage';
+import { touchDrag } from '../e2e/pages/touch';
 import { builtApp } from './lib';
 
 const MOVES = 200;
@@ -176,8 +178,22 @@ async function addFloorCard(page: Page, look: Awaited<ReturnType<typeof deckCard
     card.addEventListener('touchmove', (e) => {
       card.style.transform = `translateX(${e.touches[0].clientX - x0}px)`;
     });
-    card.addEventListener('touchend', () => {
-      card.style.transform = '';
+    // Let go a quarter of the width out, it flies off as the deck's card does, and comes back.
+    card.addEventListener('touchend', (e) => {
+      const from = e.changedTouches[0].clientX - x0;
+      if (Math.abs(from) < look.width / 4) {
+        card.style.transform = '';
+        return;
+      }
+      const to = Math.sign(from) * window.innerWidth * 1.5;
+      const start = performance.now();
+      const step = (now: number) => {
+        const t = Math.min(1, (now - start) / 220);
+        const x = from + (to - from) * (1 - (1 - t) * (1 - t));
+        card.style.transform = t < 1 ? `translateX(${x}px)` : '';
+        if (t < 1) requestAnimationFrame(step);
+      };
+      requestAnimationFrame(step);
     });
     document.body.appendChild(card);
   }, look);
@@ -189,8 +205,8 @@ interface Frames {
   lines: string[];
 }
 
-/** Drags by the browser's own touch input, each released far enough to throw the card off. */
-async function longFramesOfDragAndRelease(page: Page, throws: number[]): Promise<Frames> {
+/** Watches `page` for long animation frames from now on, with what ran in each. */
+async function watchLongFrames(page: Page): Promise<void> {
   await page.evaluate(() => {
     const w = window as unknown as { __loaf: number[]; __loafWhy: string[]; __observing?: boolean };
     w.__loaf = [];
@@ -216,12 +232,9 @@ async function longFramesOfDragAndRelease(page: Page, throws: number[]): Promise
       }
     }).observe({ type: 'long-animation-frame', buffered: false });
   });
-  const discover = discoverPage(page);
-  for (const dx of throws) {
-    await discover.dragTopCard(dx, 30);
-    // The throw and the next card's arrival.
-    await page.waitForTimeout(1200);
-  }
+}
+
+async function longFramesSeen(page: Page): Promise<Frames> {
   const { durations, why } = await page.evaluate(() => {
     const w = window as unknown as { __loaf: number[]; __loafWhy: string[] };
     return { durations: w.__loaf, why: w.__loafWhy };
@@ -231,6 +244,13 @@ async function longFramesOfDragAndRelease(page: Page, throws: number[]): Promise
     worst: durations.length ? Math.max(...durations) : 0,
     lines: why,
   };
+}
+
+/** A drag by the browser's own touch input, released far enough to throw the card off. */
+async function dragAndRelease(page: Page, card: Locator, dx: number): Promise<void> {
+  await touchDrag(page, card, dx, 30);
+  // The throw and the next card's arrival.
+  await page.waitForTimeout(1200);
 }
 
 async function main() {
@@ -304,8 +324,20 @@ async function main() {
     // The page's first throw also compiles the code a throw runs (the swipe's request, the moved
     // index's pass); it is printed apart, and the throws after it are judged.
     const loadBefore = loadavg()[0];
-    const first = await longFramesOfDragAndRelease(page, [240]);
-    const loaf = await longFramesOfDragAndRelease(page, [-240, 240, -240]);
+    await watchLongFrames(page);
+    await dragAndRelease(page, discover.card, 240);
+    const first = await longFramesSeen(page);
+    // The floor's card is thrown the same way, turn about with ours: what a plain page's throw
+    // shows in the same minutes, on the same machine.
+    await watchLongFrames(page);
+    await watchLongFrames(floorPage);
+    const floorCard = floorPage.locator('#bench-floor-card');
+    for (const dx of [-240, 240, -240]) {
+      await dragAndRelease(page, discover.card, dx);
+      await dragAndRelease(floorPage, floorCard, dx);
+    }
+    const loaf = await longFramesSeen(page);
+    const floorLoaf = await longFramesSeen(floorPage);
     const loadAfter = loadavg()[0];
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
 
@@ -336,6 +368,10 @@ async function main() {
     );
     print(
       `long animation frames during the page's first drag and throw: ${first.count}${first.count ? ` (worst ${first.worst.toFixed(0)} ms)` : ''}`,
+    );
+    for (const line of floorLoaf.lines) print(`  long frame of the floor ${line}`);
+    print(
+      `long animation frames of the floor's three drags and throws (plain DOM, the same minutes): ${floorLoaf.count}${floorLoaf.count ? ` (worst ${floorLoaf.worst.toFixed(0)} ms)` : ''}`,
     );
     print(
       `long animation frames during three more drags and their throws: ${loaf.count}${loaf.count ? ` (worst ${loaf.worst.toFixed(0)} ms)` : ''}  goal = 0: ${loaf.count === 0 ? 'met' : 'MISSED'}`,
