@@ -14,8 +14,6 @@ const SQLITE_ONLY = [
   // checked in server/pg/schema.test.ts).
   'server/queryPlans.test.ts',
   'server/writeBatch.test.ts',
-  // It changes rows on SQLite's file beside the server; not yet written for both engines.
-  'server/hotPaths.test.ts',
   // It runs its own engines, as the files that start no test server do.
   'server/jobs.test.ts',
 ];

@@ -34,7 +34,10 @@ export interface ServerContext extends Context {
   limits: Limiters;
   /** The database, on whichever engine it is (server/sql/). */
   sql: Sql;
-  /** The signed-in user of a request, on SQLite only (the routes not yet on `sql`). */
+  /**
+   * The signed-in user of a request, read at once on SQLite's connection: for the synchronous
+   * work of SQLite's shared commit (writeBatch.ts). Everything else uses authUser.
+   */
   auth(request: FastifyRequest): AuthUser;
   /** The signed-in user of a request; 401 without a valid token. */
   authUser(request: FastifyRequest): Promise<AuthUser>;

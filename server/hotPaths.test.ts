@@ -1,6 +1,6 @@
-import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type Db, openDatabase } from './db';
+import { containsPattern } from './pg/schema';
+import type { Sql } from './sql/sql';
 import { startTestServer, type TestServer } from './testing/harness';
 
 // What the hot requests read instead of scanning: kept counters, the deck cursor, and the
@@ -8,32 +8,30 @@ import { startTestServer, type TestServer } from './testing/harness';
 // long history would, and check the answers stay what a full count or scan would give.
 
 let server: TestServer;
-let db: Db;
+/** The server's database on a connection of its own, as another process's. */
+let db: Sql;
 let demo: string;
 
 beforeAll(async () => {
   server = await startTestServer();
-  db = openDatabase(path.join(server.dataDir, 'pelu.sqlite3'));
+  db = server.sql();
   demo = await server.login('demo@pelu.test');
 });
 afterAll(async () => {
-  db?.close();
   await server?.close();
 });
 
 /** A ready song of artist 1 that arrived after the chart was computed, sharing a seed file. */
-function addReadySong(name: string): number {
-  const { audio_key } = db.prepare('SELECT audio_key FROM songs WHERE id = 1').get() as {
-    audio_key: string;
-  };
-  return Number(
-    db
-      .prepare(
-        `INSERT INTO songs (artist_id, name, status, audio_key, excerpt_key, excerpt_start, duration, created_at)
-         VALUES ((SELECT artist_id FROM songs WHERE id = 1), ?, 'COMPLETED', ?, ?, 0, 60, ?)`,
-      )
-      .run(name, audio_key, audio_key, Date.now()).lastInsertRowid,
+async function addReadySong(name: string): Promise<number> {
+  const { audio_key } = (await db.get<{ audio_key: string }>(
+    'SELECT audio_key FROM songs WHERE id = 1',
+  ))!;
+  const made = await db.get<{ id: number }>(
+    `INSERT INTO songs (artist_id, name, status, audio_key, excerpt_key, excerpt_start, duration, created_at)
+     VALUES ((SELECT artist_id FROM songs WHERE id = 1), ?, 'COMPLETED', ?, ?, 0, 60, ?) RETURNING id`,
+    [name, audio_key, audio_key, Date.now()],
   );
+  return made!.id;
 }
 
 const search = async (text: string, query = '') =>
@@ -45,7 +43,7 @@ const search = async (text: string, query = '') =>
 
 describe('search by name', () => {
   it('finds a song newer than the chart after the chart songs, and on the chart once computed', async () => {
-    const id = addReadySong('Zebra Crossing Blues');
+    const id = await addReadySong('Zebra Crossing Blues');
     for (const text of ['zebra crossing', 'ZEBRA', 'Zeb']) {
       const found = await search(text);
       expect(found.results.map((s: { id: number }) => s.id)).toEqual([id]);
@@ -63,13 +61,18 @@ describe('search by name', () => {
   it.each(['e', 'ue', 'blu'])(
     'pages %j in chart order, the pages together holding every match once',
     async (text) => {
+      // Every ready song whose name holds the text, whatever its case, found without the index.
       const expected = (
-        db
-          .prepare(
-            `SELECT s.id FROM songs s JOIN song_names n ON n.rowid = s.id
-             WHERE s.status = 'COMPLETED' AND instr(n.name, ?) > 0`,
-          )
-          .all(text) as { id: number }[]
+        db.engine === 'sqlite'
+          ? await db.all<{ id: number }>(
+              `SELECT s.id FROM songs s JOIN song_names n ON n.rowid = s.id
+               WHERE s.status = 'COMPLETED' AND instr(n.name, ?) > 0`,
+              [text],
+            )
+          : await db.all<{ id: number }>(
+              "SELECT id FROM songs WHERE status = 'COMPLETED' AND name ILIKE ?",
+              [containsPattern(text)],
+            )
       ).map((r) => r.id);
       const seen: { id: number; chart_position: number }[] = [];
       let page = await search(text, '&limit=7');
@@ -95,7 +98,7 @@ describe('the Discover list', () => {
     const token = await server.login('fewleft@pelu.test');
     const before = (await server.call('GET', '/api/songs/swipe-list/', { token })).body;
     expect(before.results.length).toBeLessThan(10);
-    const id = addReadySong('Late Arrival');
+    const id = await addReadySong('Late Arrival');
     const after = (await server.call('GET', '/api/songs/swipe-list/', { token })).body;
     expect(after.results.map((c: { song_id: number }) => c.song_id).sort()).toEqual(
       [...before.results.map((c: { song_id: number }) => c.song_id), id].sort(),
@@ -119,56 +122,59 @@ it('shows every change to a card at once, though the cards are kept between requ
     (await server.call('GET', '/api/songs/swipe-list/', { token: demo })).body.results as Card[];
   const first = (await deal())[0];
   const cardOf = async (songId: number) => (await deal()).find((c) => c.song_id === songId);
-  const song = db
-    .prepare('SELECT name, excerpt_key, is_featured FROM songs WHERE id = ?')
-    .get(first.song_id) as { name: string; excerpt_key: string; is_featured: number };
-  const artist = db
-    .prepare('SELECT name, picture_key, country FROM users WHERE id = ?')
-    .get(first.artist_id) as { name: string; picture_key: string | null; country: string };
+  const song = (await db.get<{ name: string; excerpt_key: string; is_featured: number }>(
+    'SELECT name, excerpt_key, is_featured FROM songs WHERE id = ?',
+    [first.song_id],
+  ))!;
+  const artist = (await db.get<{ name: string; picture_key: string | null; country: string }>(
+    'SELECT name, picture_key, country FROM users WHERE id = ?',
+    [first.artist_id],
+  ))!;
   try {
     // Changed beside the server, as another process (the transcoding worker) would.
-    db.prepare('UPDATE songs SET name = ? WHERE id = ?').run('Renamed Song', first.song_id);
+    await db.run('UPDATE songs SET name = ? WHERE id = ?', ['Renamed Song', first.song_id]);
     expect((await cardOf(first.song_id))?.name).toBe('Renamed Song');
-    db.prepare('UPDATE songs SET excerpt_key = ? WHERE id = ?').run(
+    await db.run('UPDATE songs SET excerpt_key = ? WHERE id = ?', [
       'songs/new-excerpt.mp3',
       first.song_id,
-    );
+    ]);
     expect((await cardOf(first.song_id))?.audio_file).toMatch(/\/songs\/new-excerpt\.mp3/);
-    db.prepare('UPDATE songs SET is_featured = ? WHERE id = ?').run(
+    await db.run('UPDATE songs SET is_featured = ? WHERE id = ?', [
       song.is_featured ? 0 : 1,
       first.song_id,
-    );
+    ]);
     expect((await cardOf(first.song_id))?.is_featured).toBe(!song.is_featured);
-    db.prepare('UPDATE users SET name = ?, picture_key = ?, country = ? WHERE id = ?').run(
+    await db.run('UPDATE users SET name = ?, picture_key = ?, country = ? WHERE id = ?', [
       'Renamed Artist',
       'pictures/new.png',
       'NZ',
       first.artist_id,
-    );
+    ]);
     expect(await cardOf(first.song_id)).toMatchObject({
       artist_name: 'Renamed Artist',
       artist_picture: expect.stringMatching(/\/pictures\/new\.png$/),
       artist_country: 'NZ',
     });
-    db.prepare("UPDATE songs SET status = 'PROCESSING' WHERE id = ?").run(first.song_id);
+    await db.run("UPDATE songs SET status = 'PROCESSING' WHERE id = ?", [first.song_id]);
     expect(await cardOf(first.song_id)).toBeUndefined();
   } finally {
-    db.prepare(
+    await db.run(
       "UPDATE songs SET name = ?, excerpt_key = ?, is_featured = ?, status = 'COMPLETED' WHERE id = ?",
-    ).run(song.name, song.excerpt_key, song.is_featured, first.song_id);
-    db.prepare('UPDATE users SET name = ?, picture_key = ?, country = ? WHERE id = ?').run(
+      [song.name, song.excerpt_key, song.is_featured, first.song_id],
+    );
+    await db.run('UPDATE users SET name = ?, picture_key = ?, country = ? WHERE id = ?', [
       artist.name,
       artist.picture_key,
       artist.country,
       first.artist_id,
-    );
+    ]);
   }
 });
 
 describe('whole answers kept between requests', () => {
   /** Drops every kept answer: the next request builds its answer anew. */
   const forget = () =>
-    db.prepare("UPDATE counters SET value = value + 1 WHERE name = 'catalogue_version'").run();
+    db.run("UPDATE counters SET value = value + 1 WHERE name = 'catalogue_version'");
 
   it.each([
     ['the Discover list', '/api/songs/swipe-list/'],
@@ -178,7 +184,7 @@ describe('whole answers kept between requests', () => {
     const token = await server.login('spare4@pelu.test');
     const built = await server.call('GET', url, { token });
     const kept = await server.call('GET', url, { token });
-    forget();
+    await forget();
     const rebuilt = await server.call('GET', url, { token });
     expect(built.status).toBe(200);
     expect(built.body.results.length).toBeGreaterThan(0);
@@ -193,9 +199,9 @@ describe('whole answers kept between requests', () => {
 
   it('the Discover list follows swipes made and removed beside the server', async () => {
     const token = await server.login('spare5@pelu.test');
-    const { id: userId } = db
-      .prepare("SELECT id FROM users WHERE email = 'spare5@pelu.test'")
-      .get() as { id: number };
+    const { id: userId } = (await db.get<{ id: number }>(
+      "SELECT id FROM users WHERE email = 'spare5@pelu.test'",
+    ))!;
     const ids = (answer: { results: { song_id: number }[] }) =>
       answer.results.map((card) => card.song_id);
     /** The answer, checked to be the one a new build gives. */
@@ -204,28 +210,31 @@ describe('whole answers kept between requests', () => {
         count: number;
         results: { song_id: number }[];
       };
-      forget();
+      await forget();
       expect((await server.call('GET', '/api/songs/swipe-list/', { token })).body).toEqual(answer);
       return answer;
     };
     const before = await deal();
     const [first, second] = ids(before);
-    const swipe = db.prepare(
-      'INSERT INTO swipes (user_id, song_id, liked, updated_at) VALUES (?, ?, 1, ?)',
-    );
+    const swipe = (songId: number) =>
+      db.run('INSERT INTO swipes (user_id, song_id, liked, updated_at) VALUES (?, ?, 1, ?)', [
+        userId,
+        songId,
+        Date.now(),
+      ]);
     await deal();
-    swipe.run(userId, first, Date.now());
+    await swipe(first);
     const swiped = await deal();
     expect(ids(swiped)).not.toContain(first);
     expect(swiped.count).toBe(before.count - 1);
     // One removed and another made: as many swipes as before, but not the same ones.
     await deal();
-    db.prepare('DELETE FROM swipes WHERE user_id = ? AND song_id = ?').run(userId, first);
-    swipe.run(userId, second, Date.now());
+    await db.run('DELETE FROM swipes WHERE user_id = ? AND song_id = ?', [userId, first]);
+    await swipe(second);
     const swapped = await deal();
     expect(ids(swapped)).not.toContain(second);
     expect(swapped.count).toBe(before.count - 1);
-    db.prepare('DELETE FROM swipes WHERE user_id = ?').run(userId);
+    await db.run('DELETE FROM swipes WHERE user_id = ?', [userId]);
     expect((await deal()).count).toBe(before.count);
   });
 
@@ -233,13 +242,13 @@ describe('whole answers kept between requests', () => {
     const found = async () =>
       ((await search('kept answer')).results as { id: number }[]).map((s) => s.id);
     expect(await found()).toEqual([]);
-    const id = addReadySong('Kept Answer Song');
+    const id = await addReadySong('Kept Answer Song');
     expect(await found()).toEqual([id]);
-    db.prepare("UPDATE songs SET status = 'PROCESSING' WHERE id = ?").run(id);
+    await db.run("UPDATE songs SET status = 'PROCESSING' WHERE id = ?", [id]);
     expect(await found()).toEqual([]);
-    db.prepare("UPDATE songs SET status = 'COMPLETED' WHERE id = ?").run(id);
+    await db.run("UPDATE songs SET status = 'COMPLETED' WHERE id = ?", [id]);
     expect(await found()).toEqual([id]);
-    db.prepare('DELETE FROM songs WHERE id = ?').run(id);
+    await db.run('DELETE FROM songs WHERE id = ?', [id]);
     expect(await found()).toEqual([]);
   });
 });
@@ -251,45 +260,37 @@ describe('the chart', () => {
         .results[0] as { id: number; name: string; artist_id: number; artist_name: string };
     const first = await top();
     try {
-      db.prepare('UPDATE songs SET name = ? WHERE id = ?').run('Renamed Hit', first.id);
+      await db.run('UPDATE songs SET name = ? WHERE id = ?', ['Renamed Hit', first.id]);
       expect(await top()).toMatchObject({ id: first.id, name: 'Renamed Hit' });
-      db.prepare('UPDATE users SET name = ? WHERE id = ?').run('Renamed Star', first.artist_id);
+      await db.run('UPDATE users SET name = ? WHERE id = ?', ['Renamed Star', first.artist_id]);
       expect(await top()).toMatchObject({ id: first.id, artist_name: 'Renamed Star' });
     } finally {
-      db.prepare('UPDATE songs SET name = ? WHERE id = ?').run(first.name, first.id);
-      db.prepare('UPDATE users SET name = ? WHERE id = ?').run(first.artist_name, first.artist_id);
+      await db.run('UPDATE songs SET name = ? WHERE id = ?', [first.name, first.id]);
+      await db.run('UPDATE users SET name = ? WHERE id = ?', [first.artist_name, first.artist_id]);
     }
     expect(await top()).toEqual(first);
   });
 });
 
 describe('kept counters', () => {
-  const kept = () => ({
-    songs: db
-      .prepare(
-        `SELECT c.song_id, c.likes, c.plays,
-           (SELECT COUNT(*) FROM swipes w WHERE w.song_id = c.song_id AND w.liked = 1) AS real_likes,
-           (SELECT COALESCE(SUM(counted), 0) FROM plays p WHERE p.song_id = c.song_id) AS real_plays
-         FROM song_counts c WHERE c.likes != real_likes OR c.plays != real_plays`,
-      )
-      .all(),
-    listeners: db
-      .prepare(
-        `SELECT c.user_id FROM swipe_counts c WHERE c.swipes !=
-           (SELECT COUNT(*) FROM swipes w WHERE w.user_id = c.user_id)
-           OR c.likes != (SELECT COUNT(*) FROM swipes w WHERE w.user_id = c.user_id AND w.liked = 1)`,
-      )
-      .all(),
-    ready: (
-      db.prepare("SELECT value FROM counters WHERE name = 'ready_songs'").get() as {
-        value: number;
-      }
-    ).value,
-    realReady: (
-      db.prepare("SELECT COUNT(*) AS n FROM songs WHERE status = 'COMPLETED'").get() as {
-        n: number;
-      }
-    ).n,
+  const kept = async () => ({
+    songs: await db.all(
+      `SELECT * FROM (SELECT c.song_id, c.likes, c.plays,
+         (SELECT COUNT(*) FROM swipes w WHERE w.song_id = c.song_id AND w.liked = 1) AS real_likes,
+         (SELECT COALESCE(SUM(counted), 0) FROM plays p WHERE p.song_id = c.song_id) AS real_plays
+       FROM song_counts c) AS k WHERE likes != real_likes OR plays != real_plays`,
+    ),
+    listeners: await db.all(
+      `SELECT c.user_id FROM swipe_counts c WHERE c.swipes !=
+         (SELECT COUNT(*) FROM swipes w WHERE w.user_id = c.user_id)
+         OR c.likes != (SELECT COUNT(*) FROM swipes w WHERE w.user_id = c.user_id AND w.liked = 1)`,
+    ),
+    ready: (await db.get<{ value: number }>(
+      "SELECT value FROM counters WHERE name = 'ready_songs'",
+    ))!.value,
+    realReady: (await db.get<{ n: number }>(
+      "SELECT COUNT(*) AS n FROM songs WHERE status = 'COMPLETED'",
+    ))!.n,
   });
 
   it('follow likes, un-likes, plays, deleted songs and deleted accounts', async () => {
@@ -313,21 +314,21 @@ describe('kept counters', () => {
       json: { counts: true, forceUpdate: true },
     });
     const shown = (await server.call('GET', '/api/users/profile/', { token: artist })).body;
-    const real = db
-      .prepare(
-        `SELECT (SELECT COUNT(*) FROM swipes WHERE song_id = ? AND liked = 1) AS likes,
-                (SELECT COALESCE(SUM(counted), 0) FROM plays WHERE song_id = ?) AS plays`,
-      )
-      .get(songId, songId) as { likes: number; plays: number };
+    const real = (await db.get<{ likes: number; plays: number }>(
+      `SELECT (SELECT COUNT(*) FROM swipes WHERE song_id = ? AND liked = 1) AS likes,
+              (SELECT COALESCE(SUM(counted), 0) FROM plays WHERE song_id = ?) AS plays`,
+      [songId, songId],
+    ))!;
     expect(shown.songs[0]).toMatchObject({ like_count: real.likes, play_count: real.plays });
 
-    const doomed = addReadySong('Short Lived');
-    expect(kept().ready).toBe(kept().realReady);
-    db.prepare('DELETE FROM songs WHERE id = ?').run(doomed);
+    const doomed = await addReadySong('Short Lived');
+    const withDoomed = await kept();
+    expect(withDoomed.ready).toBe(withDoomed.realReady);
+    await db.run('DELETE FROM songs WHERE id = ?', [doomed]);
     expect((await server.call('DELETE', '/api/users/profile/', { token })).status).toBeLessThan(
       300,
     );
-    const after = kept();
+    const after = await kept();
     expect(after).toEqual({
       songs: [],
       listeners: [],
@@ -342,13 +343,11 @@ describe('the chart off the request path', () => {
     const eager = await startTestServer({ chartMaxAgeMs: 0 });
     try {
       const token = await eager.login('demo@pelu.test');
-      const latest = () =>
-        (
-          eager.database().prepare('SELECT MAX(id) AS id FROM charts WHERE complete = 1').get() as {
-            id: number;
-          }
-        ).id;
-      const seeded = latest();
+      const latest = async () =>
+        (await eager
+          .sql()
+          .get<{ id: number }>('SELECT MAX(id) AS id FROM charts WHERE complete = 1'))!.id;
+      const seeded = await latest();
       const answer = await eager.call('GET', '/api/songs/popular/?limit=10', { token });
       expect(answer.status).toBe(200);
       expect(answer.body.results).toHaveLength(10);

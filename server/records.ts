@@ -5,7 +5,7 @@ import { STATUS } from './transcoder';
 
 /** What the record builders need from the running server. */
 export interface Context {
-  /** SQLite's connection, for what has not moved to `sql` yet. */
+  /** SQLite's connection, for the few parts that run on SQLite only (see sql/open.ts). */
   db: Db;
   sql: Sql;
   /** Absolute address of a stored file. */

@@ -39,14 +39,15 @@ export async function openSql(options: OpenOptions): Promise<OpenedDatabase> {
 }
 
 /**
- * Stands in for the SQLite connection on PostgreSQL, for the parts of the server that have
- * not moved to `Sql` yet: any use is an error that says so, never a silent wrong answer.
+ * Stands in for the SQLite connection on PostgreSQL, where the parts of the server that use
+ * it directly (the shared commit of small writes, the chart's worker thread) take the data
+ * layer's way instead: a use is an error that says so, never a silent wrong answer.
  */
 export function sqliteOnly(): Db {
   return new Proxy({} as Db, {
     get(_target, property) {
       throw new Error(
-        `this part of the server runs on SQLite only so far (it asked the connection for ${String(property)})`,
+        `SQLite's connection was asked for ${String(property)} on a server that runs on PostgreSQL`,
       );
     },
   });
