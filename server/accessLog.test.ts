@@ -14,7 +14,15 @@ afterAll(() => fs.rmSync(dataDir, { recursive: true, force: true }));
 it('writes one line per answer to standard output, every line by the time it stops', async () => {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: process.cwd(),
-    env: { ...process.env, PELU_DATA_DIR: dataDir, PELU_PORT: '0', PELU_DEV: '0', PELU_QUIET: '' },
+    // No web app (a built dist/ would answer every other GET through its own route).
+    env: {
+      ...process.env,
+      PELU_DATA_DIR: dataDir,
+      PELU_DIST_DIR: dataDir,
+      PELU_PORT: '0',
+      PELU_DEV: '0',
+      PELU_QUIET: '',
+    },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   let out = '';
