@@ -4,7 +4,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Sql } from './sql/sql';
-import { ENGINES } from './testing/databases';
+import type { ServerOptions } from './app';
+import { ENGINES, pgDatabase } from './testing/databases';
 import { type SharedDatabase, sharedDatabase } from './testing/sharedDatabase';
 import { JobQueue } from './jobs';
 import { encodeWav, sine } from './testing/audioFixtures';
@@ -178,8 +179,14 @@ describe.each(ENGINES)('the job queue on %s', (engine) => {
   });
 });
 
-describe('transcoding as jobs', () => {
+describe.each(ENGINES)('transcoding as jobs on %s', (engine) => {
   const workers: ChildProcess[] = [];
+  /** A test server on this engine (its own PostgreSQL database there). */
+  const serverOn = async (options: Partial<ServerOptions>) =>
+    startTestServer({
+      ...options,
+      databaseUrl: engine === 'postgres' ? await pgDatabase('jobs') : undefined,
+    });
   afterAll(() => {
     for (const worker of workers) worker.kill('SIGKILL');
   });
@@ -203,7 +210,7 @@ describe('transcoding as jobs', () => {
   }
 
   it('leaves jobs to npm run worker when the API process does not transcode; a job whose worker dies is taken again', async () => {
-    const server = await startTestServer({ transcode: false });
+    const server = await serverOn({ transcode: false });
     try {
       const token = await server.login('uploader@pelu.test');
       const id = await createSong(server, token);
@@ -270,7 +277,7 @@ cp "${scratch}/out.mp3" "$last"
     ])('failing %i times ends %s after %i calls', async (failures, status, count) => {
       fs.writeFileSync(path.join(scratch, 'failures'), String(failures));
       fs.rmSync(calls, { force: true });
-      const server = await startTestServer({ ffmpeg: program, jobs: { retryDelayMs: 10 } });
+      const server = await serverOn({ ffmpeg: program, jobs: { retryDelayMs: 10 } });
       try {
         const mp3 = fs.readdirSync(path.join(server.dataDir, 'files', 'songs'))[0];
         fs.copyFileSync(

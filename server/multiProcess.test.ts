@@ -5,9 +5,9 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CHART_LOCK } from './chart';
 import { openSql } from './sql/open';
-import type { Engine, Sql } from './sql/sql';
+import type { Sql } from './sql/sql';
 import { encodeWav, sine } from './testing/audioFixtures';
-import { pgDatabase } from './testing/databases';
+import { ENGINES, pgDatabase } from './testing/databases';
 import { DEMO_PASSWORD, storageForm } from './testing/harness';
 
 /**
@@ -15,7 +15,6 @@ import { DEMO_PASSWORD, storageForm } from './testing/harness';
  * transcode (PELU_TRANSCODE=0) and one `npm run worker`, all on one database and one storage
  * (the data folder's files/). Whatever one process did, the others must see.
  */
-const ENGINES: Engine[] = ['sqlite'];
 
 const ROOT = path.resolve(import.meta.dirname, '..');
 const LOGIN_TRIES = 3;
