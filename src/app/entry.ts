@@ -5,7 +5,12 @@ import {
   crashTransport,
 } from '../platform/logger';
 import type { Platform } from '../platform';
-import { SCREEN_NAMES, type AppNavigator, type ScreenName } from '../platform/navigator/types';
+import {
+  SCREEN_NAMES,
+  type AppNavigator,
+  type ScreenComponent,
+  type ScreenName,
+} from '../platform/navigator/types';
 import { createWebStartPlatform, type WebPlatform, withLaterPorts } from '../platform/webStart';
 import { LoginView } from '../screens/account/LoginView';
 import { SCREEN_FRAMES } from '../screens/screenFrames';
@@ -93,6 +98,15 @@ export function laterLoader(
 export const TITLE_VIEWS: ReadonlySet<ScreenName> = new Set(['NavBarView', 'NavBarChart']);
 
 /**
+ * The loading screen that follows a log-in or a saved session's start is fetched beside the rest
+ * of the app rather than after it: one round trip on a slow connection, where the two in a row
+ * were two.
+ */
+const FETCHED_BESIDE: Partial<Record<ScreenName, () => Promise<ScreenComponent>>> = {
+  SetUp: () => import('./SetUp').then((m) => m.Setup),
+};
+
+/**
  * Registers every screen as the registry does, with Login at hand and every other screen loaded
  * through the rest of the app, so that none is drawn before the slices and ports it uses.
  */
@@ -100,12 +114,18 @@ export function registerScreensThrough(
   navigator: AppNavigator,
   later: () => Promise<Pick<LaterApp, 'loadScreen'>>,
 ): void {
-  for (const name of SCREEN_NAMES)
+  for (const name of SCREEN_NAMES) {
+    const beside = FETCHED_BESIDE[name];
     navigator.registerComponent(
       name,
-      name === 'Login' ? () => LoginView : () => later().then((app) => app.loadScreen(name)),
+      name === 'Login'
+        ? () => LoginView
+        : beside
+          ? () => Promise.all([later(), beside()]).then(([, component]) => component)
+          : () => later().then((app) => app.loadScreen(name)),
       { withStore: !TITLE_VIEWS.has(name), navigatorStyle: SCREEN_FRAMES[name] },
     );
+  }
 }
 
 /**

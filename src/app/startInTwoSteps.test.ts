@@ -10,6 +10,7 @@ import { rootReducer } from '../store/rootReducer';
 import { createStoreWith } from '../store/storeCore';
 import { type LaterApp, laterLoader, registerScreensThrough, startReducer } from './entry';
 import { registerScreens } from './registry';
+import { Setup } from './SetUp';
 
 const deferred = <T>() => {
   let resolve!: (value: T) => void;
@@ -22,7 +23,7 @@ const deferred = <T>() => {
 };
 
 /** Stands for a screen component the rest of the app hands over. */
-const SetUpScreen = () => null;
+const LaterScreen = () => null;
 
 const later = (loadScreen: LaterApp['loadScreen'] = () => () => null) =>
   ({ completeApp: () => {}, loadScreen }) as unknown as LaterApp;
@@ -38,29 +39,37 @@ describe('the start in two steps: Login first, the rest of the app after it', ()
     expect(flags(staged)).toEqual(flags(whole));
   });
 
-  it('has Login at hand and loads every other screen only once the rest of the app is in', async () => {
-    const navigator = createFakeNavigator();
-    const rest = deferred<LaterApp>();
-    const asked: ScreenName[] = [];
-    registerScreensThrough(navigator, () => rest.promise);
-    const load = (name: ScreenName) => navigator.registered.get(name)!.load();
-    expect(load('Login')).toBe(LoginView);
-    const setUp = load('SetUp');
-    let settled = false;
-    void Promise.resolve(setUp).then(() => {
-      settled = true;
-    });
-    await Promise.resolve();
-    expect(settled).toBe(false);
-    rest.resolve(
-      later((name) => {
-        asked.push(name);
-        return SetUpScreen;
-      }),
-    );
-    expect(await setUp).toBe(SetUpScreen);
-    expect(asked).toEqual(['SetUp']);
-  });
+  it.each([
+    ['SignUp', 'from the rest of the app'],
+    ['SetUp', 'fetched beside it'],
+  ] as const)(
+    'has Login at hand and draws %s (%s) only once the rest of the app is in',
+    async (name, _how) => {
+      const navigator = createFakeNavigator();
+      const rest = deferred<LaterApp>();
+      const asked: ScreenName[] = [];
+      registerScreensThrough(navigator, () => rest.promise);
+      const load = (screen: ScreenName) => navigator.registered.get(screen)!.load();
+      expect(load('Login')).toBe(LoginView);
+      const next = Promise.resolve(load(name));
+      let settled = false;
+      void next.then(() => {
+        settled = true;
+      });
+      // Long enough for the screen's own module to have come in.
+      await import('./SetUp');
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      expect(settled).toBe(false);
+      rest.resolve(
+        later((screen) => {
+          asked.push(screen);
+          return LaterScreen;
+        }),
+      );
+      expect(await next).toBe(name === 'SetUp' ? Setup : LaterScreen);
+      expect(asked).toEqual(name === 'SetUp' ? [] : [name]);
+    },
+  );
 
   it('completes the app once, and downloads the rest again after a failed download', async () => {
     const store = createStoreWith(startReducer, { platform: createFakePlatform() });
