@@ -207,28 +207,37 @@ export class ChartKeeper {
   }
 
   /**
-   * On SQLite, processes on one machine share the file: a computation that only refreshes an
-   * old chart first takes a lease in the counters table (a process killed mid-way holds it
-   * until it runs out), so one of them computes it.
+   * On SQLite, processes on one machine share the file, and a computation drops the rows of
+   * any other unfinished one: each takes a lease in the counters table first (a process
+   * killed mid-way holds it until it runs out). One that only refreshes an old chart gives
+   * up when the lease is held or the chart is fresh; one asked for now waits for the lease.
    */
   private async onSqlite(at: number, ifOlderThan?: number): Promise<number | undefined> {
-    if (ifOlderThan === undefined) return this.onWorker(at);
-    const until = Date.now() + SQLITE_LEASE_MS;
-    const claimed = await this.sql.tx(async (tx) => {
-      const latest = await latestCharts(tx);
-      if (latest && latest.computedAt >= ifOlderThan) return false;
-      const { changes } = await tx.run(
-        `INSERT INTO counters (name, value) VALUES ('chart_lease', ?)
-         ON CONFLICT (name) DO UPDATE SET value = excluded.value WHERE counters.value < ?`,
-        [until, Date.now()],
-      );
-      return changes > 0;
-    });
-    if (!claimed) return undefined;
+    const claim = () =>
+      this.sql.tx(async (tx) => {
+        if (ifOlderThan !== undefined) {
+          const latest = await latestCharts(tx);
+          if (latest && latest.computedAt >= ifOlderThan) return undefined;
+        }
+        const until = Date.now() + SQLITE_LEASE_MS;
+        const { changes } = await tx.run(
+          `INSERT INTO counters (name, value) VALUES ('chart_lease', ?)
+           ON CONFLICT (name) DO UPDATE SET value = excluded.value WHERE counters.value < ?`,
+          [until, Date.now()],
+        );
+        return changes > 0 ? until : undefined;
+      });
+    let lease = await claim();
+    while (lease === undefined && ifOlderThan === undefined) {
+      if (this.closed) throw new Error('the server is closing');
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      lease = await claim();
+    }
+    if (lease === undefined) return undefined;
     try {
       return await this.onWorker(at);
     } finally {
-      await this.sql.run("DELETE FROM counters WHERE name = 'chart_lease' AND value = ?", [until]);
+      await this.sql.run("DELETE FROM counters WHERE name = 'chart_lease' AND value = ?", [lease]);
     }
   }
 

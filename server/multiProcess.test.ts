@@ -314,6 +314,17 @@ describe.each(ENGINES)('two API processes and a worker on one %s database', (eng
     for (const p of [first, second]) expect(p.errors()).not.toMatch(/chart computation failed/);
   });
 
+  it('computes charts asked for through both processes at once one after the other', async () => {
+    const asked = await Promise.all(
+      [first, second, first, second].map((p) => call(p.url, 'POST', '/dev/chart/recompute/')),
+    );
+    for (const answer of asked) expect(answer.status, JSON.stringify(answer.body)).toBe(200);
+    const ids = asked.map((answer) => answer.body.chart as number);
+    // Each its own chart, none broken by another's.
+    expect(new Set(ids).size).toBe(ids.length);
+    for (const p of [first, second]) expect(p.errors()).not.toMatch(/chart computation failed/);
+  });
+
   it('counts failed log-ins of one account in every process', async () => {
     const wrong = (base: string) =>
       call(base, 'POST', '/api/auth/login/', {
