@@ -122,6 +122,13 @@ export function playingState(initial: AppState, sound: SoundHandle): AppState {
 /** Only the ports the measured work touches; the rest fail loudly. */
 export function benchPlatform(): Platform {
   const ports: Partial<Platform> = {
+    // The poll asks whether a switch of sounds is under way on the player, which it knows by
+    // the player alone: a player whose every use fails.
+    audio: new Proxy({} as Platform['audio'], {
+      get(_target, key) {
+        throw new Error(`the benchmark player has no ${String(key)}`);
+      },
+    }),
     kv: {
       getItem: async () => null,
       setItem: async () => undefined,

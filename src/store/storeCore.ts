@@ -42,8 +42,7 @@ export function createStoreWith(
   reducer: AppReducer,
   { platform, preloadedState, middleware = [], restoreToken = true }: CreateAppStoreOptions,
 ): StagedAppStore {
-  let rootReducer = reducer;
-  let state: AppState = preloadedState ?? rootReducer(undefined, { type: '@@INIT' });
+  let state: AppState = preloadedState ?? reducer(undefined, { type: '@@INIT' });
   const subscriptions = new Set<Subscription>();
   let snapshot: Subscription[] | null = null;
   // Each change not yet delivered to every listener, by the state it started from. A listener
@@ -64,25 +63,30 @@ export function createStoreWith(
     }
   };
 
-  const reduce = (action: Action): Action => {
-    const previous = state;
-    state = rootReducer(previous, action);
-    if (state !== previous) {
-      successors.set(previous, state);
-      // Listeners added during notification hear only of the changes after they were added.
-      snapshot ??= [...subscriptions];
-      const current = snapshot;
-      delivering++;
-      try {
-        for (const subscription of current) catchUp(subscription);
-      } finally {
-        if (--delivering === 0) successors.clear();
+  // The reducer is a constant of each reduce step, which keeps the hot call direct; a new
+  // reducer makes a new step, behind the same chain (the middleware keeps its own state).
+  const reduceWith =
+    (rootReducer: AppReducer) =>
+    (action: Action): Action => {
+      const previous = state;
+      state = rootReducer(previous, action);
+      if (state !== previous) {
+        successors.set(previous, state);
+        // Listeners added during notification hear only of the changes after they were added.
+        snapshot ??= [...subscriptions];
+        const current = snapshot;
+        delivering++;
+        try {
+          for (const subscription of current) catchUp(subscription);
+        } finally {
+          if (--delivering === 0) successors.clear();
+        }
       }
-    }
-    return action;
-  };
+      return action;
+    };
 
-  let chain: (action: Action) => Action = reduce;
+  let reduce = reduceWith(reducer);
+  let chain: (action: Action) => Action = (action) => reduce(action);
 
   const dispatch = ((value: Action | Thunk<unknown>) => {
     if (typeof value === 'function') return value(dispatch, getState, platform);
@@ -109,7 +113,7 @@ export function createStoreWith(
       };
     },
     replaceReducer(next) {
-      rootReducer = next;
+      reduce = reduceWith(next);
       reduce({ type: '@@INIT' });
     },
   };
