@@ -91,29 +91,34 @@ async function timeSavedTab(page: Page, total: number): Promise<Run> {
   const screen = page.getByTestId('screen-tabs.Profile').filter({ visible: true }).last();
   // Shown: the frame after the one whose rows first fill the page's part of the screen (or hold
   // every song), so the first screenful has been drawn. A list that drew a few rows and the
-  // rest later is not shown yet.
+  // rest later is not shown yet. The rows are looked at after each frame has been drawn, when
+  // reading their places costs no layout of its own.
   const shown = page.evaluate(
     ({ rowsSelector, total }) =>
       new Promise<{ at: number; rows: number }>((done) => {
-        const check = () => {
+        const filled = () => {
           const rows = document.querySelectorAll(rowsSelector);
           const list = rows[0]?.closest('[data-testid="profile-page-Saved"]');
           const last = rows[rows.length - 1];
-          const filled =
-            list &&
-            last &&
-            (rows.length >= total ||
-              last.getBoundingClientRect().bottom >= list.getBoundingClientRect().bottom);
-          if (filled) {
-            const count = rows.length;
-            requestAnimationFrame(() => done({ at: performance.now(), rows: count }));
-          } else requestAnimationFrame(check);
+          if (!list || !last) return 0;
+          const full =
+            rows.length >= total ||
+            last.getBoundingClientRect().bottom >= list.getBoundingClientRect().bottom;
+          return full ? rows.length : 0;
         };
-        check();
+        const afterFrame = () =>
+          requestAnimationFrame(() =>
+            setTimeout(() => {
+              const rows = filled();
+              if (rows) requestAnimationFrame(() => done({ at: performance.now(), rows }));
+              else afterFrame();
+            }, 0),
+          );
+        afterFrame();
       }),
     { rowsSelector: ROWS, total },
   );
-  await screen.getByTestId('profile-tab-Saved').click();
+  await screen.getByTestId('profile-tab-Saved').tap();
   const { at, rows } = await shown;
   // Let the list fill its window after the first rows (no row added for half a second), then
   // read the frames.
@@ -131,7 +136,7 @@ async function timeSavedTab(page: Page, total: number): Promise<Run> {
     w.__tap = 0;
     return seen;
   });
-  await screen.getByTestId('profile-tab-Songs').click();
+  await screen.getByTestId('profile-tab-Songs').tap();
   await screen.getByTestId('profile-page-Songs').waitFor();
   await page.waitForTimeout(300);
   return { shownMs: at - tap, longFrames: loaf, rows, settledRows };
@@ -152,9 +157,14 @@ async function main() {
       await routeProfile(page, count);
       const login = loginPage(page);
       await login.open();
-      await login.logIn('demo@pelu.test', process.env.PELU_DEMO_PASSWORD ?? 'pelu-demo');
+      // Every touch is a tap, as on a phone: a mouse click would leave a pointer resting over
+      // the list, and each frame whose layout moves under it would add a hit test and pointer
+      // events that a phone never sends.
+      await login.email.fill('demo@pelu.test');
+      await login.password.fill(process.env.PELU_DEMO_PASSWORD ?? 'pelu-demo');
+      await login.submit.tap();
       await discoverPage(page).waitForDeck();
-      await page.getByTestId('tab-Profile').click();
+      await page.getByTestId('tab-Profile').tap();
       await page
         .getByTestId('screen-tabs.Profile')
         .filter({ visible: true })
