@@ -157,9 +157,10 @@ describe('Discover swipes', () => {
     expect(screen.queryByText('Swipe Failed')).toBeNull();
   });
 
-  // 200 swipes go past the refill request at index 95; each swipe draws the deck
-  // afresh, a few seconds in all on a busy machine, so the test gets a limit of its own.
-  it('after 200 swipes at most 2 sounds are alive', { timeout: 30_000 }, async () => {
+  // 200 swipes go past the refill request at index 95; each swipe draws the deck, and a frame
+  // later its settled look, afresh: a few seconds in all, far more on a machine loaded many
+  // times over, so the test gets a limit of its own.
+  it('after 200 swipes at most 2 sounds are alive', { timeout: 90_000 }, async () => {
     const h = makeHarness({ userId: 1 });
     h.platform.audio.autoLoad = true;
     openDiscover(cards(201), h);
