@@ -1,4 +1,6 @@
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
+import path from 'node:path';
 import pg from 'pg';
 import { describe, expect, it } from 'vitest';
 import { postgresBinDir, startPgCluster } from './pgCluster';
@@ -29,5 +31,43 @@ describe.skipIf(!binDir)('the throw-away PostgreSQL cluster', () => {
     } finally {
       if (!closed) await cluster.close();
     }
+  });
+
+  it('is stopped and removed when its test process is killed outright', async () => {
+    const script = `import { startPgCluster } from './server/testing/pgCluster.ts';
+const cluster = await startPgCluster(process.env.PELU_POSTGRES_BIN);
+console.log(cluster.folder);
+setInterval(() => {}, 1000);`;
+    const child = spawn(
+      process.execPath,
+      ['--import', 'tsx', '--input-type=module', '-e', script],
+      {
+        cwd: path.resolve(import.meta.dirname, '../..'),
+        env: { ...process.env, PELU_POSTGRES_BIN: binDir ?? '' },
+        stdio: ['ignore', 'pipe', 'inherit'],
+      },
+    );
+    const folder = await new Promise<string>((resolve, reject) => {
+      let out = '';
+      child.stdout.on('data', (chunk) => {
+        out += chunk;
+        if (out.includes('\n')) resolve(out.trim());
+      });
+      child.on('exit', (code) => reject(new Error(`the cluster's process ended with ${code}`)));
+    });
+    const postmaster = Number(
+      fs.readFileSync(path.join(folder, 'data', 'postmaster.pid'), 'utf8').split('\n')[0],
+    );
+    child.kill('SIGKILL');
+    const running = () => {
+      try {
+        process.kill(postmaster, 0);
+        return true;
+      } catch {
+        return false;
+      }
+    };
+    await expect.poll(running, { timeout: 60_000, interval: 200 }).toBe(false);
+    await expect.poll(() => fs.existsSync(folder), { timeout: 60_000, interval: 200 }).toBe(false);
   });
 });

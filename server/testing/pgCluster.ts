@@ -1,4 +1,4 @@
-import { execFile, spawnSync } from 'node:child_process';
+import { execFile, spawn, spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import net from 'node:net';
@@ -85,6 +85,54 @@ function freePort(): Promise<number> {
 const tail = (file: string) =>
   fs.existsSync(file) ? fs.readFileSync(file, 'utf8').split('\n').slice(-20).join('\n') : '';
 
+const CLUSTER_PREFIX = 'pelu-pg-';
+const OWNER_FILE = 'owner';
+
+const alive = (pid: number) => {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (err) {
+    return (err as NodeJS.ErrnoException).code === 'EPERM';
+  }
+};
+
+/**
+ * A test process killed outright (a time-out, the kernel out of memory) runs no exit handler:
+ * a small watcher of its own stops the cluster once the process is gone.
+ */
+function watchOwner(postmaster: number, folder: string) {
+  const script =
+    'while kill -0 "$1" 2>/dev/null; do sleep 1; done; kill -QUIT "$2" 2>/dev/null; sleep 1; rm -rf "$3"';
+  const watcher = spawn(
+    'sh',
+    ['-c', script, 'pelu-pg-watch', String(process.pid), String(postmaster), folder],
+    { detached: true, stdio: 'ignore' },
+  );
+  watcher.unref();
+  return watcher;
+}
+
+/** Clusters whose test process is gone and whose watcher did not stop them (it was killed too). */
+function sweepOrphanClusters() {
+  for (const name of fs.readdirSync(os.tmpdir())) {
+    if (!name.startsWith(CLUSTER_PREFIX)) continue;
+    const folder = path.join(os.tmpdir(), name);
+    try {
+      const owner = Number(fs.readFileSync(path.join(folder, OWNER_FILE), 'utf8'));
+      if (!owner || alive(owner)) continue;
+      const pidFile = path.join(folder, 'data', 'postmaster.pid');
+      if (fs.existsSync(pidFile)) {
+        const postmaster = Number(fs.readFileSync(pidFile, 'utf8').split('\n')[0]);
+        if (postmaster && alive(postmaster)) process.kill(postmaster, 'SIGQUIT');
+      }
+      fs.rmSync(folder, { recursive: true, force: true });
+    } catch {
+      // Another process's sweep got there first, or the folder is not ours to read.
+    }
+  }
+}
+
 /**
  * A throw-away PostgreSQL cluster: initdb in a temporary folder, the server on a free loopback
  * port with its socket in that folder, no system service. Durability is off (fsync, full
@@ -94,7 +142,9 @@ const tail = (file: string) =>
 export async function startPgCluster(binDir = postgresBinDir()): Promise<PgCluster> {
   if (!binDir) throw new Error('PostgreSQL binaries not found (PELU_POSTGRES_BIN)');
   const user = clusterUser();
-  const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'pelu-pg-'));
+  sweepOrphanClusters();
+  const folder = fs.mkdtempSync(path.join(os.tmpdir(), CLUSTER_PREFIX));
+  fs.writeFileSync(path.join(folder, OWNER_FILE), String(process.pid));
   const data = path.join(folder, 'data');
   const sockets = path.join(folder, 'sockets');
   const log = path.join(folder, 'server.log');
@@ -110,9 +160,11 @@ export async function startPgCluster(binDir = postgresBinDir()): Promise<PgClust
     return user ? run('runuser', ['-u', user.name, '--', program, ...args]) : run(program, args);
   };
   let postmaster = 0;
+  let watcher: ReturnType<typeof spawn> | undefined;
   const removeFolder = () => fs.rmSync(folder, { recursive: true, force: true });
   // A test process that ends without close() must not leave a server behind.
   const onExit = () => {
+    watcher?.kill();
     if (postmaster) {
       try {
         process.kill(postmaster, 'SIGQUIT');
@@ -178,6 +230,7 @@ export async function startPgCluster(binDir = postgresBinDir()): Promise<PgClust
     }
   }
   postmaster = Number(fs.readFileSync(path.join(data, 'postmaster.pid'), 'utf8').split('\n')[0]);
+  watcher = watchOwner(postmaster, folder);
 
   const urlOf = (database: string) =>
     `postgres://pelu:${password}@127.0.0.1:${port}/${encodeURIComponent(database)}`;
@@ -209,6 +262,7 @@ export async function startPgCluster(binDir = postgresBinDir()): Promise<PgClust
     },
     async close() {
       process.removeListener('exit', onExit);
+      watcher?.kill();
       try {
         // Immediate: nothing in the cluster needs to be written out.
         await bin('pg_ctl', ['stop', '-w', '-t', '120', '-m', 'immediate', '-D', data]);
