@@ -12,7 +12,8 @@
  * the median of the rounds' own ratios). The growth from the smallest to the largest catalogue
  * compares the requests' ratios to the bare route, whose work does not depend on the
  * catalogue, so that a busier minute for one catalogue does not read as growth. The access
- * log's cost compares two servers of the same data, log on and log off, in rounds the same way.
+ * log's cost compares two servers of the same data, log on and log off, in rounds the same way
+ * (three times as many).
  *
  *   npm run bench -- server     (PELU_BENCH_SONGS=1000,10000,100000  PELU_BENCH_SECONDS=2
  *                                PELU_BENCH_ROUNDS=5  PELU_BENCH_ONLY=swipe,play count,access log)
@@ -247,10 +248,11 @@ const badOf = (f: Figures) => f.errors + f.non2xx + f.timeouts;
 async function paired(
   job: () => Promise<Figures>,
   peer: () => Promise<Figures>,
+  rounds = ROUNDS,
 ): Promise<{ job: Summary; peer: Figures[] }> {
   const jobs: Figures[] = [];
   const peers: Figures[] = [];
-  for (let round = 0; round < ROUNDS; round++) {
+  for (let round = 0; round < rounds; round++) {
     if (round % 2 === 0) {
       peers.push(await peer());
       jobs.push(await job());
@@ -407,7 +409,8 @@ async function measure(songs: number, first: boolean): Promise<SizeRun> {
     }
     if (first && (!ONLY || ONLY.includes('access log'))) {
       // What the access log costs: the bare route of two servers of the same data, the log
-      // on in one and off in the other, measured in turns.
+      // on in one and off in the other, measured in turns; a small difference in a fast
+      // route, so judged over three times the rounds.
       const logged = await startServerProcess(dataDir, false, database.url);
       const quiet = await startServerProcess(dataDir, true, database.url);
       try {
@@ -415,6 +418,7 @@ async function measure(songs: number, first: boolean): Promise<SizeRun> {
         const { job } = await paired(
           () => cannon(logged.url, bareJob),
           () => cannon(quiet.url, bareJob),
+          3 * ROUNDS,
         );
         run.logCost = job.ratio;
         console.info(
