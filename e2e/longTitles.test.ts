@@ -6,6 +6,7 @@ import { type Stack, startStack } from './harness';
 import { chartPage } from './pages/chartPage';
 import { loginPage } from './pages/loginPage';
 import { profilePage } from './pages/profilePage';
+import { settingsPage } from './pages/settingsPage';
 
 const DEMO_PASSWORD = process.env.PELU_DEMO_PASSWORD ?? 'pelu-demo';
 const SHOTS = resolve(import.meta.dirname, '..', '.tmp', 'screenshots');
@@ -35,7 +36,7 @@ async function layoutOf(text: Locator): Promise<{ lines: number; cut: boolean }>
   });
 }
 
-describe('long song names', () => {
+describe('long names', () => {
   let stack: Stack;
   beforeAll(async () => {
     stack = await startStack();
@@ -86,5 +87,27 @@ describe('long song names', () => {
     await likedRow.waitFor();
     expect(await layoutOf(likedRow)).toEqual({ lines: 1, cut: true });
     await page.screenshot({ path: join(SHOTS, 'long-names-liked.png'), animations: 'disabled' });
+  });
+
+  it('are not needed for screen titles: those the app gives fit whole beside the bar’s icon buttons', async () => {
+    const page = await stack.newPage();
+    const login = loginPage(page);
+    await login.open();
+    const titleOf = (screen: string) =>
+      page.getByTestId(`screen-${screen}`).getByTestId('nav-bar').getByRole('heading');
+
+    await page.getByTestId('login-facebook').click();
+    const consent = titleOf('FacebookConsent');
+    await expect.poll(() => consent.textContent()).toBe('Continue with Facebook');
+    expect(await layoutOf(consent)).toEqual({ lines: 1, cut: false });
+    await page.getByTestId('nav-back').filter({ visible: true }).click();
+
+    await login.logInAndWait('demo@pelu.test', DEMO_PASSWORD);
+    await settingsPage(page).open();
+    await settingsPage(page).openRow('ChangeContactEmail');
+    const contact = titleOf('ChangeContactEmail');
+    expect(await contact.textContent()).toBe('Change Contact Email');
+    expect(await layoutOf(contact)).toEqual({ lines: 1, cut: false });
+    await page.screenshot({ path: join(SHOTS, 'title-whole.png'), animations: 'disabled' });
   });
 });

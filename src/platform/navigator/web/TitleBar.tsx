@@ -33,6 +33,9 @@ export function TitleBar({
           borderBottomColor: style.navBarBottomBorderColor ?? '#ccc',
         };
   const centred = style.navBarTitleTextCentered !== false;
+  // Beside icon buttons only, a centred title may take the width up to them.
+  const wordButtons = (showBack && backTitle !== '') || [...left, ...right].some((b) => !b.icon);
+  const centredStyle = wordButtons ? chrome().barTitleCentred : chrome().barTitleCentredBesideIcons;
 
   return (
     <View
@@ -44,9 +47,7 @@ export function TitleBar({
       testID="nav-bar"
     >
       <View style={[chrome().bar, border]}>
-        <View
-          style={[chrome().barTitle, centred ? chrome().barTitleCentred : chrome().barTitleLeft]}
-        >
+        <View style={[chrome().barTitle, centred ? centredStyle : chrome().barTitleLeft]}>
           {style.navBarTitleView ? (
             <TitleView
               core={core}

@@ -5,6 +5,11 @@ import type { EntrySnapshot, Registration } from '../core';
 import type { AppStyle, NavImage, NavigatorStyle, ScreenComponent } from '../types';
 
 const BAR_HEIGHT = 56;
+const BAR_PADDING = 4;
+const BAR_BUTTON = 44;
+/** A centred title keeps clear of the bar's buttons: icons (and the back chevron) or words. */
+const TITLE_BESIDE_ICONS = BAR_PADDING + BAR_BUTTON + 2;
+const TITLE_BESIDE_WORDS = 72;
 const TAB_BAR_HEIGHT = 50;
 export const FADE_MS = 250;
 const FILL = { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0 } as const;
@@ -50,7 +55,7 @@ export const chrome = lazyStyles(() =>
       flexDirection: 'row',
       alignItems: 'center',
       justifyContent: 'space-between',
-      paddingHorizontal: 4,
+      paddingHorizontal: BAR_PADDING,
     },
     barShadow: {
       shadowColor: '#000',
@@ -63,14 +68,15 @@ export const chrome = lazyStyles(() =>
       justifyContent: 'center',
       pointerEvents: 'box-none',
     },
-    barTitleCentred: { alignItems: 'center', paddingHorizontal: 72 },
-    barTitleLeft: { alignItems: 'flex-start', paddingLeft: 56, paddingRight: 72 },
+    barTitleCentred: { alignItems: 'center', paddingHorizontal: TITLE_BESIDE_WORDS },
+    barTitleCentredBesideIcons: { alignItems: 'center', paddingHorizontal: TITLE_BESIDE_ICONS },
+    barTitleLeft: { alignItems: 'flex-start', paddingLeft: 56, paddingRight: TITLE_BESIDE_WORDS },
     titleText: { maxWidth: '100%' },
     barSide: { flexDirection: 'row', alignItems: 'center', minWidth: 44 },
     barRight: { justifyContent: 'flex-end' },
     barButton: {
-      minWidth: 44,
-      height: 44,
+      minWidth: BAR_BUTTON,
+      height: BAR_BUTTON,
       paddingHorizontal: 8,
       flexDirection: 'row',
       alignItems: 'center',
