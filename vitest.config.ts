@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import path from 'node:path';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vitest/config';
 import { postgresBinDir } from './server/testing/pgCluster.ts';
@@ -17,13 +18,11 @@ const SQLITE_ONLY = [
   // It runs its own engines, as the files that start no test server do.
   'server/jobs.test.ts',
 ];
-const TEST_SERVER_FILES = ['server', 'server/routes', 'server/seed']
-  .flatMap((dir) =>
-    fs
-      .readdirSync(dir)
-      .filter((name) => name.endsWith('.test.ts'))
-      .map((name) => `${dir}/${name}`),
-  )
+// Every folder under server/, so that a test file in a new folder is not left out.
+const TEST_SERVER_FILES = fs
+  .readdirSync('server', { recursive: true, encoding: 'utf8' })
+  .filter((name) => name.endsWith('.test.ts'))
+  .map((name) => `server/${name.split(path.sep).join('/')}`)
   .filter(
     (file) =>
       !SQLITE_ONLY.includes(file) && fs.readFileSync(file, 'utf8').includes('startTestServer('),
