@@ -425,6 +425,16 @@ interface Found {
   count: number;
 }
 
+/** How an engine reads a search's three parts; the walk through them is the same. */
+interface SearchReads {
+  /** The chart's matching songs, in chart order. */
+  onChart(limit: number, offset: number): Promise<ChartRow[]>;
+  /** How many chart songs match. */
+  chartMatches(): Promise<number>;
+  /** Matching songs newer than the chart, of which there are `newSongs` (up to one past NEW_SONGS_WALKED). */
+  newer(newSongs: number, limit: number, offset: number): Promise<ChartRow[]>;
+}
+
 /**
  * Search in chart order: the chart's songs by place, then songs newer than the chart. Counting
  * every match would read them all, so the count is exact only on the last page and a lower
@@ -436,10 +446,41 @@ async function searchSongs(
   text: string,
   page: Page,
 ): Promise<Found> {
-  if (q.engine === 'postgres') return searchOnPostgres(q, charts, text, page);
+  const reads =
+    q.engine === 'postgres' ? postgresSearch(q, charts, text) : sqliteSearch(q, charts, text);
+  if (!reads) return { rows: [], more: false, count: 0 };
+  const onChart = await reads.onChart(page.limit + 1, page.offset);
+  if (onChart.length > page.limit) {
+    const count = text === '' ? charts.size : page.offset + onChart.length;
+    return { rows: onChart.slice(0, page.limit), more: true, count };
+  }
+  // The chart's matches end on this page (or before it): songs newer than the chart follow.
+  const chartMatches =
+    onChart.length > 0 || page.offset === 0
+      ? page.offset + onChart.length
+      : await reads.chartMatches();
+  const newSongs = await countNewSongs(q, charts);
+  const newer =
+    newSongs === 0
+      ? []
+      : await reads.newer(
+          newSongs,
+          page.limit + 1 - onChart.length,
+          Math.max(0, page.offset - chartMatches),
+        );
+  const all = [...onChart, ...newer];
+  return {
+    rows: all.slice(0, page.limit),
+    more: all.length > page.limit,
+    count: Math.max(chartMatches, page.offset) + newer.length,
+  };
+}
+
+/** The search on SQLite: the trigram index of folded names, or a walk for 1–2 characters. */
+function sqliteSearch(q: Queryable, charts: ChartIds, text: string): SearchReads | null {
   const folded = fold(text);
   // Titles never hold control characters, so a text holding one matches nothing.
-  if (hasControlChars(folded, false)) return { rows: [], more: false, count: 0 };
+  if (hasControlChars(folded, false)) return null;
   const indexed = [...folded].length >= 3;
   const base = charts.current * CHART_NAME_KEY;
   const values = {
@@ -451,40 +492,19 @@ async function searchSongs(
       ? { match: `"${folded.replaceAll('"', '""')}"`, base, end: base + CHART_NAME_KEY }
       : { text: folded }),
   };
-  const onChart = await q.all<ChartRow>(indexed ? SEARCH_CHART_SQL : SHORT_CHART_SQL, {
-    ...values,
-    limit: page.limit + 1,
-    offset: page.offset,
-  });
-  if (onChart.length > page.limit) {
-    const count = folded === '' ? charts.size : page.offset + onChart.length;
-    return { rows: onChart.slice(0, page.limit), more: true, count };
-  }
-  // The chart's matches end on this page (or before it): songs newer than the chart follow.
-  const chartMatches =
-    onChart.length > 0 || page.offset === 0
-      ? page.offset + onChart.length
-      : await countChartMatches(q, indexed, values);
-  // Usually the chart is recent and few songs (often none) came after it: those are tested one
-  // by one, as the search index would read most of its entries to find none past the chart.
-  const newSongs = await countNewSongs(q, charts);
-  const newer =
-    newSongs === 0
-      ? []
-      : await q.all<ChartRow>(
-          indexed && newSongs > NEW_SONGS_WALKED ? SEARCH_NEW_SQL : SHORT_NEW_SQL,
-          {
-            ...values,
-            text: folded,
-            limit: page.limit + 1 - onChart.length,
-            offset: Math.max(0, page.offset - chartMatches),
-          },
-        );
-  const all = [...onChart, ...newer];
   return {
-    rows: all.slice(0, page.limit),
-    more: all.length > page.limit,
-    count: Math.max(chartMatches, page.offset) + newer.length,
+    onChart: (limit, offset) =>
+      q.all<ChartRow>(indexed ? SEARCH_CHART_SQL : SHORT_CHART_SQL, { ...values, limit, offset }),
+    chartMatches: () => countChartMatches(q, indexed, values),
+    // Usually the chart is recent and few songs (often none) came after it: those are tested
+    // one by one, as the search index would read most of its entries to find none past the chart.
+    newer: (newSongs, limit, offset) =>
+      q.all<ChartRow>(indexed && newSongs > NEW_SONGS_WALKED ? SEARCH_NEW_SQL : SHORT_NEW_SQL, {
+        ...values,
+        text: folded,
+        limit,
+        offset,
+      }),
   };
 }
 
@@ -542,50 +562,31 @@ const PG_COUNT_CHART_SQL = `${PLAN_EACH}SELECT COUNT(*) AS n
   FROM chart_entries e JOIN songs s ON s.id = e.song_id
   WHERE e.chart_id = @current AND s.name ILIKE @pattern`;
 
-async function searchOnPostgres(
-  q: Queryable,
-  charts: ChartIds,
-  text: string,
-  page: Page,
-): Promise<Found> {
-  if (hasControlChars(text, false)) return { rows: [], more: false, count: 0 };
-  const values = {
-    current: charts.current,
-    previous: charts.previous ?? -1,
-    completed: STATUS.completed,
-    pattern: containsPattern(text),
-  };
-  const onChart = await q.all<ChartRow>(PG_SEARCH_CHART_SQL, {
-    ...values,
-    limit: page.limit + 1,
-    offset: page.offset,
-  });
-  if (onChart.length > page.limit) {
-    const count = text === '' ? charts.size : page.offset + onChart.length;
-    return { rows: onChart.slice(0, page.limit), more: true, count };
-  }
-  const chartMatches =
-    onChart.length > 0 || page.offset === 0
-      ? page.offset + onChart.length
-      : (await q.get<{ n: number }>(PG_COUNT_CHART_SQL, {
-          current: values.current,
-          pattern: values.pattern,
-        }))!.n;
-  const newer =
-    (await countNewSongs(q, charts)) === 0
-      ? []
-      : await q.all<ChartRow>(PG_SEARCH_NEW_SQL, {
-          newest: charts.maxSongId,
-          completed: values.completed,
-          pattern: values.pattern,
-          limit: page.limit + 1 - onChart.length,
-          offset: Math.max(0, page.offset - chartMatches),
-        });
-  const all = [...onChart, ...newer];
+function postgresSearch(q: Queryable, charts: ChartIds, text: string): SearchReads | null {
+  if (hasControlChars(text, false)) return null;
+  const { current } = charts;
+  const completed = STATUS.completed;
+  const pattern = containsPattern(text);
   return {
-    rows: all.slice(0, page.limit),
-    more: all.length > page.limit,
-    count: Math.max(chartMatches, page.offset) + newer.length,
+    onChart: (limit, offset) =>
+      q.all<ChartRow>(PG_SEARCH_CHART_SQL, {
+        current,
+        previous: charts.previous ?? -1,
+        completed,
+        pattern,
+        limit,
+        offset,
+      }),
+    chartMatches: async () =>
+      (await q.get<{ n: number }>(PG_COUNT_CHART_SQL, { current, pattern }))!.n,
+    newer: (_newSongs, limit, offset) =>
+      q.all<ChartRow>(PG_SEARCH_NEW_SQL, {
+        newest: charts.maxSongId,
+        completed,
+        pattern,
+        limit,
+        offset,
+      }),
   };
 }
 
