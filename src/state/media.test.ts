@@ -232,14 +232,8 @@ describe('switchMedia', () => {
       status: 'playing',
       nowPlaying: shown,
     });
-    // The same steps as a stop and a load, in their order.
-    expect(t.trail()).toEqual([
-      'SET_MEDIA_STATUS',
-      'SET_CURRENT_TIME',
-      'LOAD_MEDIA_REQUEST',
-      'LOAD_MEDIA_SUCCESS',
-      'SET_MEDIA_STATUS',
-    ]);
+    // A stop and a load's steps in one change: the screens and the lock screen follow once.
+    expect(t.trail()).toEqual(['MEDIA_SWITCHED']);
     expect(t.sound.released).toBe(true);
     expect(t.ahead.loops).toBe(-1);
     expect(t.platform.audio.liveCount()).toBe(1);

@@ -15,6 +15,7 @@ export const SET_MEDIA_STATUS = 'SET_MEDIA_STATUS';
 export const SET_CURRENT_TIME = 'SET_CURRENT_TIME';
 export const CANCEL_MEDIA_LOADING = 'CANCEL_MEDIA_LOADING';
 export const RESET_TRACK = 'RESET_TRACK';
+export const MEDIA_SWITCHED = 'MEDIA_SWITCHED';
 export const SET_PLAY_HEAD = 'SET_PLAY_HEAD';
 export const INCREASE_PLAY_COUNT = makeAsyncActionSet('INCREASE_PLAY_COUNT');
 
@@ -85,6 +86,21 @@ export function mediaReducer(state: MediaState = mediaInitialState, action: Acti
       };
     case LOAD_MEDIA_FAILURE:
       return { ...mediaInitialState, status: 'failed', error: true };
+    case MEDIA_SWITCHED:
+      // A stop, a load's request and its success, and the start, in one change.
+      return {
+        ...state,
+        file: action.file,
+        filename: action.filename,
+        songId: action.songId,
+        cardId: action.cardId,
+        duration: action.duration,
+        currentTime: 0,
+        status: action.started ? 'playing' : 'loaded',
+        error: false,
+        timeStamp: action.timeStamp,
+        nowPlaying: action.nowPlaying ?? null,
+      };
     case SET_MEDIA_STATUS:
       return state.status === action.status ? state : { ...state, status: action.status };
     case SET_CURRENT_TIME: {
@@ -120,6 +136,29 @@ export const loadMediaSuccess = (
   cardId: Id | null | undefined,
 ) => ({ type: LOAD_MEDIA_SUCCESS, file, filename, duration, songId, cardId }) as const;
 
+/** The deck's switch to a sound loaded ahead, once it is heard (or refused: `started` false). */
+export const mediaSwitched = (
+  file: SoundHandle,
+  filename: string,
+  duration: number,
+  songId: Id | null | undefined,
+  cardId: Id | null | undefined,
+  timeStamp: LoadStamp,
+  nowPlaying: NowPlaying | undefined,
+  started: boolean,
+) =>
+  ({
+    type: MEDIA_SWITCHED,
+    file,
+    filename,
+    duration,
+    songId,
+    cardId,
+    timeStamp,
+    nowPlaying,
+    started,
+  }) as const;
+
 export const loadMediaFailure = (error?: unknown) => ({ type: LOAD_MEDIA_FAILURE, error }) as const;
 
 export const setMediaStatus = (status: MediaStatus) =>
@@ -144,6 +183,7 @@ export type MediaAction =
   | ReturnType<
       | typeof loadMediaRequest
       | typeof loadMediaSuccess
+      | typeof mediaSwitched
       | typeof loadMediaFailure
       | typeof setMediaStatus
       | typeof cancelMediaLoading
@@ -321,12 +361,13 @@ function takeLoadedAhead(audio: AudioPlayer, path: string): SoundHandle | null {
  * The deck's move to its next card: stops the player, then loads `path` with autoplay and loop
  * (`stopMedia`, then `loadMedia`). When the sound for `path` has been loaded ahead, the switch
  * happens at the player first: the sound that plays is paused and the new one started at once,
- * and the store takes its steps (the stop, the load's request and success, "playing") only once
- * the new sound is heard, so that nothing holds its start up and nothing shows it playing
- * before it plays. Until then any change of the media slice, or another load, play, pause or
- * stop, drops the switch and releases its sound, as a stale load is dropped; the poll waits. A
- * start that takes longer than `SWITCH_SHOWS_LOADING_MS` shows the card loading meanwhile, and
- * one the platform refuses leaves the card loaded, not playing.
+ * and the store takes the steps of a stop and a load (the load's request and success,
+ * "playing") only once the new sound is heard, in one change, so that nothing holds its start
+ * up, nothing shows it playing before it plays, and the screens and the lock screen follow it
+ * in one pass. Until then any change of the media slice, or another load, play, pause or stop,
+ * drops the switch and releases its sound, as a stale load is dropped; the poll waits. A start
+ * that takes longer than `SWITCH_SHOWS_LOADING_MS` shows the card loading meanwhile, and one the
+ * platform refuses leaves the card loaded, not playing.
  */
 export const switchMedia =
   (
@@ -345,7 +386,7 @@ export const switchMedia =
       return;
     }
     const previous = getState().media;
-    // The slice as the switch found it, until the load's request is in it; then its stamp.
+    // The slice as the switch found it, until the card shows it loading; then the load's stamp.
     let untouched: MediaState | null = previous;
     let stamp: LoadStamp | null = null;
     const stale = () => {
@@ -354,15 +395,14 @@ export const switchMedia =
         ? media !== untouched
         : media.cardId !== cardId || !sameStamp(media.timeStamp, stamp);
     };
-    // What stopMedia and loadMedia dispatch before the load's end, for a sound already loaded.
-    const request = () => {
+    // The sound that played goes; a stop and a load's request leave the slice as the request
+    // alone does, so that is the one step taken.
+    const leavePrevious = () => {
       untouched = null;
-      dispatch(setMediaStatus('stopped'));
-      dispatch(currentTimeIs(0));
       previous.file?.release();
       stamp = makeLoadStamp(clock.now());
-      dispatch(loadMediaRequest(cardId, stamp, nowPlaying));
       audio.setCategory('Playback');
+      return stamp;
     };
     const isCurrent = () => switches.get(audio)?.handle === handle;
 
@@ -371,7 +411,7 @@ export const switchMedia =
     const timer = clock.setTimeout(() => {
       if (!isCurrent()) return;
       if (stale()) dropSwitch(audio);
-      else request();
+      else dispatch(loadMediaRequest(cardId, leavePrevious(), nowPlaying));
     }, SWITCH_SHOWS_LOADING_MS);
     switches.set(audio, { handle, cancelTimer: () => clock.clearTimeout(timer) });
     handle.play(undefined, (started) => {
@@ -382,9 +422,19 @@ export const switchMedia =
       }
       switches.delete(audio);
       clock.clearTimeout(timer);
-      if (untouched) request();
-      dispatch(loadMediaSuccess(handle, path, handle.getDuration(), songId, cardId));
-      if (started) dispatch(setMediaStatus('playing'));
+      const heardStamp = stamp ?? leavePrevious();
+      dispatch(
+        mediaSwitched(
+          handle,
+          path,
+          handle.getDuration(),
+          songId,
+          cardId,
+          heardStamp,
+          nowPlaying,
+          started,
+        ),
+      );
     });
   };
 
