@@ -49,6 +49,8 @@ describe('the lock screen', () => {
     await expect.poll(() => discover.cardLabel(), { timeout: 15_000 }).toMatch(/^Pause /);
     const title = await discover.songName();
     const artist = (await discover.artist.textContent())?.trim();
+    // The lock screen names the song a moment after it starts.
+    await expect.poll(async () => (await lock.state()).metadata?.title).toBe(title);
     const playing = await lock.state();
     expect(playing.metadata).toMatchObject({ title, artist });
     expect(playing.metadata?.artwork[0]).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/media\//);
@@ -94,6 +96,7 @@ describe('the lock screen', () => {
     await expect
       .poll(async () => (await lock.state()).playbackState, { timeout: 15_000 })
       .toBe('playing');
+    await expect.poll(async () => (await lock.state()).metadata).not.toBeNull();
     const onChart = await lock.state();
     const tileLabel = await chart.tile(0).getByTestId('song-card').getAttribute('aria-label');
     expect(`Pause ${onChart.metadata?.title}`).toBe(tileLabel);

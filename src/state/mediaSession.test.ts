@@ -3,7 +3,7 @@ import { settle } from '../platform/clock/fake';
 import { createWebMediaSession, type MediaSessionApi } from '../platform/mediaSession/web';
 import { logout } from './auth';
 import { cancelMediaLoading, loadMedia, pauseMedia, setCurrentTime, stopMedia } from './media';
-import { bindMediaSession, nowPlayingOf } from './mediaSession';
+import { bindMediaSession, LOCK_SCREEN_SONG_DELAY_MS, nowPlayingOf } from './mediaSession';
 import { makeTestStore } from './testKit';
 
 const SONG = {
@@ -36,16 +36,34 @@ const nothingShown = {
 };
 
 describe('the lock screen', () => {
-  it("shows a card's song from its load on, playing once it plays", () => {
+  it("shows a card's song from its load on, named a moment later, playing once it plays", () => {
     const t = songLoading();
-    expect(t.lock).toMatchObject({ metadata: SONG, playbackState: 'paused', position: null });
+    expect(t.lock).toMatchObject({ metadata: null, playbackState: 'paused', position: null });
     expect(t.lock.offered()).toEqual(['pause', 'play']);
+    t.platform.clock.advance(LOCK_SCREEN_SONG_DELAY_MS);
+    expect(t.lock.metadata).toEqual(SONG);
     t.sound.finishLoad({ duration: 180 });
     expect(t.lock).toMatchObject({
       metadata: SONG,
       playbackState: 'playing',
       position: { duration: 180, position: 0 },
     });
+  });
+
+  // The browser fetches and decodes the song's picture when it is named: quick swipes name
+  // only the song they stop at, and a song gone before it was named is never named.
+  it.each([
+    ['another song takes the player', 'https://audio.test/8.mp3', { ...SONG, title: 'Next' }],
+    ['the player stops', null, null],
+  ])('names nothing in between when %s within the moment', (_label, next, named) => {
+    const t = songLoading();
+    const writes = vi.spyOn(t.lock, 'setMetadata');
+    t.platform.clock.advance(LOCK_SCREEN_SONG_DELAY_MS - 1);
+    if (next) t.store.dispatch(loadMedia(next, true, true, 8, 1008, { ...SONG, title: 'Next' }));
+    else t.store.dispatch(stopMedia());
+    t.platform.clock.runAll();
+    expect(t.lock.metadata).toEqual(named);
+    expect(writes.mock.calls).toEqual([[named]]);
   });
 
   it("plays and pauses as the card's own tap does", () => {

@@ -51,16 +51,39 @@ export function isDiscoverCardPlaying(state: AppState, topCardId: Id | undefined
 }
 
 /**
+ * How long after the player's change the lock screen names the new song. The browser fetches
+ * and decodes its picture on the page's own thread, in the frames right after the change: the
+ * very frames that draw a swipe's next card. A song replaced within that time (quick swipes) is
+ * never written at all.
+ */
+export const LOCK_SCREEN_SONG_DELAY_MS = 400;
+
+/**
  * Keeps the lock screen and the media notification in step with the player: the song's title,
- * artist and picture, play and pause that act as the card's own tap, and the position, which
- * moves only when the player poll moves `media.currentTime`. Nothing shows while no card's
- * song is loaded. "Next track" is the Discover deck's own (it offers it while its top card
- * plays). Returns the unsubscribe.
+ * artist and picture (a moment later, see `LOCK_SCREEN_SONG_DELAY_MS`), play and pause that act
+ * as the card's own tap, and the position, which moves only when the player poll moves
+ * `media.currentTime`. Nothing shows while no card's song is loaded, from the moment it ends.
+ * "Next track" is the Discover deck's own (it offers it while its top card plays). Returns the
+ * unsubscribe.
  */
 export function bindMediaSession(store: AppStore): () => void {
   const port = store.platform.mediaSession;
+  const { clock } = store.platform;
   const { dispatch, getState } = store;
   let shown: NowPlaying | null = null;
+  let naming: ReturnType<typeof clock.setTimeout> | undefined;
+  const name = (song: NowPlaying | null) => {
+    clock.clearTimeout(naming);
+    naming = undefined;
+    if (!song) {
+      port.setMetadata(null);
+      return;
+    }
+    naming = clock.setTimeout(() => {
+      naming = undefined;
+      port.setMetadata(song);
+    }, LOCK_SCREEN_SONG_DELAY_MS);
+  };
   let playback: MediaSessionPlayback = 'none';
   let duration: number | null = null;
   let position: number | null = null;
@@ -86,7 +109,7 @@ export function bindMediaSession(store: AppStore): () => void {
       port.setActionHandler('pause', null);
       port.setPositionState(null);
       port.setPlaybackState('none');
-      port.setMetadata(null);
+      name(null);
       return;
     }
     if (!shown) {
@@ -95,7 +118,7 @@ export function bindMediaSession(store: AppStore): () => void {
     }
     if (song !== shown) {
       shown = song;
-      port.setMetadata(song);
+      name(song);
     }
     const nextPlayback = playbackOf(media);
     if (nextPlayback !== playback) {
@@ -112,5 +135,9 @@ export function bindMediaSession(store: AppStore): () => void {
   };
 
   sync(getState());
-  return store.subscribe((state) => sync(state));
+  const unsubscribe = store.subscribe((state) => sync(state));
+  return () => {
+    unsubscribe();
+    clock.clearTimeout(naming);
+  };
 }
