@@ -3,6 +3,7 @@ import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { compressBuild } from './scripts/compressPlugin.ts';
+import { COMPILE_HINT, inlineEntryChunk, SHELL_PAGE } from './scripts/inlineEntryPlugin.ts';
 import { prerenderFirstScreen } from './scripts/prerenderPlugin.ts';
 
 // Deployment settings are read at build time from PELU_* variables.
@@ -40,7 +41,9 @@ const devProxy = Object.fromEntries(
  * the font at the first visit, so that the installed app starts without a connection and shows
  * its own messages. Server answers (`/api/`), media, uploads and the server's own pages never go
  * through it: only the app's address falls back to the cached shell. A new version installs
- * beside the running one and takes over at the next start.
+ * beside the running one and takes over at the next start. The shell is `shell.html`, the page
+ * that loads its entry chunk as a file, which the cache holds anyway; `index.html`, which
+ * carries the same chunk in itself for a first visit, is not kept.
  */
 export const serviceWorker = () =>
   VitePWA({
@@ -51,7 +54,8 @@ export const serviceWorker = () =>
     manifest: false,
     workbox: {
       globPatterns: ['**/*.{js,css,html,png,gif,svg,woff2,webmanifest}'],
-      navigateFallback: '/index.html',
+      globIgnores: ['index.html'],
+      navigateFallback: `/${SHELL_PAGE}`,
       navigateFallbackAllowlist: [/^\/$/, /^\/index\.html$/],
       runtimeCaching: [],
       cleanupOutdatedCaches: true,
@@ -70,12 +74,13 @@ export const alias = {
  * Tells V8 that the entry chunk's functions all run at start, so that it compiles them while the
  * chunk streams in rather than one by one on the main thread as each is first called. The hint
  * must open the file; it goes in last, after minification (which drops comments) and after the
- * preload helper that is put at the top. Later chunks are compiled lazily as usual. The start
- * benchmark (bench/start.bench.ts) has Login answering taps at 1.17 times the bare page's first
- * frame with it and 1.24 without (PELU_COMPILE_HINT=off), its drawing taken over at 0.39 and 0.43.
+ * preload helper that is put at the top. Later chunks are compiled lazily as usual. It serves the
+ * entry as a file, which the service worker's shell loads; the first visit's page carries the
+ * chunk without it (see COMPILE_HINT). Measured when every start loaded the file (the start
+ * benchmark): Login answering taps at 1.17 times the bare page's first frame with it and 1.24
+ * without (PELU_COMPILE_HINT=off).
  */
 export function compileHints(): Plugin {
-  const HINT = '//# allFunctionsCalledOnLoad\n';
   return {
     name: 'pelu-compile-hints',
     apply: 'build',
@@ -84,7 +89,7 @@ export function compileHints(): Plugin {
       handler(_options, bundle) {
         for (const output of Object.values(bundle)) {
           if (output.type !== 'chunk' || !output.isEntry) continue;
-          output.code = HINT + output.code;
+          output.code = COMPILE_HINT + output.code;
           // The map moves down by the one line.
           if (output.map) output.map.mappings = `;${output.map.mappings}`;
           const mapFile = bundle[`${output.fileName}.map`];
@@ -98,12 +103,16 @@ export function compileHints(): Plugin {
   };
 }
 
+const appRoot = fileURLToPath(new URL('.', import.meta.url)).replace(/\/$/, '');
+
 export default defineConfig({
   plugins: [
     react(),
     // PELU_COMPILE_HINT=off builds without it, for the start benchmark's comparison.
     ...(process.env.PELU_COMPILE_HINT === 'off' ? [] : [compileHints()]),
-    prerenderFirstScreen(fileURLToPath(new URL('.', import.meta.url)).replace(/\/$/, '')),
+    prerenderFirstScreen(appRoot),
+    // After the drawing is in the page, before the service worker lists the files.
+    inlineEntryChunk(appRoot),
     serviceWorker(),
     compressBuild(),
   ],

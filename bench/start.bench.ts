@@ -3,7 +3,8 @@
 // React + react-native-web page built with the same configuration. Our page arrives with Login
 // drawn in it, so what is judged is when the app has taken that drawing over and answers taps
 // (goal: no later than the bare page's first frame); the paint of the drawing is printed too.
-// Both pages are served as the reference server serves the build: its compressed copies.
+// Both pages are served as the reference server serves the build: its compressed copies. Our
+// page is the one a first visit gets, with its entry script written into it.
 // PELU_COMPILE_HINT=off and PELU_EAGER_STYLES=on build our page without the compile hint or with
 // every lazily built style sheet made at start, for the figures beside those two tricks.
 import { execFileSync } from 'node:child_process';
@@ -160,8 +161,12 @@ async function main() {
         .filter((entry) => entry.responseEnd <= ${ready});
       return { urls: done.map((entry) => entry.name), wire: done.reduce((sum, entry) => sum + entry.encodedBodySize, 0) };
     })()`)) as { urls: string[]; wire: number };
+    // Script written into the page counts as loaded JavaScript too.
+    const inline = (await page.evaluate(
+      `[...document.querySelectorAll('script:not([src])')].map((script) => script.textContent).join('')`,
+    )) as string;
     await page.waitForLoadState('networkidle');
-    let js = 0;
+    let js = gzipSync(inline).length;
     for (const url of arrived.urls) js += (await scripts.get(url)) ?? 0;
     await context.close();
     return { ms, ready, js, wire: arrived.wire };

@@ -247,7 +247,9 @@ describe('the app under real conditions', () => {
           paths.push(new URL(request.url).pathname);
       return paths;
     });
-    expect(cached).toContain('/index.html');
+    // The shell that loads its entry as a file; the first visit's page is not kept.
+    expect(cached).toContain('/shell.html');
+    expect(cached).not.toContain('/index.html');
     for (const piece of ['Settings-', 'ChangePassword-', 'Discover-', '.woff2'])
       expect(cached.some((path) => path.includes(piece))).toBe(true);
     expect(cached.some((path) => path.endsWith('.png'))).toBe(true);

@@ -39,23 +39,26 @@ describe('the service worker', () => {
   });
 
   /**
-   * Publishes version `number`: a changed page, and a worker whose precache list says so. A
-   * `worker` prefix runs in the new worker before its own code.
+   * Publishes version `number`: changed pages (the one a first visit gets and the shell the
+   * worker keeps), and a worker whose precache list says so. A `worker` prefix runs in the new
+   * worker before its own code.
    */
   function publishNewVersion(number: number, prefix = '') {
     for (const file of readdirSync(dist))
-      if (/^(index\.html|sw\.js)\.(br|gz)$/.test(file)) rmSync(join(dist, file));
-    const page = join(dist, 'index.html');
-    writeFileSync(
-      page,
-      readFileSync(page, 'utf8').replace(
-        /<head>(<meta name="pelu-version" content="\d+">)?/,
-        `<head><meta name="pelu-version" content="${number}">`,
-      ),
-    );
+      if (/^(index\.html|shell\.html|sw\.js)\.(br|gz)$/.test(file)) rmSync(join(dist, file));
+    for (const name of ['index.html', 'shell.html']) {
+      const page = join(dist, name);
+      writeFileSync(
+        page,
+        readFileSync(page, 'utf8').replace(
+          /<head>(<meta name="pelu-version" content="\d+">)?/,
+          `<head><meta name="pelu-version" content="${number}">`,
+        ),
+      );
+    }
     const worker = join(dist, 'sw.js');
     const source = readFileSync(worker, 'utf8').replace(/^\/\*held\*\/.*\n/, '');
-    const next = source.replace(/(url:"index\.html",revision:")[0-9a-f]+/, `$1feedc0d${number}`);
+    const next = source.replace(/(url:"shell\.html",revision:")[0-9a-f]+/, `$1feedc0d${number}`);
     expect(next).not.toBe(source);
     writeFileSync(worker, prefix ? `/*held*/${prefix}\n${next}` : next);
   }

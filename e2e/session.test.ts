@@ -1,5 +1,7 @@
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import type { Page, Route } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import { expectPageErrors, recordApiRequests, refused, type Stack, startStack } from './harness';
 import { loginPage, waitForApp } from './pages/loginPage';
 
@@ -69,16 +71,41 @@ function drawing(page: Page): Promise<string> {
   });
 }
 
-/** Holds the app's scripts back, as a slow connection would, until the returned call. */
-async function holdScripts(page: Page): Promise<() => void> {
+/**
+ * Holds the page back just before its entry script, as a slow connection would: what is drawn
+ * above the script arrives and shows, and the app takes nothing over until the returned call.
+ * The page comes through a server of the scenario's own that sends it in those two pieces.
+ */
+async function holdTakeOver(page: Page, stack: Stack): Promise<() => void> {
   let release = () => {};
   const held = new Promise<void>((resolve) => {
     release = resolve;
   });
-  await page.route('**/assets/*.js', async (route) => {
-    await held;
-    await route.continue();
+  const pieces = createServer((_request, response) => {
+    void (async () => {
+      const html = await (await fetch(stack.url)).text();
+      const cut = html.indexOf('<script type="module">');
+      if (cut < 0) throw new Error('The page carries no entry script');
+      response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
+      response.write(html.slice(0, cut));
+      await held;
+      response.end(html.slice(cut));
+    })().catch((error: unknown) => response.destroy(error as Error));
   });
+  await new Promise<void>((listening) => pieces.listen(0, '127.0.0.1', listening));
+  const address = pieces.address() as AddressInfo;
+  onTestFinished(() => {
+    release();
+    pieces.closeAllConnections();
+    pieces.close();
+  });
+  await page.route(
+    (url) => url.pathname === '/',
+    (route) =>
+      route.request().resourceType() === 'document'
+        ? route.continue({ url: `http://127.0.0.1:${address.port}/` })
+        : route.fallback(),
+  );
   return release;
 }
 
@@ -97,7 +124,7 @@ describe('start', () => {
 
   it('arrives with Login drawn, keeps what is typed before the app takes over, and logs in', async () => {
     const page = await stack.newPage();
-    const release = await holdScripts(page);
+    const release = await holdTakeOver(page, stack);
     await page.goto('/', { waitUntil: 'commit' });
     const login = loginPage(page);
     await login.email.waitFor();
@@ -117,7 +144,7 @@ describe('start', () => {
 
   it('a tap on LOGIN before the app takes over is not lost', async () => {
     const page = await stack.newPage();
-    const release = await holdScripts(page);
+    const release = await holdTakeOver(page, stack);
     await page.goto('/', { waitUntil: 'commit' });
     const login = loginPage(page);
     await login.email.waitFor();
@@ -179,7 +206,10 @@ describe('start', () => {
       async (route) => {
         const response = await route.fetch();
         const html = (await response.text())
-          .replace(/<div id="root"[^>]*>[\s\S]*<\/div>(\s*<\/body>)/, '<div id="root"></div>$1')
+          .replace(
+            /<div id="root"[^>]*>[\s\S]*<\/div>(\s*<script type="module">)/,
+            '<div id="root"></div>$1',
+          )
           .replace(/<style id="react-native-stylesheet">[\s\S]*?<\/style>/, '');
         await route.fulfill({ response, body: html });
       },
@@ -195,7 +225,7 @@ describe('start', () => {
     ['a desktop', { width: 1280, height: 800 }],
   ])('on %s, shows nothing until the app has drawn Login afresh', async (_case, viewport) => {
     const page = await stack.newPage({ viewport });
-    const release = await holdScripts(page);
+    const release = await holdTakeOver(page, stack);
     await page.goto('/', { waitUntil: 'commit' });
     const login = loginPage(page);
     await login.email.waitFor({ state: 'attached' });
@@ -272,7 +302,7 @@ describe('session', () => {
       };
       requestAnimationFrame(look);
     });
-    const release = await holdScripts(page);
+    const release = await holdTakeOver(page, stack);
     await page.reload({ waitUntil: 'commit' });
     await login.email.waitFor({ state: 'attached' });
     expect(await rootVisibility(page)).toBe('hidden');

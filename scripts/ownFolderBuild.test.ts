@@ -3,6 +3,7 @@ import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:f
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, describe, expect, it } from 'vitest';
+import { ENTRY_EXPORTS } from './inlineEntryPlugin';
 // @ts-expect-error a plain script module without types
 import { ownFolderBuild, root } from './lib.mjs';
 
@@ -32,8 +33,17 @@ describe('builds into folders of their own', () => {
     );
     expect(await Promise.all(builds)).toEqual(['built', 'built']);
     for (const outDir of outDirs) {
-      expect(readFileSync(join(outDir, 'index.html'), 'utf8')).toContain('data-prerendered=');
-      expect(existsSync(join(outDir, 'sw.js'))).toBe(true);
+      const page = readFileSync(join(outDir, 'index.html'), 'utf8');
+      expect(page).toContain('data-prerendered=');
+      // A first visit's page carries its entry; the worker's shell loads it as a file.
+      const entry = /<script type="module">([\s\S]*)<\/script>\s*<\/body>/.exec(page)?.[1] ?? '';
+      expect(entry).toContain(`globalThis.${ENTRY_EXPORTS}=`);
+      expect(page).not.toMatch(/<script type="module"[^>]* src=/);
+      const shell = readFileSync(join(outDir, 'shell.html'), 'utf8');
+      expect(shell).toMatch(/<script type="module" crossorigin src="\/assets\/index-[\w-]+\.js">/);
+      const worker = readFileSync(join(outDir, 'sw.js'), 'utf8');
+      expect(worker).toMatch(/"?url"?:\s*"shell\.html"/);
+      expect(worker).not.toMatch(/"?url"?:\s*"index\.html"/);
       expect(existsSync(join(outDir, 'index.html.br'))).toBe(true);
     }
   }, 240_000);
