@@ -109,6 +109,19 @@ async function holdTakeOver(page: Page, stack: Stack): Promise<() => void> {
   return release;
 }
 
+/** Holds the entry chunk's file back, for a page that loads it as one, until the returned call. */
+async function holdEntryFile(page: Page): Promise<() => void> {
+  let release = () => {};
+  const held = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  await page.route('**/assets/index-*.js', async (route) => {
+    await held;
+    await route.continue();
+  });
+  return release;
+}
+
 /** How the page's root is shown: "hidden" while a drawing waits for the app. */
 const rootVisibility = (page: Page) =>
   page.locator('#root').evaluate((root) => getComputedStyle(root).visibility);
@@ -142,22 +155,29 @@ describe('start', () => {
     await page.getByTestId('tab-Discover').waitFor({ timeout: 30_000 });
   });
 
-  it('a tap on LOGIN before the app takes over is not lost', async () => {
-    const page = await stack.newPage();
-    const release = await holdTakeOver(page, stack);
-    await page.goto('/', { waitUntil: 'commit' });
-    const login = loginPage(page);
-    await login.email.waitFor();
-    await login.email.fill('demo@pelu.test');
-    await login.password.fill(DEMO_PASSWORD);
-    await login.submit.click();
-    expect(await page.evaluate(() => performance.getEntriesByName('pelu-app-ready').length)).toBe(
-      0,
-    );
-    release();
-    // No second tap: the one made on the drawing logs in once the app answers.
-    await page.getByTestId('tab-Discover').waitFor({ timeout: 30_000 });
-  });
+  it.each([
+    ['the page of a first visit', '/', holdTakeOver],
+    // As the service worker answers a later start: the page loads its entry as a file.
+    ['the shell loading its entry as a file', '/shell.html', holdEntryFile],
+  ])(
+    'a tap on LOGIN before the app takes over is not lost, on %s',
+    async (_case, address, hold) => {
+      const page = await stack.newPage();
+      const release = await hold(page, stack);
+      await page.goto(address, { waitUntil: 'commit' });
+      const login = loginPage(page);
+      await login.email.waitFor();
+      await login.email.fill('demo@pelu.test');
+      await login.password.fill(DEMO_PASSWORD);
+      await login.submit.click();
+      expect(await page.evaluate(() => performance.getEntriesByName('pelu-app-ready').length)).toBe(
+        0,
+      );
+      release();
+      // No second tap: the one made on the drawing logs in once the app answers.
+      await page.getByTestId('tab-Discover').waitFor({ timeout: 30_000 });
+    },
+  );
 
   it('answers on Login before the rest of the app has come, and opens the next screen once it has', async () => {
     const page = await stack.newPage();
