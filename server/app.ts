@@ -10,6 +10,7 @@ import Fastify, {
 } from 'fastify';
 import SonicBoom from 'sonic-boom';
 import { ChartKeeper } from './chart';
+import { checkpointAside } from './checkpoints';
 import type { ServerContext } from './context';
 import { makeContext } from './context';
 import { registerDevFacebook } from './devFacebook';
@@ -328,6 +329,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     await sql.close();
     throw err;
   }
+  // SQLite's log is copied into the database file on a thread of its own, not in commits.
+  const checkpoints = opened.db ? checkpointAside(opened.db, dbFile, log) : undefined;
   const files: Storage = options.s3
     ? new S3Storage(options.s3, log, dataDir)
     : new LocalStorage(path.join(dataDir, 'files'));
@@ -463,6 +466,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     await transcoder.close();
     await ctx.charts.close();
     await files.close();
+    await checkpoints?.close();
     await sql.close();
     throw err;
   }
@@ -482,6 +486,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
         await files.close();
         // Writes still waiting for their shared commit are committed, then answered.
         if (opened.db) await writeBatcher(opened.db).drain();
+        await checkpoints?.close();
         await sql.close();
       })();
       return closing;

@@ -1,0 +1,58 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { type Checkpoints, checkpointAside } from './checkpoints';
+import { type Db, openDatabase } from './db';
+
+describe('copying the database log aside', () => {
+  let dir: string;
+  let db: Db;
+  let checkpoints: Checkpoints | undefined;
+  const errors: string[] = [];
+  const log = { info: () => undefined, error: (message: string) => errors.push(message) };
+  const selfCopyPages = () => db.pragma('wal_autocheckpoint', { simple: true });
+
+  beforeEach(() => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'pelu-checkpoints-'));
+    db = openDatabase(path.join(dir, 'pelu.sqlite3'));
+    errors.length = 0;
+  });
+  afterEach(async () => {
+    await checkpoints?.close();
+    checkpoints = undefined;
+    db.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('copies what commits wrote while the connection copies nothing in its commits', async () => {
+    checkpoints = checkpointAside(db, path.join(dir, 'pelu.sqlite3'), log);
+    expect(selfCopyPages()).toBe(0);
+    const insert = db.prepare(
+      'INSERT INTO counters (name, value) VALUES (?, 0) ON CONFLICT (name) DO UPDATE SET value = value + 1',
+    );
+    for (let i = 0; i < 300; i++) insert.run(`filler-${i % 50}-${'x'.repeat(200)}`);
+    await vi.waitFor(
+      () => {
+        const round = checkpoints!.latest;
+        expect(round?.log).toBeGreaterThan(0);
+        expect(round?.checkpointed).toBe(round?.log);
+      },
+      { timeout: 10_000, interval: 20 },
+    );
+    expect(errors).toEqual([]);
+    // Stopped, it leaves the connection whole: it still writes and reads.
+    await checkpoints.close();
+    insert.run('after');
+    expect(db.prepare("SELECT value FROM counters WHERE name = 'after'").get()).toEqual({
+      value: 0,
+    });
+  });
+
+  it('gives the copying back to the connection, with a message, when the thread fails', async () => {
+    checkpoints = checkpointAside(db, path.join(dir, 'missing', 'pelu.sqlite3'), log);
+    await vi.waitFor(() => expect(selfCopyPages()).toBe(1000), { timeout: 10_000, interval: 20 });
+    expect(errors).toEqual([expect.stringMatching(/^copying the database log aside failed: /)]);
+    await checkpoints.close();
+  });
+});

@@ -1,0 +1,66 @@
+import { Worker } from 'node:worker_threads';
+import type { Db } from './db';
+import type { Logger } from './transcoder';
+
+/** How often the log is copied into the database file: a few MB of log at most, under load. */
+export const CHECKPOINT_INTERVAL_MS = 100;
+/** SQLite's own default: a connection copies the log after a commit that leaves this many pages. */
+const SELF_CHECKPOINT_PAGES = 1000;
+
+export interface CheckpointRound {
+  /** 1 when another connection was copying; this round copied nothing. */
+  busy: number;
+  /** Pages in the log, and how many of them are in the database file now. */
+  log: number;
+  checkpointed: number;
+}
+
+export interface Checkpoints {
+  /** The latest round's figures, once there was one. */
+  readonly latest: CheckpointRound | undefined;
+  close(): Promise<void>;
+}
+
+/**
+ * Copies SQLite's write-ahead log into the database file on a thread of its own. Left to
+ * itself, the connection that commits copies the log when it has grown (every thousand
+ * pages), in the commit: the fsync that ends the copy stalled every request for milliseconds
+ * and cost the small writes a third of their rate. So the server's connection stops copying,
+ * and a thread with its own connection copies what was committed every
+ * CHECKPOINT_INTERVAL_MS. Should that thread fail, the connection copies by itself again.
+ */
+export function checkpointAside(db: Db, file: string, log: Logger): Checkpoints {
+  const worker = new Worker(new URL('./checkpointWorker.mjs', import.meta.url), {
+    workerData: { file, intervalMs: CHECKPOINT_INTERVAL_MS },
+  });
+  worker.unref();
+  let latest: CheckpointRound | undefined;
+  let stopping = false;
+  let failed = false;
+  const fail = (why: string) => {
+    if (failed || stopping) return;
+    failed = true;
+    log.error(`copying the database log aside failed: ${why}; the server copies it itself`);
+    if (db.open) db.pragma(`wal_autocheckpoint = ${SELF_CHECKPOINT_PAGES}`);
+    void worker.terminate();
+  };
+  worker.on('message', (message: CheckpointRound & { error?: string }) => {
+    if (message.error) fail(message.error);
+    else latest = message;
+  });
+  worker.on('error', (err) => fail(err.message));
+  worker.on('exit', (code) => fail(`the thread stopped (${code})`));
+  db.pragma('wal_autocheckpoint = 0');
+  const ended = new Promise<void>((resolve) => worker.once('exit', () => resolve()));
+  return {
+    get latest() {
+      return latest;
+    },
+    close: async () => {
+      if (stopping) return ended;
+      stopping = true;
+      if (!failed) worker.postMessage('stop');
+      await ended;
+    },
+  };
+}
