@@ -5,8 +5,9 @@
 // (goal: no later than the bare page's first frame); the paint of the drawing is printed too.
 // Both pages are served as the reference server serves the build: its compressed copies. Our
 // page is the one a first visit gets, with its entry script written into it.
-// PELU_COMPILE_HINT=off and PELU_EAGER_STYLES=on build our page without the compile hint or with
-// every lazily built style sheet made at start, for the figures beside those two tricks.
+// PELU_EAGER_STYLES=on builds our page with every lazily built style sheet made at start, for the
+// figure beside that trick. The page carries no compile hint (only the entry's own file has one,
+// for the service worker's shell), so PELU_COMPILE_HINT=off changes nothing measured here.
 import { execFileSync } from 'node:child_process';
 import {
   createReadStream,
