@@ -233,7 +233,7 @@ describe('SongSwiper', () => {
     expect(s.store.getState().media).toMatchObject({ status: 'playing', cardId: list[0].id });
     expect(s.right).not.toHaveBeenCalled();
     // The next frame switches the player to the song loaded ahead; the store follows once it
-    // is heard. The frame after reports the swipe.
+    // is heard. The swipe is reported two frames later, after the drawing of the card playing.
     s.frames(1);
     const [first, ahead] = s.platform.audio.sounds;
     expect([first.playing, ahead.playing]).toEqual([false, true]);
@@ -245,6 +245,7 @@ describe('SongSwiper', () => {
       duration: 20,
     });
     expect(first.released).toBe(true);
+    s.frames(1);
     expect(s.right).not.toHaveBeenCalled();
     s.frames(1);
     expect(s.right).toHaveBeenCalledWith(0);
@@ -369,7 +370,7 @@ describe('SongSwiper', () => {
         .querySelector(`[data-testid="${id}"]`)
         ?.getAttribute('aria-label');
     fireEvent.click(screen.getByTestId('pass-button'));
-    s.frames(2);
+    s.frames(3);
     expect(s.left).toHaveBeenCalledWith(0);
     expect(inTop('discover-card-next')).toContain(list[1].name);
     expect(screen.queryByTestId('deck-behind')).toBeNull();

@@ -180,8 +180,9 @@ function SwipeDeckInner<T>(
   });
 
   // Each step after a throw waits for a drawn frame: the frame that ends the flight does only
-  // the flight, the next card's song starts after it, and the swipe's report (its request and
-  // the React pass of the moved index) comes one frame later.
+  // the flight, and the next card's song starts after it. Its start is heard, and its card
+  // drawn playing, over the next frame or two; the swipe's report (the React pass of the moved
+  // index, then its request) comes after those, so that no frame holds both.
   const finish = useCallback(
     (direction: SwipeDirection, immediate = false) => {
       const gone = thrown.current;
@@ -199,14 +200,16 @@ function SwipeDeckInner<T>(
       later(() => {
         const index = where();
         if (index >= 0) latest.current.onSwiped(index);
-        later(() => {
-          thrown.current = null;
-          pan.setValue(0);
-          const at = where();
-          if (at < 0) return;
-          if (direction === 'left') latest.current.onSwipedLeft(at);
-          else latest.current.onSwipedRight(at);
-        });
+        later(() =>
+          later(() => {
+            thrown.current = null;
+            pan.setValue(0);
+            const at = where();
+            if (at < 0) return;
+            if (direction === 'left') latest.current.onSwipedLeft(at);
+            else latest.current.onSwipedRight(at);
+          }),
+        );
       });
     },
     [pan],
