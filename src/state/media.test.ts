@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { settle } from '../platform/clock/fake';
+import { FAKE_FRAME_MS, settle } from '../platform/clock/fake';
 import { logout } from './auth';
 import {
   cancelMediaLoading,
@@ -210,7 +210,12 @@ describe('switchMedia', () => {
     const actionsBefore = t.actions.length;
     t.store.dispatch(switchMedia(NEXT, 9, 3, shown));
     const trail = () => t.actions.slice(actionsBefore).map((a) => a.type);
-    return { ...t, ahead, before, trail };
+    /** The new sound is heard (or refused), and the frame it was heard in is drawn. */
+    const hear = (started = true) => {
+      ahead.reportStart(started);
+      t.platform.clock.advance(FAKE_FRAME_MS);
+    };
+    return { ...t, ahead, before, trail, hear };
   }
 
   it('switches the player first, and the slice follows once the new sound is heard', () => {
@@ -222,6 +227,9 @@ describe('switchMedia', () => {
     expect(t.store.getState()).toBe(t.before);
 
     t.ahead.reportStart();
+    // The frame it is heard in stays the player's own.
+    expect(t.store.getState()).toBe(t.before);
+    t.platform.clock.advance(FAKE_FRAME_MS);
     expect(t.store.getState().media).toMatchObject({
       file: t.ahead,
       filename: NEXT,
@@ -243,6 +251,15 @@ describe('switchMedia', () => {
   // The player's own steps let the sound go at once; a plain action, when the sound is heard.
   it.each<[string, (t: ReturnType<typeof switched>) => void, boolean, Record<string, unknown>]>([
     ['a stop', (t) => t.store.dispatch(stopMedia()), true, { status: 'empty', cardId: 5 }],
+    [
+      'a stop in the frame the sound is heard',
+      (t) => {
+        t.ahead.reportStart();
+        t.store.dispatch(stopMedia());
+      },
+      true,
+      { status: 'empty', cardId: 5 },
+    ],
     ['a pause', (t) => t.store.dispatch(pauseMedia()), true, { status: 'paused', cardId: 5 }],
     ['a play', (t) => t.store.dispatch(playMedia()), true, { status: 'playing', cardId: 5 }],
     [
@@ -265,7 +282,7 @@ describe('switchMedia', () => {
       act(t);
       expect(t.ahead.released).toBe(atOnce);
       const after = t.store.getState();
-      t.ahead.reportStart();
+      t.hear();
       t.platform.clock.runAll();
       expect(t.ahead.released).toBe(true);
       expect(t.store.getState()).toBe(after);
@@ -279,20 +296,20 @@ describe('switchMedia', () => {
     heard.platform.clock.advance(SWITCH_SHOWS_LOADING_MS);
     expect(heard.store.getState().media).toMatchObject({ status: 'loading', cardId: 3 });
     expect(heard.sound.released).toBe(true);
-    heard.ahead.reportStart();
+    heard.hear();
     expect(heard.store.getState().media).toMatchObject({ status: 'playing', file: heard.ahead });
 
     const cancelled = switched();
     cancelled.platform.clock.advance(SWITCH_SHOWS_LOADING_MS);
     cancelled.store.dispatch(cancelMediaLoading());
-    cancelled.ahead.reportStart();
+    cancelled.hear();
     expect(cancelled.ahead.released).toBe(true);
     expect(cancelled.store.getState().media).toMatchObject({ status: 'cancelled', cardId: null });
   });
 
   it('a start the platform refuses leaves the card loaded, not playing', () => {
     const t = switched();
-    t.ahead.reportStart(false);
+    t.hear(false);
     expect(t.store.getState().media).toMatchObject({ status: 'loaded', cardId: 3, file: t.ahead });
   });
 
@@ -304,7 +321,7 @@ describe('switchMedia', () => {
     await flush();
     expect(t.sound.calls).not.toContain('getCurrentTime');
     expect(t.store.getState()).toBe(before);
-    t.ahead.reportStart();
+    t.hear();
     t.ahead.position = 1;
     t.store.dispatch(setCurrentTime());
     await flush();

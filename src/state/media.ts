@@ -362,9 +362,9 @@ function takeLoadedAhead(audio: AudioPlayer, path: string): SoundHandle | null {
  * (`stopMedia`, then `loadMedia`). When the sound for `path` has been loaded ahead, the switch
  * happens at the player first: the sound that plays is paused and the new one started at once,
  * and the store takes the steps of a stop and a load (the load's request and success,
- * "playing") only once the new sound is heard, in one change, so that nothing holds its start
- * up, nothing shows it playing before it plays, and the screens and the lock screen follow it
- * in one pass. Until then any change of the media slice, or another load, play, pause or stop,
+ * "playing") only after the frame in which the new sound is heard, in one change, so that
+ * nothing holds its start up, nothing shows it playing before it plays, and the screens and
+ * the lock screen follow it in one pass. Until then any change of the media slice, or another load, play, pause or stop,
  * drops the switch and releases its sound, as a stale load is dropped; the poll waits. A start
  * that takes longer than `SWITCH_SHOWS_LOADING_MS` shows the card loading meanwhile, and one the
  * platform refuses leaves the card loaded, not playing.
@@ -408,13 +408,22 @@ export const switchMedia =
 
     previous.file?.pause();
     handle.setNumberOfLoops(-1);
+    let hearing: (() => void) | undefined;
     const timer = clock.setTimeout(() => {
       if (!isCurrent()) return;
       if (stale()) dropSwitch(audio);
       else dispatch(loadMediaRequest(cardId, leavePrevious(), nowPlaying));
     }, SWITCH_SHOWS_LOADING_MS);
-    switches.set(audio, { handle, cancelTimer: () => clock.clearTimeout(timer) });
-    handle.play(undefined, (started) => {
+    switches.set(audio, {
+      handle,
+      cancelTimer: () => {
+        clock.clearTimeout(timer);
+        hearing?.();
+      },
+    });
+    // The store follows a frame after the sound is heard: the frame that starts it (a swipe's
+    // next card) stays short, and the screens draw the song playing in the frames after.
+    const heard = (started: boolean) => {
       if (!isCurrent()) return;
       if (stale()) {
         dropSwitch(audio);
@@ -435,6 +444,10 @@ export const switchMedia =
           started,
         ),
       );
+    };
+    handle.play(undefined, (started) => {
+      if (!isCurrent() || hearing) return;
+      hearing = clock.afterNextFrame(() => heard(started));
     });
   };
 

@@ -168,7 +168,7 @@ describe('Discover swipes', () => {
     for (let i = 0; i < 200; i++) {
       await settleAsync(() => {
         fireEvent.click(screen.getByTestId(i % 2 ? 'like-button' : 'pass-button'));
-        h.platform.clock.advance(3 * FAKE_FRAME_MS);
+        h.platform.clock.advance(5 * FAKE_FRAME_MS);
       });
       expect(h.platform.audio.liveCount()).toBeLessThanOrEqual(2);
     }

@@ -232,13 +232,14 @@ describe('SongSwiper', () => {
     // The frame that ends the throw does only the throw.
     expect(s.store.getState().media).toMatchObject({ status: 'playing', cardId: list[0].id });
     expect(s.right).not.toHaveBeenCalled();
-    // The next frame switches the player to the song loaded ahead; the store follows once it
-    // is heard. The swipe is reported two frames later, after the drawing of the card playing.
+    // The next frame switches the player to the song loaded ahead; the store follows a frame
+    // after it is heard. The swipe is reported once the card playing has been drawn.
     s.frames(1);
     const [first, ahead] = s.platform.audio.sounds;
     expect([first.playing, ahead.playing]).toEqual([false, true]);
-    expect(s.store.getState().media).toMatchObject({ status: 'playing', cardId: list[0].id });
     settle(() => ahead.reportStart());
+    expect(s.store.getState().media).toMatchObject({ status: 'playing', cardId: list[0].id });
+    s.frames(1);
     expect(s.store.getState().media).toMatchObject({
       status: 'playing',
       cardId: list[1].id,
@@ -370,7 +371,7 @@ describe('SongSwiper', () => {
         .querySelector(`[data-testid="${id}"]`)
         ?.getAttribute('aria-label');
     fireEvent.click(screen.getByTestId('pass-button'));
-    s.frames(3);
+    s.frames(4);
     expect(s.left).toHaveBeenCalledWith(0);
     expect(inTop('discover-card-next')).toContain(list[1].name);
     expect(screen.queryByTestId('deck-behind')).toBeNull();

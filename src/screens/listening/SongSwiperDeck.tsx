@@ -26,6 +26,8 @@ const FLICK_SPEED = 0.5;
 const FLICK_MIN_DISTANCE = 24;
 const THROW_DISTANCE = WINDOW_WIDTH * 1.5;
 const THROW_MS = 220;
+/** Frames drawn between the next card's start and the deck's move on (see `finish`). */
+const FRAMES_BEFORE_MOVE_ON = 3;
 /** The card tilts this much for every window width it flies. */
 const TILT_DEG_PER_WIDTH = 12;
 
@@ -180,17 +182,18 @@ function SwipeDeckInner<T>(
   });
 
   // Each step after a throw waits for a drawn frame: the frame that ends the flight does only
-  // the flight, and the next card's song starts after it. Its start is heard, and its card
-  // drawn playing, over the next frame or two; the swipe's report (the React pass of the moved
-  // index, then its request) comes after those, so that no frame holds both.
+  // the flight, and the next card's song starts after it. The player's store follows the start
+  // a frame later, and its card is drawn playing in the frame after that; the swipe's report
+  // (the React pass of the moved index, then its request) comes after those, so that no frame
+  // holds two of these steps.
   const finish = useCallback(
     (direction: SwipeDirection, immediate = false) => {
       const gone = thrown.current;
       if (!gone) return;
       const defer = latest.current.afterNextFrame;
-      const later = (step: () => void) => {
-        if (immediate || !defer) step();
-        else defer(step);
+      const later = (step: () => void, frames = 1) => {
+        if (frames <= 0 || immediate || !defer) step();
+        else defer(() => later(step, frames - 1));
       };
       // The list may have been refilled or emptied while the card flew: report it where it is now.
       const where = () => {
@@ -200,16 +203,14 @@ function SwipeDeckInner<T>(
       later(() => {
         const index = where();
         if (index >= 0) latest.current.onSwiped(index);
-        later(() =>
-          later(() => {
-            thrown.current = null;
-            pan.setValue(0);
-            const at = where();
-            if (at < 0) return;
-            if (direction === 'left') latest.current.onSwipedLeft(at);
-            else latest.current.onSwipedRight(at);
-          }),
-        );
+        later(() => {
+          thrown.current = null;
+          pan.setValue(0);
+          const at = where();
+          if (at < 0) return;
+          if (direction === 'left') latest.current.onSwipedLeft(at);
+          else latest.current.onSwipedRight(at);
+        }, FRAMES_BEFORE_MOVE_ON);
       });
     },
     [pan],
