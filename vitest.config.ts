@@ -38,6 +38,8 @@ if (!postgres && !process.env.PELU_POSTGRES_SKIP_SAID) {
 
 const serverTests = {
   environment: 'node' as const,
+  // The data layer's check for a statement inside its own transaction (server/sql/sqlite.ts).
+  env: { PELU_CHECK_TRANSACTIONS: '1' },
   testTimeout: 60000,
   hookTimeout: 120000,
   pool: 'forks' as const,
@@ -89,8 +91,12 @@ export default defineConfig({
               test: {
                 name: 'server-postgres',
                 include: TEST_SERVER_FILES,
-                env: { PELU_TEST_ENGINE: 'postgres', PELU_POSTGRES_BIN: postgres },
                 ...serverTests,
+                env: {
+                  ...serverTests.env,
+                  PELU_TEST_ENGINE: 'postgres',
+                  PELU_POSTGRES_BIN: postgres,
+                },
               },
             },
           ]

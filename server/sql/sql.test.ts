@@ -1,4 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { openDatabase } from '../db';
 import { ENGINES, freshSql, stopPgCluster } from '../testing/databases';
 import type { PostgresSql } from './postgres';
 import { isUniqueViolation, PLAN_EACH, type Queryable, type Sql, translate } from './sql';
@@ -189,6 +193,34 @@ describe.each(ENGINES)('the data layer on %s', (engine) => {
     await expect(sql.tx(async () => sql.tx(async () => 1))).rejects.toThrow(/inside .*transaction/);
     // And the layer is usable afterwards.
     expect(await sql.get(SCHEMA_CHECK)).toBeDefined();
+  });
+});
+
+describe('SQLite without the check for statements inside their own transaction', () => {
+  it('fails such a statement after a long wait instead of hanging, and goes on', async () => {
+    // A deployed server does not set PELU_CHECK_TRANSACTIONS: the module reads it once.
+    vi.stubEnv('PELU_CHECK_TRANSACTIONS', '');
+    vi.resetModules();
+    const { SqliteSql } = await import('./sqlite');
+    vi.unstubAllEnvs();
+    const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'pelu-sql-'));
+    const sql = new SqliteSql(openDatabase(path.join(folder, 'pelu.sqlite3')));
+    vi.useFakeTimers();
+    try {
+      const nested = sql.tx(async (q) => {
+        await q.run("INSERT INTO genres (name) VALUES ('kept')");
+        await sql.get(SCHEMA_CHECK);
+      });
+      const failed = expect(nested).rejects.toThrow(/waited 60 s .*inside its own transaction/);
+      await vi.advanceTimersByTimeAsync(60_000);
+      await failed;
+      expect(await sql.all('SELECT name FROM genres')).toEqual([]);
+      expect(await sql.tx(async (q) => q.get(SCHEMA_CHECK))).toEqual({ n: 0 });
+    } finally {
+      vi.useRealTimers();
+      await sql.close();
+      fs.rmSync(folder, { recursive: true, force: true });
+    }
   });
 });
 

@@ -8,6 +8,30 @@ interface Holder {
 }
 
 /**
+ * A statement on the connection from inside its own open transaction would wait for that
+ * transaction, which waits for it. Telling such a call apart follows each transaction's work
+ * through its awaits (AsyncLocalStorage), which hooks every promise the process makes: a
+ * fifth of a swipe's time. So the tests check it (PELU_CHECK_TRANSACTIONS=1), and a deployed
+ * server gives up a wait this long, with the same message, instead of hanging for good.
+ */
+const CHECK_INSIDE = process.env.PELU_CHECK_TRANSACTIONS === '1';
+const TRANSACTION_WAIT_MS = 60_000;
+const INSIDE_MESSAGE =
+  "a statement on the connection inside its own transaction: use the transaction's queryable";
+
+/** `turn`, or a failure after `ms`: no transaction is open that long but one never ending. */
+function waitAtMost(turn: Promise<void>, ms: number): Promise<void> {
+  let timer: NodeJS.Timeout | undefined;
+  const limit = new Promise<void>((_resolve, reject) => {
+    timer = setTimeout(
+      () => reject(new Error(`waited ${ms / 1000} s for a transaction to end; ${INSIDE_MESSAGE}?`)),
+      ms,
+    );
+  });
+  return Promise.race([turn, limit]).finally(() => clearTimeout(timer));
+}
+
+/**
  * SQLite through the server's better-sqlite3 connection and its statement cache (db.ts).
  * better-sqlite3 answers at once, so a statement outside a transaction runs in the call and
  * costs one settled promise. A transaction whose work awaits must not let other requests'
@@ -18,7 +42,7 @@ export class SqliteSql implements Sql {
   /** Settles when the open transaction ends; null while none is open. */
   private turn: Promise<void> | null = null;
   private holder: Holder | null = null;
-  private readonly inside = new AsyncLocalStorage<Holder>();
+  private readonly inside = CHECK_INSIDE ? new AsyncLocalStorage<Holder>() : undefined;
 
   constructor(readonly db: Db) {}
 
@@ -68,10 +92,9 @@ export class SqliteSql implements Sql {
    * so no transaction can begin in between.
    */
   private blocked(): Promise<void> {
+    if (!this.inside) return waitAtMost(this.turn!, TRANSACTION_WAIT_MS);
     if (this.holder?.open && this.inside.getStore() === this.holder) {
-      throw new Error(
-        "a statement on the connection inside its own transaction: use the transaction's queryable",
-      );
+      throw new Error(INSIDE_MESSAGE);
     }
     return this.turn!;
   }
@@ -105,7 +128,8 @@ export class SqliteSql implements Sql {
       this.db.prepare(options.readOnly ? 'BEGIN' : 'BEGIN IMMEDIATE').run();
       let result: T;
       try {
-        result = await this.inside.run(holder, () => work(this.within(holder)));
+        const inner = this.within(holder);
+        result = await (this.inside ? this.inside.run(holder, () => work(inner)) : work(inner));
       } catch (err) {
         if (this.db.inTransaction) this.db.prepare('ROLLBACK').run();
         throw err;
