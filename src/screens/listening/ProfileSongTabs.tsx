@@ -5,6 +5,8 @@ import {
   useCallback,
   useDeferredValue,
   useMemo,
+  useReducer,
+  useRef,
   useState,
 } from 'react';
 import {
@@ -108,14 +110,23 @@ export const ProfileSongTabs = memo(function ProfileSongTabs({
     [page, isUser, dontUpdateCount, navigator],
   );
 
-  // The Liked page's overlay covers the page below the tab bar, however long it is.
+  // The Liked page's overlay covers the page below the tab bar, however long it is. The list's
+  // length is kept aside and draws the pager again only while the overlay is up: a page switch
+  // or a longer list would otherwise draw it once more for nothing.
   const [headerHeight, setHeaderHeight] = useState(0);
-  const [contentHeight, setContentHeight] = useState(0);
+  const covered = page === 'Liked' && isFetching && contentShown;
+  const contentHeight = useRef(0);
+  const coveredNow = useRef(covered);
+  coveredNow.current = covered;
+  const [, redrawCover] = useReducer((count: number) => count + 1, 0);
   const onHeaderLayout = useCallback(
     (event: LayoutChangeEvent) => setHeaderHeight(event.nativeEvent.layout.height),
     [],
   );
-  const onContentSizeChange = useCallback((_w: number, h: number) => setContentHeight(h), []);
+  const onContentSizeChange = useCallback((_w: number, h: number) => {
+    contentHeight.current = h;
+    if (coveredNow.current) redrawCover();
+  }, []);
   // Liked and Saved rows are all as tall: the list places them without measuring each one (a
   // measurement per row cost more than drawing it). Songs rows grow with their names.
   const placeRow = useCallback(
@@ -126,7 +137,6 @@ export const ProfileSongTabs = memo(function ProfileSongTabs({
     }),
     [headerHeight],
   );
-  const covered = page === 'Liked' && isFetching && contentShown;
 
   // The list draws its header again only when the header changes, not on a tap or as its rows
   // grow.
@@ -156,7 +166,7 @@ export const ProfileSongTabs = memo(function ProfileSongTabs({
           <View
             style={[
               styles.cover,
-              { height: Math.max(MIN_PAGE_HEIGHT, contentHeight - headerHeight) },
+              { height: Math.max(MIN_PAGE_HEIGHT, contentHeight.current - headerHeight) },
             ]}
           >
             <LoadingOverlay testID="liked-loading" />
