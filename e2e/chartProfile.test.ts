@@ -262,6 +262,54 @@ describe('chart and profiles', () => {
     await shot(page, 'saved-long');
   });
 
+  it('answers a finger on the page tabs as it lifts: a tap shows its page once, a slide across them keeps the page', async () => {
+    const { page } = await signedIn('demo@pelu.test');
+    const own = profilePage(page);
+    await own.openOwn();
+    await own.screen.getByTestId('profile-page-Songs').waitFor();
+    const tab = (name: string) => own.screen.getByTestId(`profile-tab-${name}`);
+    await page.evaluate(() => {
+      const w = window as unknown as { clicks: number };
+      w.clicks = 0;
+      document.addEventListener('click', () => w.clicks++, true);
+    });
+    const clicks = () => page.evaluate(() => (window as unknown as { clicks: number }).clicks);
+
+    await tab('Saved').tap();
+    await own.rows('Saved').first().waitFor();
+    await expect.poll(() => tab('Saved').getAttribute('aria-selected')).toBe('true');
+    // The tap pressed the tab as the finger lifted; no click follows to press it again.
+    expect(await clicks()).toBe(0);
+
+    // A finger that comes down on Liked and slides off sideways before lifting is no tap.
+    const box = await tab('Liked').boundingBox();
+    if (!box) throw new Error('the Liked tab has no box');
+    const cdp = await page.context().newCDPSession(page);
+    const y = box.y + box.height / 2;
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) =>
+      cdp.send('Input.dispatchTouchEvent', {
+        type,
+        touchPoints: type === 'touchEnd' ? [] : [{ x, y }],
+      });
+    const x = box.x + box.width / 2;
+    await touch('touchStart', x);
+    for (const step of [10, 25, 40, 60]) await touch('touchMove', x + step);
+    await touch('touchEnd', x + 60);
+    // The lift's own handling has run when it is acknowledged; a press would have drawn the
+    // tab bar by the second frame after it.
+    for (let frame = 0; frame < 2; frame++) {
+      await page.evaluate(
+        () => new Promise((done) => requestAnimationFrame(() => setTimeout(done))),
+      );
+    }
+    expect(await tab('Liked').getAttribute('aria-selected')).toBe('false');
+    expect(await own.screen.getByTestId('profile-page-Saved').isVisible()).toBe(true);
+
+    // The mouse still presses through the click.
+    await own.showTab('Songs');
+    expect(await tab('Songs').getAttribute('aria-selected')).toBe('true');
+  });
+
   it('removes a saved song after the confirmation', async () => {
     const { page, requests } = await signedIn('demo@pelu.test');
     const own = profilePage(page);

@@ -20,6 +20,22 @@ describe('StillImage', () => {
     expect(getComputedStyle(picture()).backgroundImage.includes(PLACEHOLDER.uri)).toBe(behind);
   });
 
+  it.each([
+    ['a picture', PICTURE, [PICTURE, PLACEHOLDER.uri]],
+    ['no picture', '', [PLACEHOLDER.uri]],
+  ])(
+    'painted, with %s paints the box with the picture over the placeholder',
+    (_case, uri, layers) => {
+      render(<StillImage testID="pic" source={{ uri }} placeholder={PLACEHOLDER} painted />);
+      expect(picture().tagName).toBe('DIV');
+      expect(picture().querySelector('img')).toBeNull();
+      const painted = getComputedStyle(picture()).backgroundImage;
+      expect([...painted.matchAll(/url\("?([^")]*)"?\)/g)].map((layer) => layer[1])).toEqual(
+        layers,
+      );
+    },
+  );
+
   it('shows the placeholder in place of a picture that fails, and a new address is tried again', () => {
     const { rerender } = render(
       <StillImage testID="pic" source={{ uri: PICTURE }} placeholder={PLACEHOLDER} />,

@@ -9,6 +9,11 @@ export interface StillImageProps {
   resizeMode?: 'cover' | 'contain';
   accessibilityLabel?: string;
   testID?: string;
+  /**
+   * For a row's thumbnail, drawn many at once and only near the screen: on the web the picture
+   * paints the box over its placeholder, with nothing to do when it arrives or fails.
+   */
+  painted?: boolean;
 }
 
 /**

@@ -11,7 +11,9 @@ export type { StillImageProps } from './StillImage';
  * arrives; a row's pictures need neither. A bundled icon is a box painted with it, as the
  * toolkit paints pictures. A picture from the network is a picture element, fetched once it
  * comes near the screen and decoded off the frame, with the placeholder behind it until then
- * and in its place if it fails.
+ * and in its place if it fails. A painted one is the box's background over its placeholder: no
+ * picture element, whose arrival the page is told of and whose address React sets once more as
+ * it mounts (a list row's thumbnail, drawn only near the screen anyway).
  */
 export const StillImage = memo(function StillImage({
   source,
@@ -20,6 +22,7 @@ export const StillImage = memo(function StillImage({
   resizeMode = 'cover',
   accessibilityLabel,
   testID,
+  painted = false,
 }: StillImageProps) {
   const uri = source.uri ?? '';
   const [failed, setFailed] = useState<string | null>(null);
@@ -32,6 +35,16 @@ export const StillImage = memo(function StillImage({
       'aria-label': accessibilityLabel,
       testID,
       style: [styles.icon, size, { backgroundImage: `url("${uri}")` }, style, fit],
+    });
+  }
+  if (painted) {
+    // A picture that fails paints nothing over the placeholder, so no state follows it.
+    const layers = [uri, placeholder.uri].filter(Boolean).map((layer) => `url("${layer}")`);
+    return unstable_createElement('div', {
+      role: accessibilityLabel ? 'img' : undefined,
+      'aria-label': accessibilityLabel,
+      testID,
+      style: [styles.picture, size, { backgroundImage: layers.join(', ') }, style, fit],
     });
   }
   const shown = failed === uri || uri === '' ? placeholder.uri : uri;

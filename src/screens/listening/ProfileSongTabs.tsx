@@ -22,6 +22,7 @@ import { AppConfig, AppTexts, Palette } from '../../app/config';
 import type { ScreenNavigator } from '../../platform/navigator/types';
 import type { Id, LikedSong, OwnSong } from '../../store/protocol';
 import { LoadingOverlay } from '../../ui/LoadingOverlay';
+import { useTapAtRelease } from '../../ui/tapAtRelease';
 import { ArtistSongs } from './ArtistSongs';
 import { LIKED_ROW_PITCH, LikedRowSpace } from './LikedPlaylistSongs';
 import { LikedSongs } from './LikedSongs';
@@ -192,7 +193,10 @@ function LaterRow({ children }: { children: ReactNode }) {
   return ready ? children : <LikedRowSpace />;
 }
 
-/** The three tabs; the one tapped shows as chosen at once, before its page is drawn. */
+/**
+ * The three tabs; the one tapped shows as chosen at once, before its page is drawn, and a
+ * finger's tap answers as it lifts.
+ */
 const TabBar = memo(function TabBar({ onSelect }: { onSelect: (page: ProfilePage) => void }) {
   const [tab, setTab] = useState<ProfilePage>('Songs');
   const select = useCallback(
@@ -221,9 +225,11 @@ const PageTab = memo(function PageTab({
   onSelect: (page: ProfilePage) => void;
 }) {
   const select = useCallback(() => onSelect(name), [onSelect, name]);
+  const tap = useTapAtRelease(select);
   return (
     <TouchableOpacity
       style={styles.tab}
+      {...tap}
       onPress={select}
       accessibilityRole="tab"
       accessibilityState={selected ? SELECTED : UNSELECTED}

@@ -235,6 +235,7 @@ const SongCardBody = memo(function SongCardBody({
           source={picture ? { uri: picture } : PLACEHOLDER}
           placeholder={PLACEHOLDER}
           style={[styles.fill, pictureRadius[variant]]}
+          painted={variant === 'thumbnail'}
         />
       )}
       <CardLayer variant={variant} status={status} testID={testID} />
