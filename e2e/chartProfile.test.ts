@@ -228,7 +228,9 @@ describe('chart and profiles', () => {
             name: row.querySelector('[data-testid="row-name"]')?.textContent ?? '',
             top: rect.top,
             height: rect.height,
-            picture: row.querySelector('img[data-testid="song-card-picture"]')?.getAttribute('src'),
+            // The thumbnail paints its picture over the placeholder.
+            picture: (row.querySelector('[data-testid="song-card-picture"]') as HTMLElement | null)
+              ?.style.backgroundImage,
             reachesBottom: rect.bottom >= box.bottom,
           }));
       });
@@ -249,7 +251,7 @@ describe('chart and profiles', () => {
       // 72 tall and 4 apart, as the list places them without measuring.
       expect(rows.map((r) => r.height)).toEqual(rows.map(() => 72));
       expect(rows.slice(1).map((r, i) => r.top - rows[i].top)).toEqual(rows.slice(1).map(() => 76));
-      expect(rows.every((r) => r.picture?.startsWith('http'))).toBe(true);
+      expect(rows.every((r) => r.picture?.startsWith('url("http'))).toBe(true);
     };
     await expectScreenful(1);
     // Far down the list: the rows there are drawn once it stops.
