@@ -1,4 +1,4 @@
-import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import { hash, randomBytes, timingSafeEqual } from 'node:crypto';
 import os from 'node:os';
 import type { FastifyRequest } from 'fastify';
 import { Piscina } from 'piscina';
@@ -107,7 +107,7 @@ export function checkNewPassword(
 }
 
 /** Tokens are kept only as hashes, so a copy of the database opens no session. */
-export const tokenHash = (token: string) => createHash('sha256').update(token).digest('hex');
+export const tokenHash = (token: string) => hash('sha256', token, 'hex');
 
 export async function issueToken(q: Queryable, userId: number): Promise<string> {
   const token = randomBytes(20).toString('hex');
@@ -157,10 +157,16 @@ function presentedToken(request: FastifyRequest): string {
   return tokenHash(match[1]);
 }
 
-/** Reads `Authorization: token KEY`; refuses a missing or unknown token with 401. */
-export function authenticate(db: Db, request: FastifyRequest): AuthUser {
+/** Only the account of a token: a token goes with its account (ON DELETE CASCADE). */
+const USER_BY_TOKEN = 'SELECT user_id AS id FROM tokens WHERE hash = ?';
+
+/**
+ * The account of `Authorization: token KEY`, read at once on SQLite's connection; refuses a
+ * missing or unknown token with 401.
+ */
+export function authenticate(db: Db, request: FastifyRequest): { id: number } {
   const hash = presentedToken(request);
-  const row = db.prepare(SESSION_BY_TOKEN).get(hash) as AuthUser | undefined;
+  const row = db.prepare(USER_BY_TOKEN).get(hash) as { id: number } | undefined;
   if (!row) throw unauthorized('Invalid token.');
   return row;
 }

@@ -35,10 +35,10 @@ export interface ServerContext extends Context {
   /** The database, on whichever engine it is (server/sql/). */
   sql: Sql;
   /**
-   * The signed-in user of a request, read at once on SQLite's connection: for the synchronous
-   * work of SQLite's shared commit (writeBatch.ts). Everything else uses authUser.
+   * The signed-in account of a request, read at once on SQLite's connection: for the
+   * synchronous work of SQLite's shared commit (writeBatch.ts). Everything else uses authUser.
    */
-  auth(request: FastifyRequest): AuthUser;
+  auth(request: FastifyRequest): { id: number };
   /** The signed-in user of a request; 401 without a valid token. */
   authUser(request: FastifyRequest): Promise<AuthUser>;
   /** Signing key for upload forms. */

@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { tokenHash } from './auth';
 import { startTestServer, type TestServer } from './testing/harness';
 import { WriteBatcher } from './writeBatch';
 
@@ -173,6 +174,7 @@ describe('write requests in one shared commit', () => {
       swipe(artist, { song: own, liked: true }),
       swipe(tokens[1], { song: waiting, liked: true }),
       swipe(undefined, { song, liked: true }),
+      swipe('f'.repeat(40), { song, liked: true }),
       swipe(tokens[2], { song: 'first', liked: true }),
       server.call('PATCH', '/api/songs/swipe/', { token: tokens[2], json: { song: 987654 } }),
       ...tokens.map((token) =>
@@ -194,6 +196,7 @@ describe('write requests in one shared commit', () => {
       [400, { song: ['You cannot swipe your own song.'] }],
       [400, { song: ['This song is not ready yet.'] }],
       [401, { non_field_errors: ['Authentication credentials were not provided.'] }],
+      [401, { non_field_errors: ['Invalid token.'] }],
       [400, { song: ['A valid integer is required.'] }],
       [400, { song: ['Invalid song id "987654": no such song.'] }],
       [200, { counted: true }],
@@ -203,5 +206,29 @@ describe('write requests in one shared commit', () => {
     ]);
     expect(counts()).toEqual({ likes: before.likes + 3, plays: before.plays + 3 });
     expect(refusedSwipes()).toEqual(refusedBefore);
+  });
+
+  it('refuses a session ended by another connection from its end on, swipe and play count alike', async () => {
+    const token = await server.login('spare2@pelu.test');
+    const card = (await server.call('GET', '/api/songs/swipe-list/', { token })).body
+      .results[0] as { song_id: number };
+    const writes = () =>
+      Promise.all([
+        server.call('POST', '/api/songs/swipe/', {
+          token,
+          json: { song: card.song_id, liked: true },
+        }),
+        server.call('POST', `/api/songs/${card.song_id}/increment-count/`, {
+          token,
+          json: { counts: true },
+        }),
+      ]);
+    expect((await writes()).map((a) => a.status)).toEqual([200, 200]);
+    // As another process would end it: a log-out, a password change elsewhere.
+    server.database().prepare('DELETE FROM tokens WHERE hash = ?').run(tokenHash(token));
+    expect((await writes()).map((a) => [a.status, a.body])).toEqual([
+      [401, { non_field_errors: ['Invalid token.'] }],
+      [401, { non_field_errors: ['Invalid token.'] }],
+    ]);
   });
 });
