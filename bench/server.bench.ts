@@ -12,8 +12,8 @@
  * the median of the rounds' own ratios). The growth from the smallest to the largest catalogue
  * compares the requests' ratios to the bare route, whose work does not depend on the
  * catalogue, so that a busier minute for one catalogue does not read as growth. The access
- * log's cost compares two servers of the same data, log on and log off, in rounds the same way
- * (three times as many).
+ * log's cost compares two servers of the same data, log on and log off, loaded at the same
+ * time in each round (three times as many).
  *
  *   npm run bench -- server     (PELU_BENCH_SONGS=1000,10000,100000  PELU_BENCH_SECONDS=2
  *                                PELU_BENCH_ROUNDS=5  PELU_BENCH_ONLY=swipe,play count,access log)
@@ -243,17 +243,24 @@ const badOf = (f: Figures) => f.errors + f.non2xx + f.timeouts;
 
 /**
  * `job` and `peer` measured side by side in rounds, taking turns to go first so that a trend
- * in the machine's load favours neither; the ratio is job to peer.
+ * in the machine's load favours neither; the ratio is job to peer. `together`: both at once,
+ * each round (two servers, each with its own load), so that both meet the same moment of a
+ * shared machine.
  */
 async function paired(
   job: () => Promise<Figures>,
   peer: () => Promise<Figures>,
   rounds = ROUNDS,
+  together = false,
 ): Promise<{ job: Summary; peer: Figures[] }> {
   const jobs: Figures[] = [];
   const peers: Figures[] = [];
   for (let round = 0; round < rounds; round++) {
-    if (round % 2 === 0) {
+    if (together) {
+      const [a, b] = await Promise.all([job(), peer()]);
+      jobs.push(a);
+      peers.push(b);
+    } else if (round % 2 === 0) {
       peers.push(await peer());
       jobs.push(await job());
     } else {
@@ -409,8 +416,10 @@ async function measure(songs: number, first: boolean): Promise<SizeRun> {
     }
     if (first && (!ONLY || ONLY.includes('access log'))) {
       // What the access log costs: the bare route of two servers of the same data, the log
-      // on in one and off in the other, measured in turns; a small difference in a fast
-      // route, so judged over three times the rounds.
+      // on in one and off in the other. A small difference in a fast route, which the load
+      // of a shared machine, changing from second to second, would hide when measured in
+      // turns: so both are loaded at the same time, each by its own autocannon (four busy
+      // cores), over three times the rounds.
       const logged = await startServerProcess(dataDir, false, database.url);
       const quiet = await startServerProcess(dataDir, true, database.url);
       try {
@@ -419,6 +428,7 @@ async function measure(songs: number, first: boolean): Promise<SizeRun> {
           () => cannon(logged.url, bareJob),
           () => cannon(quiet.url, bareJob),
           3 * ROUNDS,
+          true,
         );
         run.logCost = job.ratio;
         console.info(
