@@ -136,6 +136,35 @@ describe('what the Discover screen shows', () => {
 });
 
 describe('Discover swipes', () => {
+  it('after a throw each step draws in a frame of its own: the moved index, then the card behind and the request, then the header and "Undo"', () => {
+    const list = cards(4);
+    const h = openDiscover(list);
+    const swipesSent = () => h.platform.http.calls.filter((c) => c.request.url.includes('/swipe/'));
+    const state = () => ({
+      index: h.store.getState().discoverList.swiperIndex,
+      behind: screen.queryByTestId('deck-behind') !== null,
+      sent: swipesSent().length,
+      header: screen.getByTestId('discover-song').textContent,
+      undo: screen.queryByTestId('discover-undo') !== null,
+    });
+    fireEvent.click(screen.getByTestId('like-button'));
+    // The next song starts, the player's store follows, its card is drawn playing.
+    frames(h, 3);
+    expect(state()).toEqual({ index: 0, behind: true, sent: 0, header: list[0].name, undo: false });
+    frames(h, 1);
+    expect(state()).toEqual({
+      index: 1,
+      behind: false,
+      sent: 0,
+      header: list[0].name,
+      undo: false,
+    });
+    frames(h, 1);
+    expect(state()).toEqual({ index: 1, behind: true, sent: 1, header: list[0].name, undo: false });
+    frames(h, 1);
+    expect(state()).toEqual({ index: 1, behind: true, sent: 1, header: list[1].name, undo: true });
+  });
+
   it('registers each swipe with the card song id and moves on at once; a refused one shows "Swipe Failed"', async () => {
     const list = cards(4);
     const h = openDiscover(list);

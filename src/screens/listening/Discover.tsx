@@ -46,9 +46,9 @@ export const DiscoverView = memo(function DiscoverView({
   lastSwipe,
   undo,
 }: DiscoverViewProps) {
-  // After a swipe the deck moves on at once; the header names the swiped card until a frame
-  // has been drawn, so that the frame after a throw stays short.
-  const settled = useSettledDeck(discoverList, swiperIndex, usePlatform().clock.afterNextFrame);
+  // After a swipe the deck moves on at once; the header names the swiped card until two frames
+  // have been drawn: the frame after the move draws the deck's own settled look.
+  const settled = useSettledDeck(discoverList, swiperIndex, usePlatform().clock.afterNextFrame, 2);
   const shownTop = settled ? top : (discoverList[swiperIndex - 1] ?? top);
   const undoButton = lastSwipe ? <UndoSwipe swipe={lastSwipe} onPress={undo} /> : null;
   if (mode === 'error') {

@@ -196,11 +196,14 @@ export function useDiscoverController(navigator: ScreenNavigator): DiscoverContr
       });
       const last = { card: record, index, liked };
       undoable.current = { swipe: last, sent };
-      // "Undo" shows after the next frame, in a pass React may split over frames; not at all if
-      // it has been taken back or replaced by then.
-      platform.clock.afterNextFrame(() => {
-        if (undoable.current?.swipe === last) startTransition(() => setLastSwipe(last));
-      });
+      // "Undo" shows two frames later, with the header (the frame between draws the deck's
+      // settled look), in a pass React may split over frames; not at all if it has been taken
+      // back or replaced by then.
+      platform.clock.afterNextFrame(() =>
+        platform.clock.afterNextFrame(() => {
+          if (undoable.current?.swipe === last) startTransition(() => setLastSwipe(last));
+        }),
+      );
       platform.clock.clearTimeout(lapse.current);
       lapse.current = platform.clock.setTimeout(forget, UNDO_SWIPE_MS);
     },

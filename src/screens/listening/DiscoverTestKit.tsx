@@ -53,7 +53,7 @@ export function putPlayer(harness: Harness, cardId: Id, status: MediaStatus) {
  * Lets `n` frames go by: a thrown card's steps (the next song, the swipe's report, then its
  * request) each wait for a drawn frame.
  */
-export function frames(harness: Harness, n = 5) {
+export function frames(harness: Harness, n = 6) {
   // React draws between frames, and what it draws may wait for the next frame in turn.
   for (let i = 0; i < n; i++) act(() => harness.platform.clock.advance(FAKE_FRAME_MS));
 }
