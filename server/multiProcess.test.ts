@@ -183,7 +183,12 @@ describe.each(ENGINES)('two API processes and a worker on one %s database', (eng
     );
     expect(done).toBe('COMPLETED');
     // The worker ends its job just after the song's last stage is stored.
-    expect(await until(() => jobOf(id), (job) => job === undefined)).toBeUndefined();
+    expect(
+      await until(
+        () => jobOf(id),
+        (job) => job === undefined,
+      ),
+    ).toBeUndefined();
 
     const listed = async () =>
       (await call(second.url, 'GET', '/api/users/profile/', { token })).body.songs.find(
