@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -47,6 +48,30 @@ describe('copying the database log aside', () => {
     expect(db.prepare("SELECT value FROM counters WHERE name = 'after'").get()).toEqual({
       value: 0,
     });
+  });
+
+  it('finishes its close in a process that has nothing else left to do', () => {
+    // A benchmark or script that closes its server last: the close must not be cut short by
+    // the process ending under it.
+    const script = `
+      import { checkpointAside } from './server/checkpoints.ts';
+      import { openDatabase } from './server/db.ts';
+      const file = ${JSON.stringify(path.join(dir, 'alone.sqlite3'))};
+      const db = openDatabase(file);
+      const checkpoints = checkpointAside(db, file, { info() {}, error() {} });
+      await checkpoints.close();
+      db.close();
+      console.log('closed');
+    `;
+    const output = execFileSync(
+      process.execPath,
+      ['--import', 'tsx', '--input-type=module', '-e', script],
+      {
+        cwd: path.resolve(import.meta.dirname, '..'),
+        encoding: 'utf8',
+      },
+    );
+    expect(output.trim()).toBe('closed');
   });
 
   it('gives the copying back to the connection, with a message, when the thread fails', async () => {

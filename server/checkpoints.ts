@@ -59,6 +59,9 @@ export function checkpointAside(db: Db, file: string, log: Logger): Checkpoints 
     close: async () => {
       if (stopping) return ended;
       stopping = true;
+      // The thread is left out of what keeps the process alive while it runs; stopping, it is
+      // waited for, or a process with nothing else left to do would end inside this close.
+      worker.ref();
       if (!failed) worker.postMessage('stop');
       await ended;
     },
