@@ -5,27 +5,17 @@ import { createFakeScreenNavigator } from '../../platform/navigator/fake';
 import type { ProfileRecord } from '../../state/profile';
 import { createAppStore } from '../../store/createAppStore';
 import { StoreProvider } from '../../store/hooks';
+import { profileFixture } from '../../store/profileFixture';
 import type { Profile } from '../../store/protocol';
 import { ArtistInfo } from './ArtistInfo';
 
-const artist: Profile = {
+const artist: Profile = profileFixture({
   id: 7,
   name: 'Mira Vale',
   picture: 'https://cdn.pelu.test/mira.jpg',
-  bio: '',
   country: 'SE',
-  genre: [],
-  social_instagram: '',
-  social_twitter: '',
-  social_facebook: '',
-  social_youtube: '',
-  show_email: false,
   contact_email: 'mira@pelu.test',
-  total_like_count: 0,
-  total_play_count: 0,
-  songs: [],
-  playlist_songs: [],
-};
+});
 
 function setup(patch: ProfileRecord, isUser = false) {
   const platform = createFakePlatform();

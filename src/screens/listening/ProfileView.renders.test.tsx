@@ -5,6 +5,7 @@ import { createFakeScreenNavigator } from '../../platform/navigator/fake';
 import { FETCH_PROFILE_DETAILS } from '../../state/profile';
 import { createAppStore } from '../../store/createAppStore';
 import { StoreProvider } from '../../store/hooks';
+import { profileFixture } from '../../store/profileFixture';
 import type { LikedSong, Profile } from '../../store/protocol';
 import type { AppStore } from '../../store/types';
 import { ProfileView } from './ProfileView';
@@ -39,24 +40,8 @@ const saved = (id: number, fields: Partial<LikedSong> = {}): LikedSong => ({
   ...fields,
 });
 
-const me = (playlist: LikedSong[]): Profile => ({
-  id: 1,
-  name: 'Demo Listener',
-  picture: '',
-  bio: '',
-  country: 'NL',
-  genre: [],
-  social_instagram: '',
-  social_twitter: '',
-  social_facebook: '',
-  social_youtube: '',
-  show_email: false,
-  contact_email: '',
-  total_like_count: 0,
-  total_play_count: 0,
-  songs: [],
-  playlist_songs: playlist,
-});
+const me = (playlist: LikedSong[]): Profile =>
+  profileFixture({ id: 1, name: 'Demo Listener', playlist_songs: playlist });
 
 let store: AppStore;
 const answer = (playlist: LikedSong[]) =>

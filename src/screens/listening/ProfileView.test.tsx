@@ -6,6 +6,7 @@ import { createFakeScreenNavigator, type FakeScreenNavigator } from '../../platf
 import { FETCH_PROFILE_DETAILS, setNoRefresh } from '../../state/profile';
 import { createAppStore } from '../../store/createAppStore';
 import { StoreProvider } from '../../store/hooks';
+import { profileFixture } from '../../store/profileFixture';
 import type { Id, LikedSong, OwnSong, Profile } from '../../store/protocol';
 import type { AppStore } from '../../store/types';
 import { ProfileView } from './ProfileView';
@@ -34,25 +35,8 @@ const liked = (id: Id, fields: Partial<LikedSong> = {}): LikedSong => ({
   ...fields,
 });
 
-const profile = (id: Id, fields: Partial<Profile> = {}): Profile => ({
-  id,
-  name: id === 1 ? 'Demo Listener' : `Artist ${id}`,
-  picture: '',
-  bio: '',
-  country: 'NL',
-  genre: [],
-  social_instagram: '',
-  social_twitter: '',
-  social_facebook: '',
-  social_youtube: '',
-  show_email: false,
-  contact_email: '',
-  total_like_count: 0,
-  total_play_count: 0,
-  songs: [],
-  playlist_songs: [],
-  ...fields,
-});
+const profile = (id: Id, fields: Partial<Profile> = {}): Profile =>
+  profileFixture({ id, name: id === 1 ? 'Demo Listener' : `Artist ${id}`, ...fields });
 
 interface Setup {
   platform: FakePlatform;

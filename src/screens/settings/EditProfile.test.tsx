@@ -3,6 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { countryList } from '../../app/countries';
 import { FETCH_GENRES } from '../../state/genres';
 import { UPDATE_PROFILE_DETAILS } from '../../state/profile';
+import { profileFixture } from '../../store/profileFixture';
 import type { Genre, Id, Profile } from '../../store/protocol';
 import { openScreen, stateWith } from '../account/ScreenTestKit';
 import { EditProfile } from './EditProfile';
@@ -16,24 +17,15 @@ const GENRES: Genre[] = [
   { id: 5, name: 'Blues' },
 ];
 
-const PROFILE: Profile = {
+const PROFILE: Profile = profileFixture({
   id: 7,
   name: 'Ann Lee',
   picture: 'https://media.test/ann.jpg',
   bio: 'Songs from the hills.',
   country: 'IE',
-  genre: [],
   social_instagram: 'ann.ig',
-  social_twitter: '',
-  social_facebook: '',
-  social_youtube: '',
-  show_email: false,
   contact_email: 'ann@pelu.test',
-  total_like_count: 0,
-  total_play_count: 0,
-  songs: [],
-  playlist_songs: [],
-};
+});
 
 const input = (name: string) =>
   screen.getByTestId(`edit-profile-${name}`) as HTMLInputElement | HTMLTextAreaElement;
