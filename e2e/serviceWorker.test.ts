@@ -1,7 +1,7 @@
 import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { type Browser, chromium, type Page } from 'playwright-core';
+import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type RunningServer, startServer } from '../server/app';
 import { PHONE } from './harness';
@@ -89,6 +89,23 @@ describe('the service worker', () => {
       () => document.querySelector('meta[name="pelu-version"]')?.getAttribute('content') ?? '1',
     );
 
+  // A mark on the running page: a reload would lose it.
+  const markRunning = (page: Page) =>
+    page.evaluate(() => {
+      (window as { stillRunning?: boolean }).stillRunning = true;
+    });
+  const stillRunning = (page: Page) =>
+    page.evaluate(() => (window as { stillRunning?: boolean }).stillRunning);
+
+  /** Closes the running page; a new start in the same browser runs `expected`. */
+  const nextStartRuns = async (context: BrowserContext, running: Page, expected: string) => {
+    await running.close();
+    const next = await context.newPage();
+    await next.goto('/');
+    await expect.poll(() => version(next)).toBe(expected);
+    await context.close();
+  };
+
   it('takes a new version at the next start, never in the middle of a run', async () => {
     const context = await browser.newContext({
       viewport: PHONE,
@@ -103,24 +120,16 @@ describe('the service worker', () => {
     publishNewVersion(2);
     // Found while the old version runs: the new one installs and waits; the running app is
     // left as it is.
-    await first.evaluate(() => {
-      (window as { stillRunning?: boolean }).stillRunning = true;
-    });
+    await markRunning(first);
     await first.evaluate(async () => {
       await (await navigator.serviceWorker.getRegistration())?.update();
     });
     await expect.poll(() => workerState(first, 'waiting')).toBe('installed');
     expect(await version(first)).toBe('1');
-    expect(await first.evaluate(() => (window as { stillRunning?: boolean }).stillRunning)).toBe(
-      true,
-    );
+    expect(await stillRunning(first)).toBe(true);
 
     // The next start takes the new version.
-    await first.close();
-    const next = await context.newPage();
-    await next.goto('/');
-    await expect.poll(() => version(next)).toBe('2');
-    await context.close();
+    await nextStartRuns(context, first, '2');
   });
 
   it('leaves a version whose install ends after the start for the next start', async () => {
@@ -147,8 +156,8 @@ describe('the service worker', () => {
     const second = await context.newPage();
     await second.goto('/');
     expect(await version(second)).toBe(running);
+    await markRunning(second);
     await second.evaluate(async () => {
-      (window as { stillRunning?: boolean }).stillRunning = true;
       (await navigator.serviceWorker.getRegistration())?.installing?.postMessage({
         type: 'FINISH_INSTALL',
       });
@@ -169,14 +178,8 @@ describe('the service worker', () => {
     });
     expect(skipAsked).toBe(false);
     expect(await version(second)).toBe(running);
-    expect(await second.evaluate(() => (window as { stillRunning?: boolean }).stillRunning)).toBe(
-      true,
-    );
+    expect(await stillRunning(second)).toBe(true);
 
-    await second.close();
-    const third = await context.newPage();
-    await third.goto('/');
-    await expect.poll(() => version(third)).toBe('3');
-    await context.close();
+    await nextStartRuns(context, second, '3');
   });
 });
