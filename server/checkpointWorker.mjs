@@ -7,17 +7,19 @@ const db = new Database(workerData.file);
 // PASSIVE never waits for readers or writers: what it cannot copy now, a later round copies.
 const checkpoint = db.prepare('PRAGMA wal_checkpoint(PASSIVE)');
 
-const round = () => {
+/** `catchUp`: asked for while the server holds its commits, so that this copy can reach the end. */
+const round = (catchUp) => {
   try {
     const { busy, log, checkpointed } = checkpoint.get();
-    parentPort.postMessage({ busy, log, checkpointed });
+    parentPort.postMessage({ busy, log, checkpointed, catchUp });
   } catch (err) {
     parentPort.postMessage({ error: err instanceof Error ? err.message : String(err) });
   }
 };
-const timer = setInterval(round, workerData.intervalMs);
+const timer = setInterval(() => round(false), workerData.intervalMs);
 
 parentPort.on('message', (message) => {
+  if (message === 'catch-up') return round(true);
   if (message !== 'stop') return;
   clearInterval(timer);
   db.close();

@@ -5,6 +5,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type Checkpoints, checkpointAside } from './checkpoints';
 import { type Db, openDatabase } from './db';
+import { writeBatcher } from './writeBatch';
 
 describe('copying the database log aside', () => {
   let dir: string;
@@ -48,6 +49,43 @@ describe('copying the database log aside', () => {
     expect(db.prepare("SELECT value FROM counters WHERE name = 'after'").get()).toEqual({
       value: 0,
     });
+  });
+
+  it('starts the log over from its beginning while the shared commits never stop', async () => {
+    // Left alone, SQLite never starts the log over under such a stream: every copy ends after
+    // the next commit, and the log only grows.
+    checkpoints = checkpointAside(db, path.join(dir, 'pelu.sqlite3'), log, { restartPages: 200 });
+    const writes = writeBatcher(db);
+    const insert = db.prepare(
+      'INSERT INTO counters (name, value) VALUES (?, 0) ON CONFLICT (name) DO UPDATE SET value = value + 1',
+    );
+    let stop = false;
+    let committed = 0;
+    // Ten writers, as ten connections of the server would be, each waiting for its commit.
+    const stream = Promise.all(
+      Array.from({ length: 10 }, async (_, writer) => {
+        for (let i = 0; !stop; i++) {
+          await writes.run(() =>
+            insert.run(`filler-${(i * 10 + writer) % 3000}-${'x'.repeat(1000)}`),
+          );
+          committed++;
+        }
+      }),
+    );
+    const lengths: number[] = [];
+    await vi.waitFor(
+      () => {
+        const length = checkpoints!.latest?.log;
+        if (length !== undefined && length !== lengths.at(-1)) lengths.push(length);
+        expect(lengths.some((length, i) => i > 0 && length < lengths[i - 1]!)).toBe(true);
+      },
+      { timeout: 10_000, interval: 2 },
+    );
+    stop = true;
+    await stream;
+    expect(Math.max(...lengths)).toBeGreaterThanOrEqual(200);
+    expect(committed).toBeGreaterThan(0);
+    expect(errors).toEqual([]);
   });
 
   it('finishes its close in a process that has nothing else left to do', () => {

@@ -122,6 +122,19 @@ describe('WriteBatcher', () => {
     expect(rows()).toEqual(['a']);
   });
 
+  it('commits nothing while held, and what was queued meanwhile once released', async () => {
+    writes.hold();
+    let settled = false;
+    const queued = Promise.all([writes.run(insert('a')), writes.run(insert('b'))]).then(() => {
+      settled = true;
+    });
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect([settled, rows(), db.inTransaction]).toEqual([false, [], false]);
+    writes.release();
+    await queued;
+    expect(rows()).toEqual(['a', 'b']);
+  });
+
   it('commits what is queued when drained, and refuses writes to a closed database', async () => {
     const queued = writes.run(insert('a'));
     await writes.drain();

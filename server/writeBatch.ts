@@ -23,6 +23,7 @@ interface Pending {
 export class WriteBatcher {
   private queue: Pending[] = [];
   private scheduled = false;
+  private held = false;
   private readonly each: (work: () => unknown) => unknown;
   private readonly all: { immediate: (batch: Pending[]) => unknown[] };
 
@@ -57,7 +58,7 @@ export class WriteBatcher {
         resolve: resolve as (value: unknown) => void,
         reject,
       });
-      if (!this.scheduled) {
+      if (!this.scheduled && !this.held) {
         this.scheduled = true;
         // After the poll phase: every request whose body arrived in this round is queued.
         setImmediate(this.flush);
@@ -69,7 +70,7 @@ export class WriteBatcher {
   readonly flush = (): void => {
     this.scheduled = false;
     const batch = this.queue;
-    if (batch.length === 0) return;
+    if (batch.length === 0 || this.held) return;
     if (this.db.open && this.db.inTransaction) {
       // A transaction of the data layer (server/sql/) is open across awaits: the writes must
       // not join it, or they would be answered before its commit, and undone with it.
@@ -94,6 +95,23 @@ export class WriteBatcher {
       else pending.reject(value);
     });
   };
+
+  /**
+   * Commits nothing until release(): the writes keep queuing, and the event loop goes on
+   * with everything else. For the moment that lets the log be copied to its end.
+   */
+  hold(): void {
+    this.held = true;
+  }
+
+  release(): void {
+    if (!this.held) return;
+    this.held = false;
+    if (this.queue.length > 0 && !this.scheduled) {
+      this.scheduled = true;
+      setImmediate(this.flush);
+    }
+  }
 
   /** Settles once every write queued so far has been committed or refused. */
   async drain(): Promise<void> {
