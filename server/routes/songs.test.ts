@@ -152,6 +152,51 @@ describe('swipes and un-likes, POST and PATCH /api/songs/swipe/', () => {
     );
   });
 
+  it('brings a song liked again to the top of Liked, counted once; a song no longer ready is refused', async () => {
+    const token = await server.login('spare5@pelu.test');
+    const { id } = await profile(token);
+    const [first, second] = (await deck(token)).results as Card[];
+    const likedList = async () =>
+      (
+        await server.call('GET', `/api/users/profile/${id}/liked-songs/`, { token })
+      ).body.results.map((s: { id: number }) => s.id);
+    const likes = async () =>
+      (await server
+        .sql()
+        .get<{ likes: number }>('SELECT likes FROM song_counts WHERE song_id = ?', [
+          first.song_id,
+        ]))!.likes;
+    // Each like in a millisecond of its own, so that their order is plain.
+    const nextMillisecond = async () => {
+      const now = Date.now();
+      while (Date.now() === now) await new Promise((resolve) => setTimeout(resolve, 1));
+    };
+    const before = await likes();
+    for (const card of [first, second, first]) {
+      await nextMillisecond();
+      expect((await swipe(token, { song: card.song_id, liked: true })).status).toBe(200);
+    }
+    expect(await likedList()).toEqual([first.song_id, second.song_id]);
+    expect(await likes()).toBe(before + 1);
+
+    await server
+      .sql()
+      .run("UPDATE songs SET status = 'TRANSCODING' WHERE id = ?", [second.song_id]);
+    try {
+      await nextMillisecond();
+      const refused = await swipe(token, { song: second.song_id, liked: true });
+      expect([refused.status, refused.body]).toEqual([
+        400,
+        { song: ['This song is not ready yet.'] },
+      ]);
+    } finally {
+      await server
+        .sql()
+        .run("UPDATE songs SET status = 'COMPLETED' WHERE id = ?", [second.song_id]);
+    }
+    expect(await likedList()).toEqual([first.song_id, second.song_id]);
+  });
+
   it.each<[string, unknown, Record<string, unknown>]>([
     ['no fields', {}, { song: ['This field is required.'], liked: ['This field is required.'] }],
     [

@@ -316,6 +316,16 @@ const SWIPE_SQL = `INSERT INTO swipes (user_id, song_id, liked, updated_at)
   WHERE s.id = ? AND s.status = '${STATUS.completed}' AND s.artist_id != ?
   ON CONFLICT(user_id, song_id) DO UPDATE SET liked = excluded.liked, updated_at = excluded.updated_at`;
 
+/**
+ * A swipe again in the same direction: only its time moves (Liked is ordered by it). Written
+ * by itself it leaves the song's index and the counters alone, which the upsert rewrites
+ * whatever the values: less than half the pages, and half the time.
+ */
+const SWIPE_AGAIN_SQL = `UPDATE swipes SET updated_at = ?
+  WHERE user_id = ? AND song_id = ? AND liked = ? AND EXISTS (
+    SELECT 1 FROM songs s WHERE s.id = swipes.song_id AND s.status = '${STATUS.completed}'
+      AND s.artist_id != swipes.user_id)`;
+
 /** Why a swipe of a song that exists was refused. */
 const swipeRefused = (song: SongOwner, userId: number) =>
   new ApiError(400, {
@@ -696,11 +706,9 @@ function playWrite(
   const repeat = state.last_counted_at != null && state.last_counted_at > now - REPEAT_PLAY_MS;
   const counted = report.counts && (report.force || !repeat);
   if (state.id !== null && state.created_at! > now - PLAY_WINDOW_MS) {
-    return {
-      counted,
-      sql: PLAY_AGAIN_SQL,
-      params: [counted ? 1 : 0, counted ? 1 : 0, now, state.id],
-    };
+    // A report that does not count changes the tally alone, which no index holds.
+    if (!counted) return { counted, sql: LISTEN_AGAIN_SQL, params: [state.id] };
+    return { counted, sql: PLAY_AGAIN_SQL, params: [now, state.id] };
   }
   return {
     counted,
@@ -709,8 +717,9 @@ function playWrite(
   };
 }
 
-const PLAY_AGAIN_SQL = `UPDATE plays SET listens = listens + 1, counted = counted + ?,
-  last_counted_at = CASE WHEN ? = 1 THEN ? ELSE last_counted_at END WHERE id = ?`;
+const PLAY_AGAIN_SQL =
+  'UPDATE plays SET listens = listens + 1, counted = counted + 1, last_counted_at = ? WHERE id = ?';
+const LISTEN_AGAIN_SQL = 'UPDATE plays SET listens = listens + 1 WHERE id = ?';
 const PLAY_WINDOW_SQL =
   'INSERT INTO plays (user_id, song_id, created_at, listens, counted, last_counted_at) VALUES (?, ?, ?, 1, ?, ?)';
 
@@ -977,10 +986,16 @@ export function registerSongRoutes(app: FastifyInstance, ctx: ServerContext) {
       return writeBatcher(ctx.db).run(() => {
         const user = ctx.auth(request);
         const { songId, liked } = readSwipe(request, false);
-        // The song's checks are the insert's own condition; only a refused swipe asks why.
+        const now = Date.now();
+        // One of the two statements changes the database: the second runs when the first
+        // changed nothing. The song's checks are their own conditions; only a refused swipe
+        // asks why.
+        if (ctx.db.prepare(SWIPE_AGAIN_SQL).run(now, user.id, songId, liked ? 1 : 0).changes > 0) {
+          return { song: songId, liked };
+        }
         const { changes } = ctx.db
           .prepare(SWIPE_SQL)
-          .run(user.id, liked ? 1 : 0, Date.now(), songId, user.id);
+          .run(user.id, liked ? 1 : 0, now, songId, user.id);
         if (changes === 0) throw swipeRefused(songNow(ctx, 'song', songId), user.id);
         return { song: songId, liked };
       }, ONE_STATEMENT);
