@@ -201,7 +201,8 @@ function installParsers(app: FastifyInstance) {
 
 /** Any origin may call: the app authenticates with a header, never with cookies. */
 function installCors(app: FastifyInstance) {
-  app.addHook('onRequest', async (request, reply) => {
+  // A callback, not an async function: a promise per request cost every request a turn.
+  app.addHook('onRequest', (request, reply, done) => {
     reply.header('access-control-allow-origin', '*');
     reply.header('access-control-expose-headers', 'Content-Length, Content-Range, Accept-Ranges');
     if (request.method === 'OPTIONS') {
@@ -217,7 +218,9 @@ function installCors(app: FastifyInstance) {
         .header('access-control-max-age', '86400')
         .code(204)
         .send();
+      return;
     }
+    done();
   });
   app.options('/*', (_request, reply) => reply.code(204).send());
 }
