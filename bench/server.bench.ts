@@ -7,9 +7,10 @@
  * exits non-zero when a goal fails.
  *
  * The machine may be shared, and its load changes from second to second: so each request is
- * measured in rounds, each round a measurement of the bare route and one of the request side
- * by side (in turn first and second), and a figure is the median over the rounds (a ratio is
- * the median of the rounds' own ratios). The growth from the smallest to the largest catalogue
+ * measured in rounds, between measurements of the bare route (bare, request, bare, request…
+ * bare), each round's ratio taken against the mean of the bare route just before and just
+ * after it, and a figure is the median over the rounds (a ratio is the median of the rounds'
+ * own ratios). The growth from the smallest to the largest catalogue
  * compares the requests' ratios to the bare route, whose work does not depend on the
  * catalogue, so that a busier minute for one catalogue does not read as growth. The access
  * log's cost compares two servers of the same data, log on and log off, loaded at the same
@@ -242,10 +243,11 @@ const median = (values: number[]) => {
 const badOf = (f: Figures) => f.errors + f.non2xx + f.timeouts;
 
 /**
- * `job` and `peer` measured side by side in rounds, taking turns to go first so that a trend
- * in the machine's load favours neither; the ratio is job to peer. `together`: both at once,
- * each round (two servers, each with its own load), so that both meet the same moment of a
- * shared machine.
+ * `job` and `peer` measured side by side in rounds, and the ratio is job to peer. In turns,
+ * the peer first and last (peer, job, peer, job… peer): each job is compared with the mean of
+ * the peer just before it and just after it, so that a shared machine speeding up or slowing
+ * down over the seconds of a round moves both sides alike. `together`: both at once, each
+ * round (two servers, each with its own load), so that both meet the same moment.
  */
 async function paired(
   job: () => Promise<Figures>,
@@ -255,20 +257,24 @@ async function paired(
 ): Promise<{ job: Summary; peer: Figures[] }> {
   const jobs: Figures[] = [];
   const peers: Figures[] = [];
-  for (let round = 0; round < rounds; round++) {
-    if (together) {
+  /** Per round, the peer's rate it is compared with. */
+  const against: number[] = [];
+  if (together) {
+    for (let round = 0; round < rounds; round++) {
       const [a, b] = await Promise.all([job(), peer()]);
       jobs.push(a);
       peers.push(b);
-    } else if (round % 2 === 0) {
-      peers.push(await peer());
+      against.push(b.rps);
+    }
+  } else {
+    peers.push(await peer());
+    for (let round = 0; round < rounds; round++) {
       jobs.push(await job());
-    } else {
-      jobs.push(await job());
       peers.push(await peer());
+      against.push((peers[round]!.rps + peers[round + 1]!.rps) / 2);
     }
   }
-  const ratios = jobs.map((f, i) => f.rps / peers[i]!.rps);
+  const ratios = jobs.map((f, i) => f.rps / against[i]!);
   return {
     job: {
       rps: median(jobs.map((f) => f.rps)),
