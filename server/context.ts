@@ -7,6 +7,7 @@ import type { Context } from './records';
 import type { Storage } from './storage';
 import type { Sql } from './sql/sql';
 import type { Logger, Transcoder } from './transcoder';
+import { writeBatcher } from './writeBatch';
 
 export interface FacebookSettings {
   appId: string;
@@ -51,7 +52,11 @@ export function makeContext(
   const ctx: ServerContext = {
     ...parts,
     publicUrl: '',
-    auth: (request) => authenticate(parts.db, request),
+    // A token's account is read once per shared commit: its writes never end a session.
+    auth: (request) =>
+      writeBatcher(parts.db).once(`session ${request.headers.authorization}`, () =>
+        authenticate(parts.db, request),
+      ),
     authUser: (request) => signedIn(parts.sql, request),
     // Straight to the bucket's public address when there is one, else through /media/.
     mediaUrl: (key) => parts.files.publicUrl(key) ?? `${ctx.publicUrl}/media/${key}`,

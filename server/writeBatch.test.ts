@@ -53,6 +53,43 @@ describe('WriteBatcher', () => {
     expect(rows()).toEqual(['a', 'b', 'c']);
   });
 
+  it('lets the writes of the next turn of the event loop join the same commit', async () => {
+    const first = writes.run(insert('a'));
+    const second = new Promise<string[]>((resolve, reject) => {
+      setImmediate(() => {
+        writes
+          .run(() => {
+            insert('b')();
+            return rows();
+          })
+          .then(resolve, reject);
+      });
+    });
+    await first;
+    // When the second write ran, the first was not committed yet: one commit for both.
+    expect(await second).toEqual([]);
+    expect(rows()).toEqual(['a', 'b']);
+  });
+
+  it('reads what the writes of a commit share once in it, each time outside one, and keeps no failure', async () => {
+    let reads = 0;
+    const read = () => ++reads;
+    expect([writes.once('k', read), writes.once('k', read)]).toEqual([1, 2]);
+    const inside = await Promise.all([1, 2, 3].map(() => writes.run(() => writes.once('k', read))));
+    expect(inside).toEqual([3, 3, 3]);
+    let tries = 0;
+    const refused = () => {
+      tries++;
+      throw new Error('refused');
+    };
+    const failures = await Promise.allSettled(
+      [1, 2].map(() => writes.run(() => writes.once('bad', refused))),
+    );
+    expect([failures.map((f) => f.status), tries]).toEqual([['rejected', 'rejected'], 2]);
+    // The next commit reads anew.
+    expect(await writes.run(() => writes.once('k', read))).toBe(4);
+  });
+
   it('undoes and fails only the write that throws, the others commit', async () => {
     const results = await Promise.allSettled([
       writes.run(insert('a')),
