@@ -69,10 +69,10 @@ export class WriteBatcher {
     });
   }
 
-  /** Commits what is queued now, if it can; `drain` waits until it could. */
   /** Whether the writes queued now have had their turn of waiting for more. */
   private waited = false;
 
+  /** Commits what is queued now, if it can; `drain` waits until it could. */
   readonly flush = (): void => {
     if (!this.waited && !this.held && this.queue.length > 0) {
       // One more turn of the event loop first. Its poll does not wait, as an immediate is
