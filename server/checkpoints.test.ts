@@ -14,6 +14,11 @@ describe('copying the database log aside', () => {
   const errors: string[] = [];
   const log = { info: () => undefined, error: (message: string) => errors.push(message) };
   const selfCopyPages = () => db.pragma('wal_autocheckpoint', { simple: true });
+  /** A write of a row by name, which fills the log page by page. */
+  const countUp = () =>
+    db.prepare(
+      'INSERT INTO counters (name, value) VALUES (?, 0) ON CONFLICT (name) DO UPDATE SET value = value + 1',
+    );
 
   beforeEach(() => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'pelu-checkpoints-'));
@@ -30,9 +35,7 @@ describe('copying the database log aside', () => {
   it('copies what commits wrote while the connection copies nothing in its commits', async () => {
     checkpoints = checkpointAside(db, path.join(dir, 'pelu.sqlite3'), log);
     expect(selfCopyPages()).toBe(0);
-    const insert = db.prepare(
-      'INSERT INTO counters (name, value) VALUES (?, 0) ON CONFLICT (name) DO UPDATE SET value = value + 1',
-    );
+    const insert = countUp();
     for (let i = 0; i < 300; i++) insert.run(`filler-${i % 50}-${'x'.repeat(200)}`);
     await vi.waitFor(
       () => {
@@ -56,9 +59,7 @@ describe('copying the database log aside', () => {
     // the next commit, and the log only grows.
     checkpoints = checkpointAside(db, path.join(dir, 'pelu.sqlite3'), log, { restartPages: 200 });
     const writes = writeBatcher(db);
-    const insert = db.prepare(
-      'INSERT INTO counters (name, value) VALUES (?, 0) ON CONFLICT (name) DO UPDATE SET value = value + 1',
-    );
+    const insert = countUp();
     let stop = false;
     let committed = 0;
     // Ten writers, as ten connections of the server would be, each waiting for its commit.

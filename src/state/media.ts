@@ -59,6 +59,24 @@ export const mediaInitialState: MediaState = Object.freeze({
   nowPlaying: null,
 });
 
+/** The slice with a sound loaded and at its start: what a load's success and a switch set. */
+function withSound(
+  state: MediaState,
+  sound: Pick<MediaState, 'file' | 'filename' | 'songId' | 'cardId' | 'duration'>,
+): MediaState {
+  return {
+    ...state,
+    file: sound.file,
+    filename: sound.filename,
+    songId: sound.songId,
+    cardId: sound.cardId,
+    duration: sound.duration,
+    currentTime: 0,
+    status: 'loaded',
+    error: false,
+  };
+}
+
 export function mediaReducer(state: MediaState = mediaInitialState, action: Action): MediaState {
   if (isSessionEnd(action)) return state === mediaInitialState ? state : mediaInitialState;
   switch (action.type) {
@@ -73,31 +91,14 @@ export function mediaReducer(state: MediaState = mediaInitialState, action: Acti
         currentTime: 0,
       };
     case LOAD_MEDIA_SUCCESS:
-      return {
-        ...state,
-        file: action.file,
-        filename: action.filename,
-        songId: action.songId,
-        cardId: action.cardId,
-        duration: action.duration,
-        currentTime: 0,
-        status: 'loaded',
-        error: false,
-      };
+      return withSound(state, action);
     case LOAD_MEDIA_FAILURE:
       return { ...mediaInitialState, status: 'failed', error: true };
     case MEDIA_SWITCHED:
       // A stop, a load's request and its success, and the start, in one change.
       return {
-        ...state,
-        file: action.file,
-        filename: action.filename,
-        songId: action.songId,
-        cardId: action.cardId,
-        duration: action.duration,
-        currentTime: 0,
+        ...withSound(state, action),
         status: action.started ? 'playing' : 'loaded',
-        error: false,
         timeStamp: action.timeStamp,
         nowPlaying: action.nowPlaying ?? null,
       };
